@@ -1,0 +1,30 @@
+// Unit and component tests run under the React Native preset; integration tests
+// (*.int.test.ts) run in plain Node against the Firebase emulators.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|rxjs|date-fns|firebase|@firebase/.*))',
+];
+const transform = { '\\.mjs$': 'babel-jest' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$', '<rootDir>/e2e/', '<rootDir>/dist/'],
+      setupFiles: ['<rootDir>/test/jest_setup.ts'],
+      transformIgnorePatterns,
+      transform,
+    },
+    {
+      displayName: 'integration',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.int.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+      setupFiles: ['<rootDir>/test/jest_setup_int.ts'],
+      transformIgnorePatterns,
+      transform,
+    },
+  ],
+};

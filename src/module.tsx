@@ -1,0 +1,161 @@
+import React, { useEffect, useRef, type ComponentType } from 'react';
+
+/** The common base of every bloc: the registry disposes what it built through it. */
+export abstract class BlocBase {
+  dispose(): void {}
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Type<T> = abstract new (...args: any[]) => T;
+
+export interface Entry<T = unknown> {
+  type: Type<T>;
+  create: () => T;
+  /** Disposed with the module (only the user repository is, besides blocs). */
+  disposeWithModule?: boolean;
+}
+
+export function entry<T>(type: Type<T>, create: () => T, disposeWithModule = false): Entry<T> {
+  return { type, create, disposeWithModule };
+}
+
+export interface ModuleSpec {
+  name: string;
+  blocs: () => Entry[];
+  dependencies: () => Entry[];
+  view: ComponentType;
+}
+
+class Registry {
+  private readonly blocInstances = new Map<Type<unknown>, unknown>();
+  private readonly dependencyInstances = new Map<Type<unknown>, unknown>();
+  private readonly blocEntries: Entry[];
+  private readonly dependencyEntries: Entry[];
+
+  constructor(
+    readonly name: string,
+    spec: ModuleSpec,
+  ) {
+    this.blocEntries = spec.blocs();
+    this.dependencyEntries = spec.dependencies();
+  }
+
+  bloc<T>(type: Type<T>): T {
+    return lookup(this.name, type, this.blocEntries, this.blocInstances);
+  }
+
+  dependency<T>(type: Type<T>): T {
+    return lookup(this.name, type, this.dependencyEntries, this.dependencyInstances);
+  }
+
+  dispose(): void {
+    for (const instance of this.blocInstances.values()) (instance as BlocBase).dispose();
+    for (const e of this.dependencyEntries) {
+      if (!e.disposeWithModule) continue;
+      const instance = this.dependencyInstances.get(e.type) as { dispose?: () => void } | undefined;
+      instance?.dispose?.();
+    }
+    this.blocInstances.clear();
+    this.dependencyInstances.clear();
+  }
+}
+
+function lookup<T>(
+  moduleName: string,
+  type: Type<T>,
+  entries: Entry[],
+  instances: Map<Type<unknown>, unknown>,
+): T {
+  if (instances.has(type)) return instances.get(type) as T;
+  const found = entries.find((e) => e.type === type);
+  if (!found) throw new Error(`${moduleName} has no entry for ${type.name}`);
+  const instance = found.create() as T;
+  instances.set(type, instance);
+  return instance;
+}
+
+const registries = new Map<string, Registry>();
+// Views of one module mounted at once: during a route replacement the new view of a
+// module mounts before the old one unmounts, and must keep the registry it found.
+const mountedViews = new Map<string, number>();
+
+export function registerModule(spec: ModuleSpec): void {
+  if (!registries.has(spec.name)) registries.set(spec.name, new Registry(spec.name, spec));
+}
+
+export function removeModule(name: string): void {
+  const registry = registries.get(name);
+  if (!registry) return;
+  registries.delete(name);
+  mountedViews.delete(name);
+  registry.dispose();
+}
+
+function viewMounted(spec: ModuleSpec): void {
+  registerModule(spec);
+  mountedViews.set(spec.name, (mountedViews.get(spec.name) ?? 0) + 1);
+}
+
+function viewUnmounted(name: string): void {
+  const left = (mountedViews.get(name) ?? 1) - 1;
+  if (left > 0) mountedViews.set(name, left);
+  else removeModule(name);
+}
+
+export function isModuleRegistered(name: string): boolean {
+  return registries.has(name);
+}
+
+function registryOf(name: string): Registry {
+  const registry = registries.get(name);
+  if (!registry) throw new Error(`Module ${name} is not registered`);
+  return registry;
+}
+
+export function lookupBloc<T>(moduleName: string, type: Type<T>): T {
+  return registryOf(moduleName).bloc(type);
+}
+
+export function lookupDependency<T>(moduleName: string, type: Type<T>): T {
+  return registryOf(moduleName).dependency(type);
+}
+
+/** Accessor of one module's registry, e.g. `LoginModule.to.bloc(LoginBloc)`. */
+export class ModuleAccessor {
+  constructor(readonly name: string) {}
+  bloc<T>(type: Type<T>): T {
+    return lookupBloc(this.name, type);
+  }
+  dependency<T>(type: Type<T>): T {
+    return lookupDependency(this.name, type);
+  }
+}
+
+export interface AppModuleDefinition {
+  readonly spec: ModuleSpec;
+  readonly to: ModuleAccessor;
+  /** The module's view: registers the registry on first build, removes it when unmounted. */
+  readonly Widget: ComponentType;
+}
+
+export function defineModule(spec: ModuleSpec): AppModuleDefinition {
+  function ModuleWidget() {
+    // Registered during the first render so the view below can look up at construction.
+    const registered = useRef(false);
+    if (!registered.current) {
+      registerModule(spec);
+      registered.current = true;
+    }
+    useEffect(() => {
+      viewMounted(spec);
+      return () => {
+        registered.current = false;
+        viewUnmounted(spec.name);
+      };
+    }, []);
+    const View = spec.view;
+    return <View />;
+  }
+  ModuleWidget.displayName = spec.name;
+  return { spec, to: new ModuleAccessor(spec.name), Widget: ModuleWidget };
+}

@@ -1,0 +1,81 @@
+import type { Observable } from 'rxjs';
+
+/** A document's map of keys to values, as the store keeps it. */
+export type DocumentData = Record<string, unknown>;
+
+/** A stored date-time; reads back as a value that gives its millis. */
+export interface StoreTimestamp {
+  toMillis(): number;
+}
+
+export interface DocumentReference {
+  /** Segments joined by "/": collection/id, collection/id/sub/id. */
+  readonly path: string;
+  /** The last segment of the path. */
+  readonly id: string;
+}
+
+export interface DocumentSnapshot {
+  readonly ref: DocumentReference;
+  readonly id: string;
+  /** The document's map, or null when the document does not exist. */
+  readonly data: DocumentData | null;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocumentSnapshot[];
+}
+
+export interface QueryCondition {
+  field: string;
+  op: '==' | '>=' | '<=';
+  value: unknown;
+}
+
+export interface QuerySpec {
+  /** Collection path: a name, or a sub-collection path such as users/u1/bets. */
+  collection: string;
+  where?: QueryCondition[];
+  orderBy?: { field: string; direction: 'asc' };
+  limit?: number;
+}
+
+/** Reads and writes inside one transaction; every read comes before the writes. */
+export interface StoreTransaction {
+  get(path: string): Promise<DocumentSnapshot>;
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): void;
+  update(path: string, data: DocumentData): void;
+  delete(path: string): void;
+}
+
+/** The document-store operations the app relies on. */
+export interface DocumentStore {
+  doc(path: string): DocumentReference;
+  /** A new document reference with a store-made id in the collection. */
+  newDoc(collectionPath: string): DocumentReference;
+
+  get(path: string): Promise<DocumentSnapshot>;
+  watchDoc(path: string): Observable<DocumentSnapshot>;
+  watchQuery(query: QuerySpec): Observable<QuerySnapshot>;
+
+  add(collectionPath: string, data: DocumentData): Promise<DocumentReference>;
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Updates the given keys; fails when the document does not exist. */
+  update(path: string, data: DocumentData): Promise<void>;
+  delete(path: string): Promise<void>;
+
+  runTransaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
+}
+
+export function isStoreTimestamp(value: unknown): value is StoreTimestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toMillis?: unknown }).toMillis === 'function'
+  );
+}
+
+export function lastSegment(path: string): string {
+  const parts = path.split('/').filter((p) => p.length > 0);
+  return parts[parts.length - 1] ?? '';
+}
