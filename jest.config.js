@@ -26,5 +26,15 @@ module.exports = {
       transformIgnorePatterns,
       transform,
     },
+    {
+      // Browser journeys over the web build; the test runner serves it and starts the emulators.
+      displayName: 'e2e',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
+      setupFiles: ['<rootDir>/test/jest_setup_e2e.ts'],
+      transformIgnorePatterns,
+      transform,
+    },
   ],
 };
