@@ -1,0 +1,95 @@
+import type { DocumentData } from '../platform/store';
+import { USERS_COLLECTION } from './collections';
+import {
+  RecordFormatError,
+  asMap,
+  documentPath,
+  kindOf,
+  parseDateToInt,
+  readBool,
+  readList,
+  readText,
+  type RecordInit,
+} from './json_readers';
+
+export class UserModel {
+  id: string | null;
+  uid: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
+  emailVerified: boolean | null;
+  receiveNotificationMatch: boolean | null;
+  phoneNumber: string | null;
+  providerId: string | null;
+  uidInProvider: string | null;
+  createdAt: number | null;
+  lastSeen: number | null;
+  fcmTokens: string[] | null;
+
+  constructor(init: RecordInit<UserModel> = {}) {
+    this.id = init.id ?? null;
+    this.uid = init.uid ?? null;
+    this.displayName = init.displayName ?? null;
+    this.photoURL = init.photoURL ?? null;
+    this.email = init.email ?? null;
+    this.emailVerified = init.emailVerified ?? null;
+    this.receiveNotificationMatch = init.receiveNotificationMatch ?? null;
+    this.phoneNumber = init.phoneNumber ?? null;
+    this.providerId = init.providerId ?? null;
+    this.uidInProvider = init.uidInProvider ?? null;
+    this.createdAt = init.createdAt ?? null;
+    this.lastSeen = init.lastSeen ?? null;
+    this.fcmTokens = init.fcmTokens ?? null;
+  }
+
+  static getPathReference(id: string): string {
+    return documentPath(USERS_COLLECTION, id);
+  }
+
+  /** Dates may be stored as store timestamps or millis; the map passed in gets the millis. */
+  static fromJson(json: DocumentData): UserModel {
+    const map = asMap('UserModel', json);
+    if ('createdAt' in map) map.createdAt = parseDateToInt(map.createdAt);
+    if ('lastSeen' in map) map.lastSeen = parseDateToInt(map.lastSeen);
+    const tokens = readList('UserModel', map, 'fcmTokens');
+    tokens?.forEach((token, i) => {
+      if (typeof token !== 'string') {
+        throw new RecordFormatError('UserModel', `fcmTokens[${i}]`, 'text', kindOf(token));
+      }
+    });
+    return new UserModel({
+      id: readText('UserModel', map, 'id'),
+      uid: readText('UserModel', map, 'uid'),
+      displayName: readText('UserModel', map, 'displayName'),
+      photoURL: readText('UserModel', map, 'photoURL'),
+      email: readText('UserModel', map, 'email'),
+      emailVerified: readBool('UserModel', map, 'emailVerified'),
+      receiveNotificationMatch: readBool('UserModel', map, 'receiveNotificationMatch'),
+      phoneNumber: readText('UserModel', map, 'phoneNumber'),
+      providerId: readText('UserModel', map, 'providerId'),
+      uidInProvider: readText('UserModel', map, 'uidInProvider'),
+      createdAt: map.createdAt as number | null | undefined,
+      lastSeen: map.lastSeen as number | null | undefined,
+      fcmTokens: tokens ? [...(tokens as string[])] : null,
+    });
+  }
+
+  toJson(): DocumentData {
+    return {
+      id: this.id,
+      uid: this.uid,
+      displayName: this.displayName,
+      photoURL: this.photoURL,
+      email: this.email,
+      emailVerified: this.emailVerified,
+      receiveNotificationMatch: this.receiveNotificationMatch,
+      phoneNumber: this.phoneNumber,
+      providerId: this.providerId,
+      uidInProvider: this.uidInProvider,
+      createdAt: this.createdAt,
+      lastSeen: this.lastSeen,
+      fcmTokens: this.fcmTokens ? [...this.fcmTokens] : null,
+    };
+  }
+}
