@@ -5,7 +5,6 @@ export abstract class BlocBase {
   dispose(): void {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T;
 
 export interface Entry<T = unknown> {
