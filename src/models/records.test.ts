@@ -1,0 +1,359 @@
+import { BetModel } from './bet_model';
+import { MACTHES_REF, MATCHES_COLLECTION, BETS_COLLECTION, USERS_COLLECTION } from './collections';
+import { RecordFormatError } from './json_readers';
+import { Kick } from './kick';
+import { MatchModel } from './match_model';
+import { Participation } from './participation';
+import { UserModel } from './user_model';
+
+const timestamp = (millis: number) => ({
+  toMillis: () => millis,
+  seconds: Math.floor(millis / 1000),
+});
+
+/** The value a reading gives, or the error it fails with, so one table holds both. */
+function outcome(run: () => unknown): unknown {
+  try {
+    return run();
+  } catch (e) {
+    return e instanceof RecordFormatError ? { fails: e.message } : { crashes: String(e) };
+  }
+}
+
+const cases: [string, () => unknown, unknown][] = [
+  [
+    'a match document with none of its keys',
+    () => MatchModel.buildFromFirestore({}).toJson(),
+    {
+      id: '',
+      homeImg: '',
+      homeName: '',
+      homeScore: 0,
+      awayImg: '',
+      awayName: '',
+      awayScore: 0,
+      stadiumName: '',
+      leagueName: '',
+      date: 0,
+      status: 'NOT STARTED',
+    },
+  ],
+  [
+    'a match document under its own keys',
+    () =>
+      MatchModel.fromJson({
+        id: 'm1',
+        home_flag: 'h.svg',
+        home_name: 'Brasil',
+        home_score: 3,
+        away_flag: 'a.png',
+        away_name: 'Peru',
+        away_score: 1,
+        stadium: 'Maracanã',
+        league_name: 'Copa América',
+        date: 1562362200000,
+        status: 'FINISHED',
+      }).toJson(),
+    {
+      id: 'm1',
+      homeImg: 'h.svg',
+      homeName: 'Brasil',
+      homeScore: 3,
+      awayImg: 'a.png',
+      awayName: 'Peru',
+      awayScore: 1,
+      stadiumName: 'Maracanã',
+      leagueName: 'Copa América',
+      date: 1562362200000,
+      status: 'FINISHED',
+    },
+  ],
+  [
+    'integers stored as text in a match',
+    () => {
+      const m = MatchModel.buildFromFirestore({
+        home_score: '2',
+        away_score: ' 1 ',
+        date: '1562362200000',
+      });
+      return [m.homeScore, m.awayScore, m.date];
+    },
+    [2, 1, 1562362200000],
+  ],
+  [
+    'text that is not a number: scores 0, date none',
+    () => {
+      const m = MatchModel.buildFromFirestore({
+        home_score: 'dois',
+        away_score: '1.5',
+        date: 'ontem',
+      });
+      return [m.homeScore, m.awayScore, m.date];
+    },
+    [0, 0, null],
+  ],
+  [
+    'a pool with "createdAt" as a store timestamp; the map passed in gets the millis',
+    () => {
+      const map: Record<string, unknown> = { id: 'b1', createdAt: timestamp(1562362200123.456) };
+      return [BetModel.fromJson(map).createdAt, map.createdAt];
+    },
+    [1562362200123, 1562362200123],
+  ],
+  [
+    'a user with dates as timestamp and as millis; the map passed in gets the millis',
+    () => {
+      const map: Record<string, unknown> = { createdAt: timestamp(1000), lastSeen: 2000 };
+      const user = UserModel.fromJson(map);
+      return [user.createdAt, user.lastSeen, map.createdAt, map.lastSeen];
+    },
+    [1000, 2000, 1000, 2000],
+  ],
+  [
+    'a date of another kind reads none',
+    () => [
+      BetModel.fromJson({ createdAt: '2019-07-05' }).createdAt,
+      UserModel.fromJson({ lastSeen: 1.5 }).lastSeen,
+    ],
+    [null, null],
+  ],
+  [
+    'a pool without duplicate settings',
+    () => {
+      const bet = BetModel.fromJson({ title: 'Final' });
+      return [
+        bet.duplicatedKick,
+        bet.duplicatedKickMax,
+        new BetModel().duplicatedKick,
+        new BetModel().duplicatedKickMax,
+      ];
+    },
+    [false, 2, false, 2],
+  ],
+  [
+    'a whole price is taken as the real amount',
+    () => [BetModel.fromJson({ price: 5 }).price, BetModel.fromJson({ price: 2.5 }).price],
+    [5, 2.5],
+  ],
+  [
+    'a participation without "kick"',
+    () => {
+      const p = Participation.fromJson({ winner: false, userRef: 'users/u1' });
+      return [p.kick, p.toJson()];
+    },
+    [null, { kick: null, winner: false, userRef: 'users/u1', user: null }],
+  ],
+  [
+    'a pool with nested records, an empty participation and its stored match',
+    () => {
+      const bet = BetModel.fromJson({
+        match: { id: 'm1', home_score: '1' },
+        participations: [
+          { kick: { home_score: 2, away_score: 1 }, user: { id: 'u1', fcmTokens: ['t1'] } },
+          null,
+        ],
+        user: { id: 'u0' },
+      });
+      return [
+        bet.match?.id,
+        bet.match?.homeScore,
+        bet.participations?.[0]?.kick?.toJson(),
+        bet.participations?.[0]?.user?.fcmTokens,
+        bet.participations?.[1],
+        bet.user?.id,
+      ];
+    },
+    ['m1', 1, { home_score: 2, away_score: 1 }, ['t1'], null, 'u0'],
+  ],
+  [
+    'toJson of a new pool: every key in field order, none as null',
+    () => {
+      const json = new BetModel({ title: 'x' }).toJson();
+      return [Object.keys(json), json];
+    },
+    [
+      [
+        'id',
+        'uid',
+        'duplicatedKick',
+        'duplicatedKickMax',
+        'price',
+        'title',
+        'description',
+        'match',
+        'matchRef',
+        'createdAt',
+        'participations',
+        'userRef',
+        'user',
+      ],
+      {
+        id: null,
+        uid: null,
+        duplicatedKick: false,
+        duplicatedKickMax: 2,
+        price: null,
+        title: 'x',
+        description: null,
+        match: null,
+        matchRef: null,
+        createdAt: null,
+        participations: null,
+        userRef: null,
+        user: null,
+      },
+    ],
+  ],
+  [
+    'toJson of a match, a user and a kick: every key in field order',
+    () => [
+      Object.keys(new MatchModel().toJson()),
+      Object.keys(new UserModel().toJson()),
+      new Kick().toJson(),
+    ],
+    [
+      [
+        'id',
+        'homeImg',
+        'homeName',
+        'homeScore',
+        'awayImg',
+        'awayName',
+        'awayScore',
+        'stadiumName',
+        'leagueName',
+        'date',
+        'status',
+      ],
+      [
+        'id',
+        'uid',
+        'displayName',
+        'photoURL',
+        'email',
+        'emailVerified',
+        'receiveNotificationMatch',
+        'phoneNumber',
+        'providerId',
+        'uidInProvider',
+        'createdAt',
+        'lastSeen',
+        'fcmTokens',
+      ],
+      { home_score: null, away_score: null },
+    ],
+  ],
+  [
+    'a pool read back from its own toJson',
+    () => {
+      const bet = new BetModel({
+        id: 'b1',
+        price: 10,
+        participations: [
+          new Participation({
+            kick: new Kick({ home_score: 1, away_score: 0 }),
+            userRef: 'users/u1',
+            user: new UserModel({ id: 'u1', fcmTokens: ['t'] }),
+          }),
+        ],
+      });
+      const json = { ...bet.toJson(), match: null };
+      return BetModel.fromJson(json).toJson();
+    },
+    new BetModel({
+      id: 'b1',
+      price: 10,
+      participations: [
+        new Participation({
+          kick: new Kick({ home_score: 1, away_score: 0 }),
+          userRef: 'users/u1',
+          user: new UserModel({ id: 'u1', fcmTokens: ['t'] }),
+        }),
+      ],
+    }).toJson(),
+  ],
+  [
+    'paths and collections',
+    () => [
+      UserModel.getPathReference('u1'),
+      BetModel.getPathReference('b1'),
+      MatchModel.getPathReference('m1'),
+      [MATCHES_COLLECTION, MACTHES_REF, BETS_COLLECTION, USERS_COLLECTION],
+    ],
+    ['users/u1', 'bets/b1', 'matches/m1', ['matches', 'matches', 'bets', 'users']],
+  ],
+  [
+    'an id that would leave its collection',
+    () => BetModel.getPathReference('b1/participations/x'),
+    { crashes: 'Error: Invalid document id for bets: "b1/participations/x"' },
+  ],
+  [
+    'text under "price"',
+    () => BetModel.fromJson({ price: '10' }),
+    { fails: 'BetModel: "price" should hold real but holds text' },
+  ],
+  [
+    'a number under "title"',
+    () => BetModel.fromJson({ title: 7 }),
+    { fails: 'BetModel: "title" should hold text but holds int' },
+  ],
+  [
+    'a real under an int field',
+    () => BetModel.fromJson({ duplicatedKickMax: 2.5 }),
+    { fails: 'BetModel: "duplicatedKickMax" should hold int but holds real' },
+  ],
+  [
+    'a map where the list of participations goes',
+    () => BetModel.fromJson({ participations: { 0: {} } }),
+    { fails: 'BetModel: "participations" should hold list but holds map' },
+  ],
+  [
+    'a wrong kind deep inside a participation',
+    () => BetModel.fromJson({ participations: [{}, { kick: { home_score: '2', away_score: 1 } }] }),
+    { fails: 'BetModel: "participations[1].kick.home_score" should hold int but holds text' },
+  ],
+  [
+    'a participation that is not a map',
+    () => BetModel.fromJson({ participations: ['u1'] }),
+    { fails: 'BetModel: "participations[0]" should hold map but holds text' },
+  ],
+  [
+    'a text where the creator record goes',
+    () => BetModel.fromJson({ user: 'users/u1' }),
+    { fails: 'BetModel: "user" should hold map but holds text' },
+  ],
+  [
+    'a token that is not text',
+    () => UserModel.fromJson({ fcmTokens: ['t1', 5] }),
+    { fails: 'UserModel: "fcmTokens[1]" should hold text but holds int' },
+  ],
+  [
+    "a bool under a user's notification choice given as text",
+    () => UserModel.fromJson({ receiveNotificationMatch: 'true' }),
+    { fails: 'UserModel: "receiveNotificationMatch" should hold bool but holds text' },
+  ],
+  [
+    'a match score as a real, and a match status as a number',
+    () => [
+      outcome(() => MatchModel.buildFromFirestore({ home_score: 1.5 })),
+      outcome(() => MatchModel.buildFromFirestore({ status: 3 })),
+      outcome(() => MatchModel.buildFromFirestore({ date: timestamp(5) })),
+    ],
+    [
+      { fails: 'MatchModel: "home_score" should hold int but holds real' },
+      { fails: 'MatchModel: "status" should hold text but holds int' },
+      { fails: 'MatchModel: "date" should hold int but holds timestamp' },
+    ],
+  ],
+  [
+    'a document that is not a map',
+    () => Kick.fromJson([1, 0] as unknown as Record<string, unknown>),
+    { fails: 'Kick: "(document)" should hold map but holds list' },
+  ],
+];
+
+describe('record mapping', () => {
+  it.each(cases)('%s', (_name, run, expected) => {
+    expect(outcome(run)).toEqual(expected);
+  });
+});
