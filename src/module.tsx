@@ -97,8 +97,19 @@ function viewMounted(spec: ModuleSpec): void {
 
 function viewUnmounted(name: string): void {
   const left = (mountedViews.get(name) ?? 1) - 1;
-  if (left > 0) mountedViews.set(name, left);
-  else removeModule(name);
+  if (left > 0) {
+    mountedViews.set(name, left);
+    return;
+  }
+  mountedViews.set(name, 0);
+  // React runs every unmount cleanup of a commit before its mount effects, so a view of the
+  // same module that replaces this one in the same commit is counted only after this point.
+  // Removal waits for the commit to finish, and the registry stays if such a view came.
+  const registry = registries.get(name);
+  queueMicrotask(() => {
+    if ((mountedViews.get(name) ?? 0) > 0 || registries.get(name) !== registry) return;
+    removeModule(name);
+  });
 }
 
 export function isModuleRegistered(name: string): boolean {
