@@ -1,0 +1,144 @@
+import {
+  createUserWithEmailAndPassword,
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updateProfile,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+
+import {
+  AuthError,
+  SignInCancelled,
+  type AuthAccount,
+  type AuthService,
+  type GoogleTokens,
+  type SignUpResult,
+} from './auth_types';
+
+// SDK codes that callers tell apart, under the names they look for.
+const CODES: Record<string, string> = {
+  'auth/user-not-found': 'ERROR_USER_NOT_FOUND',
+  'auth/wrong-password': 'ERROR_WRONG_PASSWORD',
+  'auth/invalid-credential': 'ERROR_INVALID_CREDENTIAL',
+  'auth/invalid-login-credentials': 'ERROR_INVALID_CREDENTIAL',
+  'auth/invalid-email': 'ERROR_INVALID_EMAIL',
+  'auth/email-already-in-use': 'ERROR_EMAIL_ALREADY_IN_USE',
+  'auth/weak-password': 'ERROR_WEAK_PASSWORD',
+  'auth/network-request-failed': 'ERROR_NETWORK_REQUEST_FAILED',
+  'auth/too-many-requests': 'ERROR_TOO_MANY_REQUESTS',
+  'auth/user-disabled': 'ERROR_USER_DISABLED',
+  'auth/account-exists-with-different-credential': 'ERROR_ACCOUNT_EXISTS_WITH_DIFFERENT_CREDENTIAL',
+};
+
+const CANCEL_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+
+/** "ERROR_" and the SDK's code in upper snake case: auth/foo-bar gives ERROR_FOO_BAR. */
+export function authErrorCode(sdkCode: string): string {
+  const mapped = CODES[sdkCode];
+  if (mapped) return mapped;
+  const bare = sdkCode.replace(/^auth\//, '');
+  return `ERROR_${bare.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_+|_+$/g, '').toUpperCase()}`;
+}
+
+/** An SDK failure as callers see it: `SignInCancelled` for a closed popup, else an `AuthError`. */
+export function toAuthFailure(error: unknown): Error {
+  if (error instanceof AuthError || error instanceof SignInCancelled) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string') {
+    if (CANCEL_CODES.has(code)) return new SignInCancelled(message);
+    return new AuthError(authErrorCode(code), message);
+  }
+  return new AuthError('ERROR_UNKNOWN', message);
+}
+
+export function isSignInCancelledCode(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CANCEL_CODES.has(code);
+}
+
+async function mapped<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw toAuthFailure(e);
+  }
+}
+
+export function toAccount(user: User): AuthAccount {
+  const lastSignIn = user.metadata.lastSignInTime ? Date.parse(user.metadata.lastSignInTime) : NaN;
+  return {
+    uid: user.uid,
+    displayName: user.displayName,
+    photoURL: user.photoURL,
+    email: user.email,
+    emailVerified: user.emailVerified,
+    phoneNumber: user.phoneNumber,
+    providerId: user.providerId,
+    lastSignInTime: Number.isFinite(lastSignIn) ? lastSignIn : null,
+  };
+}
+
+/** Firebase Authentication over the modular SDK. */
+export class FirebaseAuthService implements AuthService {
+  constructor(private readonly auth: Auth) {}
+
+  async currentAccount(): Promise<AuthAccount | null> {
+    // Until the SDK has restored a saved session, currentUser reads null even when signed in.
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    return user ? toAccount(user) : null;
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<void> {
+    await mapped(() => signInWithEmailAndPassword(this.auth, email, password));
+  }
+
+  async signInWithGoogleCredential(tokens: GoogleTokens): Promise<void> {
+    await mapped(() =>
+      signInWithCredential(this.auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken)),
+    );
+  }
+
+  async signInWithFacebookCredential(accessToken: string): Promise<void> {
+    await mapped(() => signInWithCredential(this.auth, FacebookAuthProvider.credential(accessToken)));
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<SignUpResult> {
+    const result = await mapped(() => createUserWithEmailAndPassword(this.auth, email, password));
+    return { user: toAccount(result.user) };
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await mapped(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  async signOut(): Promise<void> {
+    await mapped(() => signOut(this.auth));
+  }
+
+  setLanguageCode(code: string): void {
+    this.auth.languageCode = code;
+  }
+
+  async updateProfile(
+    account: AuthAccount,
+    profile: { displayName?: string | null; photoURL?: string | null },
+  ): Promise<void> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    // Only the signed-in account can be changed through the client SDK.
+    if (!user || user.uid !== account.uid) {
+      throw new AuthError('ERROR_USER_MISMATCH', 'The account to update is not the signed-in one');
+    }
+    const changes: { displayName?: string | null; photoURL?: string | null } = {};
+    if ('displayName' in profile) changes.displayName = profile.displayName ?? null;
+    if ('photoURL' in profile) changes.photoURL = profile.photoURL ?? null;
+    await mapped(() => updateProfile(user, changes));
+  }
+}

@@ -1,0 +1,67 @@
+import type { AnalyticsService } from './analytics_types';
+import { createDefaultAnalytics } from './analytics';
+import { FirebaseAuthService } from './auth';
+import type { AuthService, FacebookLoginClient, GoogleSignInClient } from './auth_types';
+import { createDefaultFacebookLogin } from './facebook_login';
+import { getAuthInstance, getFirestoreInstance } from './firebase_app';
+import { FirestoreStore } from './firestore_store';
+import { createDefaultGoogleSignIn } from './google_sign_in';
+import { createDefaultMessaging } from './messaging';
+import type { MessagingService } from './messaging_types';
+import type { DocumentStore } from './store';
+
+export * from './store';
+export * from './auth_types';
+export type { AnalyticsService } from './analytics_types';
+export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
+
+/** The outside services the app reaches, each built on first use. */
+export interface Platform {
+  store: DocumentStore;
+  auth: AuthService;
+  googleSignIn: GoogleSignInClient;
+  facebookLogin: FacebookLoginClient;
+  messaging: MessagingService;
+  analytics: AnalyticsService;
+}
+
+const defaults: { [K in keyof Platform]: () => Platform[K] } = {
+  store: () => new FirestoreStore(getFirestoreInstance()),
+  auth: () => new FirebaseAuthService(getAuthInstance()),
+  googleSignIn: createDefaultGoogleSignIn,
+  facebookLogin: createDefaultFacebookLogin,
+  messaging: createDefaultMessaging,
+  analytics: createDefaultAnalytics,
+};
+
+let built: Partial<Platform> = {};
+let overrides: Partial<Platform> = {};
+
+function service<K extends keyof Platform>(key: K): Platform[K] {
+  const given = overrides[key];
+  if (given) return given as Platform[K];
+  let instance = built[key];
+  if (!instance) {
+    instance = defaults[key]();
+    built[key] = instance;
+  }
+  return instance as Platform[K];
+}
+
+export const getStore = (): DocumentStore => service('store');
+export const getAuthService = (): AuthService => service('auth');
+export const getGoogleSignIn = (): GoogleSignInClient => service('googleSignIn');
+export const getFacebookLogin = (): FacebookLoginClient => service('facebookLogin');
+export const getMessaging = (): MessagingService => service('messaging');
+export const getAnalytics = (): AnalyticsService => service('analytics');
+
+/** Hands the given services out instead of the defaults (tests, stand-ins), until reset. */
+export function overridePlatform(partial: Partial<Platform>): void {
+  overrides = { ...overrides, ...partial };
+}
+
+/** Drops every override and every built default; the next use builds afresh. */
+export function resetPlatform(): void {
+  overrides = {};
+  built = {};
+}

@@ -1,0 +1,70 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { debugLog } from '../util/debug_log';
+import type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
+
+export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
+
+type MessagingModule = typeof import('@react-native-firebase/messaging');
+
+/** Firebase Cloud Messaging on phones. */
+export class NativeMessagingService implements MessagingService {
+  private lib: MessagingModule | null = null;
+  private unsubscribers: (() => void)[] = [];
+  private registration = 0;
+
+  // Loaded on first use so that tests and the web build never touch the native module.
+  private module(): MessagingModule {
+    if (!this.lib) this.lib = require('@react-native-firebase/messaging') as MessagingModule;
+    return this.lib;
+  }
+
+  async getToken(): Promise<string | null> {
+    const m = this.module();
+    const messaging = m.getMessaging();
+    try {
+      // iOS shows no notification without the user's consent; Android answers at once.
+      await m.requestPermission(messaging);
+    } catch (e) {
+      debugLog('messaging: permission request failed:', e);
+    }
+    const token = await m.getToken(messaging);
+    return token || null;
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    const m = this.module();
+    await m.subscribeToTopic(m.getMessaging(), topic);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    const m = this.module();
+    await m.unsubscribeFromTopic(m.getMessaging(), topic);
+  }
+
+  configure(callbacks: MessageCallbacks): void {
+    const m = this.module();
+    const messaging = m.getMessaging();
+    for (const stop of this.unsubscribers) stop();
+    const registration = ++this.registration;
+    const current = () => registration === this.registration;
+    this.unsubscribers = [
+      m.onMessage(messaging, (message) => {
+        if (current()) callbacks.onMessage(message as unknown as PushMessage);
+      }),
+      m.onNotificationOpenedApp(messaging, (message) => {
+        if (current()) callbacks.onResume(message as unknown as PushMessage);
+      }),
+    ];
+    m.getInitialNotification(messaging).then(
+      (message) => {
+        // A later registration owns the launch message once it exists.
+        if (message && current()) callbacks.onLaunch(message as unknown as PushMessage);
+      },
+      (e) => debugLog('messaging: launch message not read:', e),
+    );
+  }
+}
+
+export function createDefaultMessaging(): MessagingService {
+  return new NativeMessagingService();
+}

@@ -1,0 +1,411 @@
+import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
+
+import { BetModel } from '../models/bet_model';
+import { BETS_COLLECTION, MATCHES_COLLECTION, USERS_COLLECTION } from '../models/collections';
+import { MatchModel } from '../models/match_model';
+import { UserModel } from '../models/user_model';
+import {
+  SignInCancelled,
+  getAuthService,
+  getFacebookLogin,
+  getGoogleSignIn,
+  getStore,
+  isStoreTimestamp,
+  type AuthAccount,
+  type AuthService,
+  type DocumentData,
+  type DocumentStore,
+  type FacebookLoginClient,
+  type GoogleSignInClient,
+  type SignUpResult,
+} from '../platform';
+import { debugLog } from '../util/debug_log';
+
+export { USERS_COLLECTION };
+
+export interface UserRepositoryOptions {
+  firebaseAuth?: AuthService;
+  googleSignin?: GoogleSignInClient;
+  facebookLogin?: FacebookLoginClient;
+}
+
+/**
+ * The one owner of the signed-in user: signs in and out, creates accounts, asks for reset
+ * emails, and keeps the current user in step with the account and the user's document.
+ */
+export class UserRepository {
+  readonly firebaseAuth: AuthService;
+  readonly googleSignin: GoogleSignInClient;
+  readonly facebookLogin: FacebookLoginClient;
+  private readonly store: DocumentStore;
+  /** The notification token registered during this run, or none. */
+  readonly currentFcmToken = new BehaviorSubject<string | null>(null);
+  /** The current user; only `syncUser`, `removeCurrentFcmToken` and `updateUser` publish into it. */
+  readonly currentUserSubject = new BehaviorSubject<UserModel | null>(null);
+  private participations: Subject<BetModel[]> | null = null;
+  private participationListeners: ParticipationListeners | null = null;
+
+  constructor({ firebaseAuth, googleSignin, facebookLogin }: UserRepositoryOptions = {}) {
+    this.firebaseAuth = firebaseAuth ?? getAuthService();
+    this.googleSignin = googleSignin ?? getGoogleSignIn();
+    this.facebookLogin = facebookLogin ?? getFacebookLogin();
+    this.store = getStore();
+    // The service's own messages (the reset email) in Brazilian Portuguese.
+    this.firebaseAuth.setLanguageCode('pt-BR');
+  }
+
+  get currentUser(): UserModel | null {
+    return this.currentUserSubject.getValue();
+  }
+
+  /** The current-user stream; each call also starts a refresh of the user. */
+  currentUserStream(): BehaviorSubject<UserModel | null> {
+    this.getUser().catch((e) => debugLog('Refreshing the current user failed:', e));
+    return this.currentUserSubject;
+  }
+
+  async getUser(): Promise<UserModel | null> {
+    const account = await this.firebaseAuth.currentAccount();
+    await this.syncUser(account);
+    return this.currentUser;
+  }
+
+  async getFirebaseUser(sync: boolean): Promise<AuthAccount | null> {
+    const account = await this.firebaseAuth.currentAccount();
+    if (sync) await this.syncUser(account);
+    return account;
+  }
+
+  /** Brings the user's document in step with the account's profile and publishes the user. */
+  async syncUser(account: AuthAccount | null): Promise<void> {
+    if (!account) return;
+    debugLog('UserId: ' + account.uid);
+    const path = this.getUserPathReference(account.uid);
+    const snapshot = await this.store.get(path);
+    const stored = snapshot.data;
+    if (!stored) return;
+    // Also turns the stored dates of `stored` into millis, so they compare as the model's do.
+    const model = UserModel.fromJson(stored);
+    model.id = model.uid;
+    model.displayName = account.displayName ?? null;
+    model.email = account.email ?? null;
+    model.emailVerified = account.emailVerified ?? null;
+    model.phoneNumber = account.phoneNumber ?? null;
+    model.photoURL = account.photoURL ?? null;
+    model.lastSeen = account.lastSignInTime ?? null;
+    if (model.receiveNotificationMatch === null) model.receiveNotificationMatch = true;
+
+    if (this.currentUser === null) {
+      this.currentUserSubject.next(model);
+      return;
+    }
+    const map = model.toJson();
+    if (deepEqual(map, stored)) return;
+    await this.store.set(path, map, { merge: true });
+    this.currentUserSubject.next(model);
+  }
+
+  /** Creates the user's document at the first sign-in. */
+  async updateUserData(account: AuthAccount): Promise<void> {
+    const path = this.getUserPathReference(account.uid);
+    const snapshot = await this.store.get(path);
+    if (snapshot.data) return;
+    const now = new Date();
+    this.store
+      .set(
+        path,
+        {
+          id: account.uid,
+          uid: account.uid,
+          displayName: account.displayName ?? null,
+          photoURL: account.photoURL ?? null,
+          email: account.email ?? null,
+          emailVerified: account.emailVerified ?? null,
+          phoneNumber: account.phoneNumber ?? null,
+          providerId: account.providerId ?? null,
+          createdAt: now,
+          lastSeen: now,
+          fcmTokens: [],
+        },
+        { merge: true },
+      )
+      .catch((e) => debugLog('Creating the user document failed:', e));
+    await this.getUser();
+  }
+
+  async signInWithCredentials(email: string, password: string): Promise<AuthAccount> {
+    await this.firebaseAuth.signInWithEmailAndPassword(email, password);
+    const account = await this.requireAccount();
+    this.startUpdateUserData(account);
+    return account;
+  }
+
+  async signInWithGoogle(): Promise<AuthAccount> {
+    const tokens = await this.googleSignin.signIn();
+    if (!tokens) throw new SignInCancelled('No Google account chosen');
+    await this.firebaseAuth.signInWithGoogleCredential(tokens);
+    const account = await this.requireAccount();
+    this.startUpdateUserData(account);
+    return account;
+  }
+
+  async signInWithFacebook(): Promise<AuthAccount> {
+    const result = await this.facebookLogin.logIn(['public_profile', 'email']);
+    if (!result.accessToken) throw new SignInCancelled('No Facebook access token');
+    await this.firebaseAuth.signInWithFacebookCredential(result.accessToken);
+    const account = await this.requireAccount();
+    await this.updateUserData(account);
+    return account;
+  }
+
+  signUp({ email, password }: { email: string; password: string }): Promise<SignUpResult> {
+    return this.firebaseAuth.createUserWithEmailAndPassword(email, password);
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    await this.firebaseAuth.sendPasswordResetEmail(email);
+  }
+
+  /** Never fails. When the token cannot be removed the account stays signed in, and the log says so. */
+  async signOut(): Promise<void> {
+    try {
+      await this.removeCurrentFcmToken();
+    } catch (e) {
+      debugLog('Sign-out stopped: the notification token could not be removed; still signed in:', e);
+      return;
+    }
+    try {
+      await this.firebaseAuth.signOut();
+    } catch (e) {
+      debugLog('Sign-out of Firebase Authentication failed:', e);
+    }
+    try {
+      await this.googleSignin.signOut();
+    } catch (e) {
+      debugLog('Sign-out of Google Sign-In failed:', e);
+    }
+    try {
+      await this.facebookLogin.logOut();
+    } catch (e) {
+      debugLog('Log-out of Facebook Login failed:', e);
+    }
+  }
+
+  async removeCurrentFcmToken(): Promise<void> {
+    const token = this.currentFcmToken.getValue();
+    debugLog('Removing the notification token of this device');
+    const user = this.currentUser;
+    if (token && user) {
+      const path = this.getUserPathReference(requireId(user));
+      // Read and write in one transaction, so a token another device adds meanwhile survives.
+      await this.store.runTransaction(async (tx) => {
+        const snapshot = await tx.get(path);
+        if (!snapshot.data) return;
+        const tokens = UserModel.fromJson(snapshot.data).fcmTokens ?? [];
+        if (!tokens.includes(token)) return;
+        tx.update(path, { fcmTokens: tokens.filter((t) => t !== token) });
+      });
+    }
+    this.currentFcmToken.next(null);
+    this.currentUserSubject.next(null);
+  }
+
+  getUserPathReference(uid: string): string {
+    // Refuses an id that would address another document ("a/b", empty): uids come from the
+    // service, but the path must never be steered elsewhere.
+    return UserModel.getPathReference(uid);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The user document, the user's pools and the notification token
+
+  /** Stores a profile change and publishes it; a user without a document is left alone. */
+  async updateUser(model: UserModel): Promise<void> {
+    const path = this.getUserPathReference(requireId(model));
+    const written = await this.store.runTransaction(async (tx) => {
+      const snapshot = await tx.get(path);
+      if (!snapshot.data) return false;
+      // The token list belongs to the devices (`addFcmToken`, sign-out): the profile screen's
+      // copy may be older than what another device has registered since.
+      const stored = snapshot.data.fcmTokens;
+      if (stored === null || stored === undefined) model.fcmTokens = null;
+      else if (Array.isArray(stored) && stored.every((t) => typeof t === 'string')) {
+        model.fcmTokens = [...(stored as string[])];
+      }
+      tx.set(path, model.toJson(), { merge: true });
+      return true;
+    });
+    if (written) this.currentUserSubject.next(model);
+  }
+
+  /** The live list of the user's pools, each with its match; none for no uid. */
+  getParticipations(uid: string | null | undefined): Subject<BetModel[]> | null {
+    if (uid === null || uid === undefined) return null;
+    if (!this.participations) this.participations = new Subject<BetModel[]>();
+    this.participationListeners?.stop();
+    const output = this.participations;
+    const listeners = new ParticipationListeners(this.store, (list) => output.next(list));
+    this.participationListeners = listeners;
+    listeners.start(`${this.getUserPathReference(uid)}/${BETS_COLLECTION}`);
+    return output;
+  }
+
+  /** Registers this device's token for the current user, once per run. */
+  async addFcmToken(token: string | null | undefined): Promise<void> {
+    const user = this.currentUser;
+    if (!token || !user || this.currentFcmToken.getValue()) return;
+    debugLog('Adding the notification token of this device');
+    this.currentFcmToken.next(token);
+    const path = this.getUserPathReference(requireId(user));
+    // Read and write in one transaction, so a token another device changes meanwhile survives.
+    await this.store.runTransaction(async (tx) => {
+      const snapshot = await tx.get(path);
+      if (!snapshot.data) return;
+      const tokens = UserModel.fromJson(snapshot.data).fcmTokens ?? [];
+      if (tokens.includes(token)) return;
+      tx.update(path, { fcmTokens: [...tokens, token] });
+    });
+  }
+
+  dispose(): void {
+    this.participationListeners?.stop();
+    this.participationListeners = null;
+    this.participations?.complete();
+    this.currentUserSubject.complete();
+    this.currentFcmToken.complete();
+  }
+
+  private async requireAccount(): Promise<AuthAccount> {
+    const account = await this.firebaseAuth.currentAccount();
+    if (!account) throw new Error('Signed in, but the service reports no current account');
+    return account;
+  }
+
+  private startUpdateUserData(account: AuthAccount): void {
+    this.updateUserData(account).catch((e) => debugLog('First sign-in step failed:', e));
+  }
+}
+
+function requireId(user: UserModel): string {
+  if (!user.id) throw new Error('The user record has no id');
+  return user.id;
+}
+
+/** Same keys, equal values, lists element by element in order, maps key by key. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (isStoreTimestamp(a) && isStoreTimestamp(b)) return a.toMillis() === b.toMillis();
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((v, i) => deepEqual(v, b[i]));
+  }
+  if (isMap(a) && isMap(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual(a[k], b[k]));
+  }
+  return false;
+}
+
+function isMap(value: unknown): value is DocumentData {
+  return typeof value === 'object' && value !== null && !isStoreTimestamp(value);
+}
+
+const POOL_PATH = new RegExp(`^${BETS_COLLECTION}/[^/]+$`);
+const MATCH_PATH = new RegExp(`^${MATCHES_COLLECTION}/[^/]+$`);
+
+/**
+ * The listens behind one `getParticipations` call: the user's pool links, a pool watch per link
+ * and a match watch per pool. Their failures go to the debug log; the list stops changing there.
+ */
+class ParticipationListeners {
+  private linksSub: Subscription | null = null;
+  private perLink: { pool: Subscription | null; match: Subscription | null }[] = [];
+  private stopped = false;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly publish: (list: BetModel[]) => void,
+  ) {}
+
+  start(linksPath: string): void {
+    this.linksSub = this.store.watchQuery({ collection: linksPath }).subscribe({
+      next: (snapshot) => this.onLinks(snapshot.docs.map((d) => ({ id: d.id, data: d.data }))),
+      error: (e) => debugLog('Pool links watch failed:', e),
+    });
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopPerLink();
+    this.linksSub?.unsubscribe();
+    this.linksSub = null;
+  }
+
+  private stopPerLink(): void {
+    for (const subs of this.perLink) {
+      subs.match?.unsubscribe();
+      subs.pool?.unsubscribe();
+    }
+    this.perLink = [];
+  }
+
+  private onLinks(links: { id: string; data: DocumentData | null }[]): void {
+    this.stopPerLink();
+    if (this.stopped) return;
+    const valid = links.filter((link) => {
+      // Links are stored data: follow only paths of the shape they are written with.
+      const ok =
+        typeof link.data?.refPath === 'string' &&
+        POOL_PATH.test(link.data.refPath) &&
+        typeof link.data?.matchRef === 'string' &&
+        MATCH_PATH.test(link.data.matchRef);
+      if (!ok) debugLog(`Pool link ${link.id} ignored: it does not point at a pool and a match`);
+      return ok;
+    });
+    if (valid.length === 0) {
+      this.publish([]);
+      return;
+    }
+    const list: { link: string; pool: BetModel }[] = [];
+    for (const link of valid) {
+      const refPath = link.data!.refPath as string;
+      const matchRef = link.data!.matchRef as string;
+      const subs: { pool: Subscription | null; match: Subscription | null } = {
+        pool: null,
+        match: null,
+      };
+      this.perLink.push(subs);
+      subs.pool = this.store.watchDoc(refPath).subscribe({
+        next: (poolSnap) => {
+          if (!poolSnap.data) return;
+          let pool: BetModel;
+          try {
+            pool = BetModel.fromJson(poolSnap.data);
+          } catch (e) {
+            debugLog(`Pool ${refPath} could not be read:`, e);
+            return;
+          }
+          subs.match?.unsubscribe();
+          subs.match = this.store.watchDoc(matchRef).subscribe({
+            next: (matchSnap) => {
+              if (!matchSnap.data) return;
+              try {
+                pool.match = MatchModel.buildFromFirestore(matchSnap.data);
+              } catch (e) {
+                debugLog(`Match ${matchRef} could not be read:`, e);
+                return;
+              }
+              const at = list.findIndex((entry) => entry.link === link.id);
+              if (at >= 0) list[at] = { link: link.id, pool };
+              else list.push({ link: link.id, pool });
+              this.publish(list.map((entry) => entry.pool));
+            },
+            error: (e) => debugLog(`Match watch ${matchRef} failed:`, e),
+          });
+        },
+        error: (e) => debugLog(`Pool watch ${refPath} failed:`, e),
+      });
+    }
+  }
+}
