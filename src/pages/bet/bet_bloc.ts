@@ -1,0 +1,304 @@
+import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
+
+import { BetModel } from '../../models/bet_model';
+import { MatchModel } from '../../models/match_model';
+import { UserModel } from '../../models/user_model';
+import { BlocBase, lookupDependency } from '../../module';
+import type { DocumentSnapshot, QuerySnapshot } from '../../platform/store';
+import { ApiRepository } from '../../repository/api_repository';
+import { UserRepository } from '../../repository/user_repository';
+import { debugLog } from '../../util/debug_log';
+import { hideCurrentSnackBar, showSnackProgress } from '../../util/notices';
+import { MoneyTextController } from './money_controller';
+
+/** What a pool form offers to the flows that check, save and reset it. */
+export interface BetFormHandle {
+  /** Checks every field (each shows its own message); true when all pass. */
+  validate(): boolean;
+  /** Hands every field's text to its saver. */
+  save(): void;
+  /** Puts every field back to its starting text. */
+  reset(): void;
+}
+
+/** The identity of the pool form: the form puts itself in `current` while it is shown. */
+export interface BetFormKey {
+  current: BetFormHandle | null;
+}
+
+/** The signed-in user, as the pool state reads it. */
+export interface CurrentUserSource {
+  readonly currentUser: UserModel | null;
+}
+
+/** The bottom notices `betSave` shows on the page it is given. */
+export interface SaveNotices {
+  showSnackProgress(context: unknown): void;
+  hideCurrentSnackBar(context: unknown): void;
+}
+
+export interface BetBlocOptions {
+  apiRepository?: ApiRepository;
+  userRepository?: CurrentUserSource;
+  notices?: SaveNotices;
+}
+
+const ROOT_MODULE = 'AppModule';
+
+/** A pool with nothing given: no id, no duplicates (at most 2 when allowed), nothing else. */
+export function emptyBet(): BetModel {
+  return new BetModel();
+}
+
+/** The state of the pool page: the pool shown, its form and follow view, and the live watches. */
+export class BetBloc extends BlocBase {
+  private readonly apiRepository: ApiRepository;
+  private readonly userRepository: CurrentUserSource;
+  private readonly notices: SaveNotices;
+
+  private readonly betSubject = new BehaviorSubject<BetModel>(emptyBet());
+  private readonly isEditSubject = new BehaviorSubject<boolean>(true);
+  private readonly betErrorMessageSubject = new BehaviorSubject<string | null>(null);
+  private readonly tabFollowIndexSubject = new BehaviorSubject<number>(0);
+  private readonly priceMoneyController = new MoneyTextController(0);
+  private readonly betFormKey: BetFormKey = { current: null };
+
+  private poolWatch: Subscription | null = null;
+  private matchWatch: Subscription | null = null;
+  // Counts `clear`s, so a save that ends after its page closed starts no watch.
+  private generation = 0;
+
+  /** The repositories come from the root module unless given (tests). */
+  constructor(options: BetBlocOptions = {}) {
+    super();
+    this.apiRepository = options.apiRepository ?? lookupDependency(ROOT_MODULE, ApiRepository);
+    this.userRepository = options.userRepository ?? lookupDependency(ROOT_MODULE, UserRepository);
+    this.notices = options.notices ?? { showSnackProgress, hideCurrentSnackBar };
+  }
+
+  get bet(): BehaviorSubject<BetModel> {
+    return this.betSubject;
+  }
+
+  get isEdit(): BehaviorSubject<boolean> {
+    return this.isEditSubject;
+  }
+
+  get betErrorMessage(): BehaviorSubject<string | null> {
+    return this.betErrorMessageSubject;
+  }
+
+  get tabFollowIndex(): BehaviorSubject<number> {
+    return this.tabFollowIndexSubject;
+  }
+
+  get priceMoney(): MoneyTextController {
+    return this.priceMoneyController;
+  }
+
+  get formKey(): BetFormKey {
+    return this.betFormKey;
+  }
+
+  betChange(bet: BetModel): void {
+    this.betSubject.next(bet);
+  }
+
+  isEditChange(isEdit: boolean): void {
+    this.isEditSubject.next(isEdit);
+  }
+
+  betErrorMessageChange(message: string | null): void {
+    this.betErrorMessageSubject.next(message);
+  }
+
+  tabFollowIndexChange(index: number): void {
+    this.tabFollowIndexSubject.next(index);
+  }
+
+  /** Watches a saved pool and its match; publishes once both have arrived, then on every change. */
+  getBetById(betId: string): Subscription | null {
+    this.endPoolWatch();
+    // The match of the pool shown before must not publish that pool again.
+    this.endMatchWatch();
+    let snapshots: Observable<DocumentSnapshot>;
+    try {
+      snapshots = this.apiRepository.watchBet(this.apiRepository.getBetById(betId));
+    } catch (e) {
+      // An id that names no pool (from a link, say): the page stays on its spinner.
+      debugLog('Pool watch not started:', e);
+      return null;
+    }
+    const watch = snapshots.subscribe({
+      next: (snapshot) => {
+        const bet = this.readBet(snapshot);
+        if (bet) this.watchMatchOf(bet);
+      },
+      error: (e) => debugLog('Pool watch error:', e),
+    });
+    this.poolWatch = watch;
+    return watch;
+  }
+
+  /** Watches the match found by its teams and kick-off, and fills the pool being created. */
+  getMatch(homeName: string, awayName: string, date: number): void {
+    this.watchMatchQuery(() => this.apiRepository.getMatch(homeName, awayName, date));
+  }
+
+  /** As `getMatch`, with the match found by its id. */
+  getMatchById(matchId: string): void {
+    this.watchMatchQuery(() => this.apiRepository.getMatchById(matchId));
+  }
+
+  /**
+   * Saves the pool with a progress notice on the page. A pool created here is watched from
+   * then on; the current user's pool link is written. Save failures reach the caller
+   * (`KickRefusedError` carries the text to show); the notice then runs out by itself.
+   */
+  async betSave(bet: BetModel, context: unknown): Promise<void> {
+    const generation = this.generation;
+    this.notices.showSnackProgress(context);
+    const ref = await this.apiRepository.save(bet);
+    this.notices.hideCurrentSnackBar(context);
+    const pageClosed = generation !== this.generation;
+    if (this.poolWatch === null && !pageClosed) {
+      const match = bet.match;
+      this.poolWatch = this.apiRepository.watchBet(ref).subscribe({
+        next: (snapshot) => {
+          const saved = this.readBet(snapshot);
+          if (!saved) return;
+          saved.match = match;
+          this.betChange(saved);
+          const userId = this.currentUserId();
+          if (userId !== null) {
+            this.apiRepository
+              .signFromBet(saved, userId)
+              .catch((e) => debugLog('Pool link write failed:', e));
+          }
+          this.isEditChange(false);
+        },
+        error: (e) => debugLog('Pool watch error:', e),
+      });
+      return;
+    }
+    const userId = this.currentUserId();
+    if (userId === null) {
+      debugLog('No signed-in user: pool link not written');
+      return;
+    }
+    // A pool created on a page closed meanwhile has no id in the record: the link is
+    // written with the saved pool's id.
+    await this.apiRepository.signFromBet(
+      bet.id ? bet : new BetModel({ id: ref.id, matchRef: bet.matchRef }),
+      userId,
+    );
+  }
+
+  removeBet(bet: BetModel): Promise<void> {
+    return this.apiRepository.removeBet(bet);
+  }
+
+  exitFromBet(bet: BetModel, userId: string): Promise<void> {
+    return this.apiRepository.exitFromBet(bet, userId);
+  }
+
+  /** Back to the empty pool with nothing watched, for the next pool page. */
+  clear(): void {
+    this.generation += 1;
+    this.betChange(emptyBet());
+    this.priceMoneyController.updateValue(0);
+    this.betFormKey.current?.reset();
+    this.tabFollowIndexChange(0);
+    this.endPoolWatch();
+    this.endMatchWatch();
+    // A refusal shown under one pool's form does not belong under the next one.
+    this.betErrorMessageChange(null);
+    this.isEditChange(true);
+  }
+
+  dispose(): void {
+    this.endPoolWatch();
+    this.endMatchWatch();
+    this.betSubject.complete();
+    this.isEditSubject.complete();
+    this.betErrorMessageSubject.complete();
+    this.tabFollowIndexSubject.complete();
+    this.priceMoneyController.dispose();
+  }
+
+  /** The pool in a snapshot; a document of wrong kinds goes to the debug log and is skipped. */
+  private readBet(snapshot: DocumentSnapshot): BetModel | null {
+    try {
+      return this.apiRepository.betFromSnapshot(snapshot);
+    } catch (e) {
+      debugLog('Pool watch error:', e);
+      return null;
+    }
+  }
+
+  private watchMatchOf(bet: BetModel): void {
+    this.endMatchWatch();
+    const matchRef = bet.matchRef;
+    if (!matchRef) {
+      debugLog('Pool without a match reference:', bet.id);
+      return;
+    }
+    this.matchWatch = this.apiRepository.getMatchByPath(matchRef).subscribe({
+      next: (snapshot) => {
+        if (!snapshot.data) return;
+        let match: MatchModel;
+        try {
+          match = MatchModel.buildFromFirestore(snapshot.data);
+        } catch (e) {
+          debugLog('Match watch error:', e);
+          return;
+        }
+        bet.match = match;
+        this.isEditChange(false);
+        this.betChange(bet);
+      },
+      error: (e) => debugLog('Match watch error:', e),
+    });
+  }
+
+  private watchMatchQuery(query: () => Observable<QuerySnapshot>): void {
+    this.endMatchWatch();
+    this.matchWatch = query().subscribe({
+      next: (result) => this.fillNewBet(result),
+      error: (e) => debugLog('Match watch error:', e),
+    });
+  }
+
+  private fillNewBet(result: QuerySnapshot): void {
+    const first = result.docs[0];
+    if (!first?.data) return;
+    let match: MatchModel;
+    try {
+      match = MatchModel.buildFromFirestore(first.data);
+    } catch (e) {
+      debugLog('Match watch error:', e);
+      return;
+    }
+    const bet = this.betSubject.getValue();
+    bet.match = match;
+    const user = this.userRepository.currentUser;
+    if (!bet.user) bet.user = user;
+    if (!bet.userRef && user?.id) bet.userRef = UserModel.getPathReference(user.id);
+    this.betChange(bet);
+  }
+
+  private currentUserId(): string | null {
+    const id = this.userRepository.currentUser?.id;
+    return typeof id === 'string' && id.length > 0 ? id : null;
+  }
+
+  private endPoolWatch(): void {
+    this.poolWatch?.unsubscribe();
+    this.poolWatch = null;
+  }
+
+  private endMatchWatch(): void {
+    this.matchWatch?.unsubscribe();
+    this.matchWatch = null;
+  }
+}
