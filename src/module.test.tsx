@@ -2,6 +2,8 @@ import { act, render } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
+import { AppBloc } from './app_bloc';
+import { AppModule } from './app_module';
 import {
   BlocBase,
   ModuleAccessor,
@@ -10,7 +12,16 @@ import {
   isModuleRegistered,
   lookupBloc,
   lookupDependency,
+  registerModule,
+  removeModule,
 } from './module';
+import { LoginBloc } from './pages/login/login_bloc';
+import { LoginModule } from './pages/login/login_module';
+import { overridePlatform, resetPlatform, type Platform } from './platform';
+import { UserRepository } from './repository/user_repository';
+
+// The root module's own view is the whole app; these tests only need its registry.
+jest.mock('./app_widget', () => ({ AppWidget: () => null }));
 
 class CounterBloc extends BlocBase {
   disposed = 0;
@@ -179,5 +190,52 @@ describe('module registry', () => {
     expect(pageBloc.disposed).toBe(1);
     expect(rootBloc.disposed).toBe(0);
     expect(root.module.to.bloc(CounterBloc)).toBe(rootBloc);
+  });
+});
+
+describe('the app modules', () => {
+  beforeEach(() => {
+    // Services that are only reached, never called: the blocs built here just keep them.
+    overridePlatform({
+      auth: { setLanguageCode: () => {} },
+      googleSignIn: {},
+      facebookLogin: {},
+      store: {},
+    } as unknown as Partial<Platform>);
+    registerModule(AppModule.spec);
+  });
+
+  afterEach(() => {
+    removeModule('LoginModule');
+    removeModule('AppModule');
+    resetPlatform();
+  });
+
+  it('hands every view the one AppBloc and UserRepository of the run', () => {
+    expect(AppModule.to.bloc(AppBloc)).toBe(AppModule.to.bloc(AppBloc));
+    expect(AppModule.to.dependency(UserRepository)).toBe(
+      lookupDependency('AppModule', UserRepository),
+    );
+  });
+
+  it("gives the login page a LoginBloc of its own, disposed with the login route's module", () => {
+    registerModule(LoginModule.spec);
+    const menuBloc = AppModule.to.bloc(LoginBloc);
+    const formBloc = LoginModule.to.bloc(LoginBloc);
+    expect(formBloc).not.toBe(menuBloc);
+
+    const disposeForm = jest.spyOn(formBloc, 'dispose');
+    const disposeMenu = jest.spyOn(menuBloc, 'dispose');
+    removeModule('LoginModule');
+    expect(disposeForm).toHaveBeenCalledTimes(1);
+    expect(disposeMenu).not.toHaveBeenCalled();
+    expect(AppModule.to.bloc(LoginBloc)).toBe(menuBloc);
+  });
+
+  it('closes the user repository when the root module goes', () => {
+    const users = AppModule.to.dependency(UserRepository);
+    const dispose = jest.spyOn(users, 'dispose');
+    removeModule('AppModule');
+    expect(dispose).toHaveBeenCalledTimes(1);
   });
 });

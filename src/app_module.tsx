@@ -1,0 +1,28 @@
+import React from 'react';
+
+import { AppBloc } from './app_bloc';
+import { AppWidget } from './app_widget';
+import { defineModule, entry } from './module';
+import { BetBloc } from './pages/bet/bet_bloc';
+import { LoginBloc } from './pages/login/login_bloc';
+import { ApiRepository } from './repository/api_repository';
+import { UserRepository } from './repository/user_repository';
+
+// Entries are listed in lookup order; the rest of the app-wide blocs join as they are built.
+export const AppModule = defineModule({
+  name: 'AppModule',
+  blocs: () => [
+    entry(BetBloc, () => new BetBloc()),
+    entry(LoginBloc, () => new LoginBloc()),
+    entry(AppBloc, () => new AppBloc()),
+  ],
+  dependencies: () => [
+    // The module disposes it: that closes the current-user stream.
+    entry(UserRepository, () => new UserRepository(), true),
+    entry(ApiRepository, () => new ApiRepository()),
+  ],
+  // Rendered through a function so the view is read when drawn: app_widget imports this file.
+  view: function AppModuleView() {
+    return <AppWidget />;
+  },
+});

@@ -1,0 +1,441 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { BehaviorSubject } from 'rxjs';
+
+import { AppConfig } from '../app_config';
+import { AppWidget, RouterPage, startNotificationSetup } from './app_widget';
+import { UserModel } from './models/user_model';
+import { entry, registerModule, removeModule } from './module';
+import {
+  ROUTES,
+  navigationRef,
+  unnamedRoute,
+  useScreenReporting,
+  type RootStackParamList,
+} from './navigation';
+import { overridePlatform, resetPlatform, type MessagingService } from './platform';
+import { UserRepository } from './repository/user_repository';
+
+// ---------------------------------------------------------------------------------------------
+// Fakes
+
+// Lets a test make the privacy-policy screen fail while it draws, as a screen fed a record it
+// cannot read would.
+const mockPolicyView = { fails: false };
+// The web view is native code: a plain host view with its props stands in for it.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual('react');
+  return { WebView: (props: object) => createElement('RNCWebView', props) };
+});
+jest.mock('./pages/privacy_policy/policy_web_view', () => {
+  const actual = jest.requireActual('./pages/privacy_policy/policy_web_view');
+  return {
+    PolicyWebView(props: { uri: string }) {
+      if (mockPolicyView.fails) throw new Error('unreadable record');
+      return actual.PolicyWebView(props);
+    },
+  };
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeUsers {
+  readonly stream = new BehaviorSubject<UserModel | null>(null);
+  getUser = jest.fn(async (): Promise<UserModel | null> => this.stream.value);
+  getFirebaseUser = jest.fn(async (_sync: boolean): Promise<unknown> => null);
+  currentUserStream = jest.fn(() => this.stream);
+  dispose = jest.fn();
+}
+
+function fakeMessaging() {
+  return {
+    getToken: jest.fn(async () => null),
+    subscribeToTopic: jest.fn(async (_topic: string) => {}),
+    unsubscribeFromTopic: jest.fn(async (_topic: string) => {}),
+    configure: jest.fn(),
+  } satisfies MessagingService;
+}
+
+function fakeAnalytics() {
+  return { setCurrentScreen: jest.fn(async (_name: string) => {}) };
+}
+
+/** Stands in for the root module: the start-up router takes its user repository from it. */
+function registerAppModule(users: FakeUsers): void {
+  registerModule({
+    name: 'AppModule',
+    blocs: () => [],
+    dependencies: () => [entry(UserRepository, () => users as unknown as UserRepository, true)],
+    view: () => null,
+  });
+}
+
+const flush = () => act(async () => {});
+
+let log: jest.SpyInstance;
+let lines: () => string[];
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  lines = () => log.mock.calls.map((args) => args.join(' '));
+});
+
+afterEach(() => {
+  removeModule('AppModule');
+  resetPlatform();
+  log.mockRestore();
+});
+
+// ---------------------------------------------------------------------------------------------
+// Start-up router
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Named({ name }: { name: string }) {
+  return <Text>{`page ${name}`}</Text>;
+}
+
+/** The router under "/" with stand-in pages for the two routes it can go to. */
+function RouterStack() {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/" component={RouterPage} />
+        <Stack.Screen name="/home">{() => <Named name="/home" />}</Stack.Screen>
+        <Stack.Screen name="/login">{() => <Named name="/login" />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+describe('RouterPage', () => {
+  let users: FakeUsers;
+  let messaging: ReturnType<typeof fakeMessaging>;
+
+  beforeEach(() => {
+    users = new FakeUsers();
+    messaging = fakeMessaging();
+    overridePlatform({ messaging, analytics: fakeAnalytics() });
+    registerAppModule(users);
+  });
+
+  it.each([
+    ['signed in', { uid: 'u1' }, '/home', 'USUARIO LOGADO: Redirect /home'],
+    ['signed out', null, '/login', 'USUARIO DESLOGADO: Redirect /login'],
+  ])('%s: replaces itself by the right route', async (_case, account, route, line) => {
+    const sign = deferred<unknown>();
+    users.getFirebaseUser.mockReturnValue(sign.promise);
+    await render(<RouterStack />);
+
+    // The waiting screen until the account is known.
+    expect(screen.getByTestId('waiting-screen')).toBeTruthy();
+    expect(screen.getByTestId('waiting-logo')).toBeTruthy();
+    expect(users.getFirebaseUser).toHaveBeenCalledWith(true);
+
+    await act(async () => sign.resolve(account));
+
+    expect(await screen.findByText(`page ${route}`)).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
+    expect(lines()).toContain(line);
+  });
+
+  it('stays on the waiting screen when the account cannot be read', async () => {
+    // As when the user's document holds a value of the wrong kind.
+    let failure = new Error('no failure');
+    try {
+      UserModel.fromJson({ uid: 'u1', fcmTokens: 'not a list' });
+    } catch (e) {
+      failure = e as Error;
+    }
+    users.getFirebaseUser.mockRejectedValue(failure);
+    await render(<RouterStack />);
+    await flush();
+
+    expect(screen.getByTestId('waiting-screen')).toBeTruthy();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+    expect(lines().some((l) => l.includes(failure.message))).toBe(true);
+    expect(lines().filter((l) => l.includes('Redirect'))).toEqual([]);
+  });
+
+  it('subscribes to "all" in parallel with the redirect, and keeps following the user', async () => {
+    const user = new UserModel({ uid: 'u1', receiveNotificationMatch: false });
+    users.stream.next(user);
+    users.getFirebaseUser.mockResolvedValue({ uid: 'u1' });
+    await render(<RouterStack />);
+    await screen.findByText('page /home');
+
+    expect(messaging.subscribeToTopic).toHaveBeenCalledWith('all');
+    expect(messaging.unsubscribeFromTopic).toHaveBeenCalledWith('allMatches');
+
+    // The router is gone; the listener is not.
+    user.receiveNotificationMatch = true;
+    await act(async () => users.stream.next(new UserModel({ ...user })));
+    expect(messaging.subscribeToTopic).toHaveBeenLastCalledWith('allMatches');
+  });
+});
+
+describe('notification set-up', () => {
+  it('subscribes to "all" only once the user is in step, whatever getUser gives', async () => {
+    const users = new FakeUsers();
+    const messaging = fakeMessaging();
+    const getUser = deferred<UserModel | null>();
+    users.getUser.mockReturnValue(getUser.promise);
+
+    const done = startNotificationSetup(users, messaging);
+    await flush();
+    expect(messaging.subscribeToTopic).not.toHaveBeenCalled();
+
+    getUser.resolve(null);
+    await done;
+    expect(messaging.subscribeToTopic.mock.calls).toEqual([['all']]);
+    // None is the first value: "allMatches" is left as it was.
+    expect(messaging.unsubscribeFromTopic).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['true', 'subscribes to', true, 'subscribeToTopic', 'subscribe allMatches'],
+    ['absent', 'subscribes to', null, 'subscribeToTopic', 'subscribe allMatches'],
+    ['false', 'unsubscribes from', false, 'unsubscribeFromTopic', 'unsubscribe allMatches'],
+  ] as const)(
+    'receiveNotificationMatch %s: %s "allMatches"',
+    async (_case, _action, preference, call, line) => {
+      const users = new FakeUsers();
+      const messaging = fakeMessaging();
+      users.stream.next(new UserModel({ uid: 'u1', receiveNotificationMatch: preference }));
+      await startNotificationSetup(users, messaging);
+      await flush();
+
+      expect(messaging[call]).toHaveBeenCalledWith('allMatches');
+      expect(lines()).toContain(line);
+    },
+  );
+
+  it('writes "subscribe allMatches" only once the service accepted it', async () => {
+    const users = new FakeUsers();
+    const messaging = fakeMessaging();
+    const accepted = deferred<void>();
+    users.stream.next(new UserModel({ uid: 'u1' }));
+    messaging.subscribeToTopic.mockImplementation(async (topic: string) => {
+      if (topic === 'allMatches') await accepted.promise;
+    });
+    await startNotificationSetup(users, messaging);
+    await flush();
+    expect(lines()).not.toContain('subscribe allMatches');
+
+    accepted.resolve();
+    await flush();
+    expect(lines()).toContain('subscribe allMatches');
+  });
+
+  it('ignores the same record published again, acts on every new record', async () => {
+    const users = new FakeUsers();
+    const messaging = fakeMessaging();
+    const user = new UserModel({ uid: 'u1', receiveNotificationMatch: true });
+    users.stream.next(user);
+    await startNotificationSetup(users, messaging);
+    await flush();
+    const allMatches = () =>
+      messaging.subscribeToTopic.mock.calls.filter(([t]) => t === 'allMatches').length;
+    expect(allMatches()).toBe(1);
+
+    users.stream.next(user);
+    await flush();
+    expect(allMatches()).toBe(1);
+
+    // Equal values, but a new record: compared by identity, so it passes.
+    users.stream.next(new UserModel({ uid: 'u1', receiveNotificationMatch: true }));
+    await flush();
+    expect(allMatches()).toBe(2);
+
+    users.stream.next(null);
+    users.stream.next(null);
+    users.stream.next(new UserModel({ uid: 'u1', receiveNotificationMatch: false }));
+    await flush();
+    expect(allMatches()).toBe(2);
+    expect(messaging.unsubscribeFromTopic.mock.calls).toEqual([['allMatches']]);
+  });
+
+  it('tries again with the next record after a failed "allMatches" call', async () => {
+    const users = new FakeUsers();
+    const messaging = fakeMessaging();
+    messaging.subscribeToTopic.mockImplementation(async (topic: string) => {
+      if (topic === 'allMatches') throw new Error('service unavailable');
+    });
+    users.stream.next(new UserModel({ uid: 'u1' }));
+    await startNotificationSetup(users, messaging);
+    await flush();
+    expect(lines()).not.toContain('subscribe allMatches');
+
+    messaging.subscribeToTopic.mockResolvedValue(undefined);
+    users.stream.next(new UserModel({ uid: 'u1' }));
+    await flush();
+    expect(lines()).toContain('subscribe allMatches');
+  });
+
+  it.each([
+    ['getUser fails', 'getUser'],
+    ['the "all" subscription fails', 'all'],
+  ])('sets up no listener when %s', async (_case, failing) => {
+    const users = new FakeUsers();
+    const messaging = fakeMessaging();
+    if (failing === 'getUser') users.getUser.mockRejectedValue(new Error('offline'));
+    else messaging.subscribeToTopic.mockRejectedValue(new Error('offline'));
+
+    await startNotificationSetup(users, messaging);
+
+    expect(users.currentUserStream).not.toHaveBeenCalled();
+    expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(failing === 'getUser' ? 0 : 1);
+    expect(lines().some((l) => l.includes('offline'))).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Screen reporting
+
+function ReportingStack() {
+  const reporting = useScreenReporting();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={() => reporting.onReady(navigationRef.getRootState())}
+      onStateChange={reporting.onStateChange}
+    >
+      <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/home">{() => <Named name="/home" />}</Stack.Screen>
+        <Stack.Screen name="/profile">{() => <Named name="/profile" />}</Stack.Screen>
+        <Stack.Screen name="/bets">{() => <Named name="/bets" />}</Stack.Screen>
+        <Stack.Screen name="bet">{() => <Named name="bet" />}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+describe('screen reporting', () => {
+  it('reports pushed, replacing and uncovered routes by name, and no unnamed route', async () => {
+    const analytics = fakeAnalytics();
+    overridePlatform({ analytics });
+    await render(<ReportingStack />);
+    const reported = () => analytics.setCurrentScreen.mock.calls.map(([name]) => name);
+    const go = (f: () => void) => act(async () => f());
+
+    expect(reported()).toEqual(['/home']);
+    await go(() => navigationRef.navigate('/profile'));
+    await go(() => navigationRef.dispatch({ type: 'REPLACE', payload: { name: '/bets' } }));
+    await go(() => navigationRef.navigate('bet', unnamedRoute({ betId: 'b1' })));
+    await go(() => navigationRef.goBack());
+    await go(() => navigationRef.goBack());
+
+    expect(reported()).toEqual(['/home', '/profile', '/bets', '/bets', '/home']);
+  });
+
+  it('keeps the app going when the report fails', async () => {
+    overridePlatform({
+      analytics: {
+        setCurrentScreen: jest.fn(() => Promise.reject(new Error('analytics down'))),
+      },
+    });
+    await render(<ReportingStack />);
+    await act(async () => navigationRef.navigate('/profile'));
+    expect(await screen.findByText('page /profile')).toBeTruthy();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// The whole app shell
+
+function App() {
+  return (
+    <AppConfig
+      appName="Kicklo!"
+      flavorName="production"
+      appDomain="kicklo.test"
+      appUrlPrivacyPolicy="http://127.0.0.1/privacy.html"
+    >
+      <AppWidget />
+    </AppConfig>
+  );
+}
+
+describe('AppWidget', () => {
+  it('starts at "/", reports it, and finds routes only by their exact names', async () => {
+    const users = new FakeUsers();
+    const analytics = fakeAnalytics();
+    overridePlatform({ messaging: fakeMessaging(), analytics });
+    registerAppModule(users);
+    const signed = deferred<unknown>();
+    users.getFirebaseUser.mockReturnValue(signed.promise);
+
+    await render(<App />);
+    expect(screen.getByTestId('waiting-screen')).toBeTruthy();
+    expect(analytics.setCurrentScreen.mock.calls).toEqual([['/']]);
+
+    await act(async () => signed.resolve({ uid: 'u1' }));
+    expect(await screen.findByText('JOGOS')).toBeTruthy();
+    expect(analytics.setCurrentScreen).toHaveBeenLastCalledWith('/home');
+
+    // Without its quotes the privacy-policy route is not in the table.
+    const unhandled = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await act(async () => navigationRef.navigate('/privacy-policy' as never));
+      expect(String(unhandled.mock.calls[0]?.[0])).toContain('was not handled by any navigator');
+    } finally {
+      unhandled.mockRestore();
+    }
+    expect(navigationRef.getCurrentRoute()?.name).toBe(ROUTES.home);
+
+    await act(async () => navigationRef.navigate(ROUTES.privacyPolicy));
+    expect(navigationRef.getCurrentRoute()?.name).toBe("'/privacy-policy'");
+    expect(screen.getByTestId('privacy-policy-back')).toBeTruthy();
+    expect(analytics.setCurrentScreen).toHaveBeenLastCalledWith("'/privacy-policy'");
+
+    await act(async () => navigationRef.navigate(ROUTES.profile));
+    expect(await screen.findByText('Perfil')).toBeTruthy();
+    await act(async () => navigationRef.navigate(ROUTES.bets));
+    expect(await screen.findByText('Meus Bolões')).toBeTruthy();
+  });
+
+  it('keeps the app usable when a screen fails to render', async () => {
+    const users = new FakeUsers();
+    overridePlatform({ messaging: fakeMessaging(), analytics: fakeAnalytics() });
+    registerAppModule(users);
+    users.getFirebaseUser.mockResolvedValue({ uid: 'u1' });
+    await render(<App />);
+    await screen.findByText('JOGOS');
+
+    mockPolicyView.fails = true;
+    const silence = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await act(async () => navigationRef.navigate(ROUTES.privacyPolicy));
+      expect(await screen.findByTestId('failed-screen')).toBeTruthy();
+      expect(lines().some((l) => l.includes("Screen '/privacy-policy' failed:"))).toBe(true);
+      expect(lines().some((l) => l.includes('unreadable record'))).toBe(true);
+
+      // Drawn again once the cause is gone.
+      mockPolicyView.fails = false;
+      await act(async () => fireEvent.press(screen.getByTestId('failed-screen-retry')));
+      expect(await screen.findByTestId('privacy-policy-web-view')).toBeTruthy();
+
+      mockPolicyView.fails = true;
+      await act(async () => navigationRef.navigate(ROUTES.profile));
+      await act(async () => navigationRef.navigate(ROUTES.privacyPolicy));
+      await screen.findByTestId('failed-screen');
+    } finally {
+      silence.mockRestore();
+      mockPolicyView.fails = false;
+    }
+    // Back from the failed screen to the one below, which still works.
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    expect(navigationRef.getCurrentRoute()?.name).toBe(ROUTES.profile);
+  });
+});

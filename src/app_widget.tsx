@@ -1,0 +1,331 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import React, { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Appbar, PaperProvider } from 'react-native-paper';
+import { distinctUntilChanged, type Observable } from 'rxjs';
+
+import { useAppConfig } from '../app_config';
+import { AppModule } from './app_module';
+import type { UserModel } from './models/user_model';
+import { ROUTES, navigationRef, useScreenReporting, type RootStackParamList } from './navigation';
+import { BetsModule } from './pages/bets/bets_module';
+import { HomeModule } from './pages/home/home_module';
+import { LoginModule } from './pages/login/login_module';
+import { PrivacyPolicyPage } from './pages/privacy_policy/privacy_policy_page';
+import { ProfileModule } from './pages/profile/profile_module';
+import { RegisterModule } from './pages/register/register_module';
+import { getMessaging } from './platform';
+import { UserRepository } from './repository/user_repository';
+import { colors, themeData } from './theme';
+import { debugLog } from './util/debug_log';
+import { NoticeHost } from './util/notices';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.white,
+    card: colors.appBarBackground,
+    text: colors.appBarForeground,
+  },
+};
+
+/** The app: its title, theme and route table, with screen views reported to analytics. */
+export function AppWidget() {
+  const config = useAppConfig();
+  const appName = config?.appName ?? '';
+  const reporting = useScreenReporting();
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && appName !== '') document.title = appName;
+  }, [appName]);
+
+  return (
+    <PaperProvider theme={themeData}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        // Without this the browser tab would show the route name.
+        documentTitle={{ formatter: () => appName }}
+        onReady={() => reporting.onReady(navigationRef.getRootState())}
+        onStateChange={reporting.onStateChange}
+      >
+        <ErrorBoundary name="navigator">
+          <Stack.Navigator
+            initialRouteName={ROUTES.router}
+            screenOptions={{ headerShown: false }}
+            screenLayout={({ children, route }) => (
+              <ErrorBoundary name={route.name} key={route.key}>
+                {children}
+              </ErrorBoundary>
+            )}
+          >
+            <Stack.Screen name={ROUTES.privacyPolicy} component={PrivacyPolicyPage} />
+            <Stack.Screen name={ROUTES.router} component={RouterPage} />
+            <Stack.Screen name={ROUTES.login} component={LoginModule.Widget} />
+            <Stack.Screen name={ROUTES.register} component={RegisterModule.Widget} />
+            <Stack.Screen name={ROUTES.home} component={HomeModule.Widget} />
+            <Stack.Screen name={ROUTES.profile} component={ProfileModule.Widget} />
+            <Stack.Screen name={ROUTES.bets} component={BetsModule.Widget} />
+          </Stack.Navigator>
+        </ErrorBoundary>
+        <NoticeHost />
+      </NavigationContainer>
+    </PaperProvider>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up router
+
+/** What the start-up router needs of the user repository. */
+export interface RouterUserRepository {
+  getUser(): Promise<unknown>;
+  getFirebaseUser(sync: boolean): Promise<unknown>;
+  currentUserStream(): Observable<UserModel | null>;
+}
+
+/** What the start-up router needs of the messaging client. */
+export interface TopicMessaging {
+  subscribeToTopic(topic: string): Promise<unknown>;
+  unsubscribeFromTopic(topic: string): Promise<unknown>;
+}
+
+/**
+ * Subscribes the device to "all" once the user is in step, then keeps "allMatches" in step
+ * with the user's preference for the rest of the run: the listener is never cancelled.
+ * Nothing waits for this, and its failures only reach the debug log.
+ */
+export async function startNotificationSetup(
+  userRepository: RouterUserRepository,
+  messaging: TopicMessaging,
+): Promise<void> {
+  try {
+    await userRepository.getUser();
+  } catch (e) {
+    debugLog('Notification set-up: getUser failed:', e);
+    return;
+  }
+  try {
+    await messaging.subscribeToTopic('all');
+  } catch (e) {
+    debugLog('Notification set-up: subscribe all failed:', e);
+    return;
+  }
+  userRepository
+    .currentUserStream()
+    // Records compare by identity: each newly published record passes.
+    .pipe(distinctUntilChanged())
+    .subscribe({
+      next: (user) => followMatchPreference(user, messaging),
+      error: (e: unknown) => debugLog('Notification set-up: user stream failed:', e),
+    });
+}
+
+function followMatchPreference(user: UserModel | null, messaging: TopicMessaging): void {
+  if (user === null || user === undefined) return;
+  if (user.receiveNotificationMatch === false) {
+    debugLog('unsubscribe allMatches');
+    call(() => messaging.unsubscribeFromTopic('allMatches')).catch((e: unknown) =>
+      debugLog('unsubscribe allMatches failed:', e),
+    );
+  } else {
+    call(() => messaging.subscribeToTopic('allMatches')).then(
+      () => debugLog('subscribe allMatches'),
+      (e: unknown) => debugLog('subscribe allMatches failed:', e),
+    );
+  }
+}
+
+/** Runs `f` so that a synchronous throw becomes a rejection too. */
+function call<T>(f: () => Promise<T>): Promise<T> {
+  try {
+    return Promise.resolve(f());
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
+
+/**
+ * The first screen of every run: the waiting screen while the signed-in account is brought in
+ * step, then the match list or the login screen in its place.
+ */
+export function RouterPage({ navigation, route }: RouterPageProps) {
+  const [{ messaging, userRepository }] = useState(() => ({
+    messaging: getMessaging(),
+    userRepository: AppModule.to.dependency(UserRepository) as RouterUserRepository,
+  }));
+
+  useEffect(() => {
+    void startNotificationSetup(userRepository, messaging);
+  }, [userRepository, messaging]);
+
+  useEffect(() => {
+    let shown = true;
+    const routeName: string = route.name;
+    call(() => userRepository.getFirebaseUser(true)).then(
+      (account) => {
+        // Replaced meanwhile: this page has no route left to replace.
+        if (!shown) return;
+        if (account) {
+          if (routeName !== ROUTES.home) {
+            debugLog('USUARIO LOGADO: Redirect /home');
+            navigation.replace(ROUTES.home);
+          }
+        } else if (routeName !== ROUTES.login) {
+          debugLog('USUARIO DESLOGADO: Redirect /login');
+          navigation.replace(ROUTES.login);
+        }
+      },
+      // The waiting screen stays: there is no retry.
+      (e: unknown) => debugLog('getFirebaseUser failed:', e),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [userRepository, navigation, route.name]);
+
+  return <WaitingScreen />;
+}
+
+export function WaitingScreen() {
+  return (
+    <View style={styles.waiting} testID="waiting-screen">
+      <View style={styles.waitingBlock}>
+        <Image
+          source={require('../assets/imgs/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          testID="waiting-logo"
+        />
+        <CircularProgress />
+      </View>
+    </View>
+  );
+}
+
+const PROGRESS_SIZE = 36;
+const PROGRESS_LINE = 4;
+
+/** An indeterminate ring: a white arc turning over a black track. */
+function CircularProgress() {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={styles.progressTrack} testID="waiting-progress" accessibilityRole="progressbar">
+      <Animated.View style={[styles.progressArc, { transform: [{ rotate }] }]} />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Failures in a screen's rendering
+
+interface ErrorBoundaryProps {
+  name: string;
+  children?: ReactNode;
+}
+
+/**
+ * Catches a failing screen so the rest of the app stays usable: the failure goes to the debug
+ * log and the screen is replaced by an app bar that can go back or build the screen again.
+ */
+class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo): void {
+    debugLog(`Screen ${this.props.name} failed:`, error, info.componentStack ?? '');
+  }
+
+  private readonly retry = () => this.setState({ failed: false });
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return <FailedScreen onRetry={this.retry} />;
+  }
+}
+
+function FailedScreen({ onRetry }: { onRetry: () => void }) {
+  // The stack is the root navigator, so the container's handle goes back in it.
+  const canGoBack = navigationRef.isReady() && navigationRef.canGoBack();
+  return (
+    <View style={styles.failed} testID="failed-screen">
+      <Appbar.Header style={styles.failedBar}>
+        {canGoBack ? (
+          <Appbar.BackAction
+            color={colors.appBarForeground}
+            onPress={() => navigationRef.goBack()}
+          />
+        ) : null}
+        <Appbar.Content title="" />
+        <Appbar.Action
+          icon="refresh"
+          color={colors.appBarForeground}
+          onPress={onRetry}
+          testID="failed-screen-retry"
+        />
+      </Appbar.Header>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: {
+    flex: 1,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  waitingBlock: {
+    height: 200,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+  },
+  logo: { height: 130, width: '100%' },
+  progressTrack: {
+    width: PROGRESS_SIZE,
+    height: PROGRESS_SIZE,
+    borderRadius: PROGRESS_SIZE / 2,
+    borderWidth: PROGRESS_LINE,
+    borderColor: colors.black,
+  },
+  progressArc: {
+    position: 'absolute',
+    top: -PROGRESS_LINE,
+    left: -PROGRESS_LINE,
+    width: PROGRESS_SIZE,
+    height: PROGRESS_SIZE,
+    borderRadius: PROGRESS_SIZE / 2,
+    borderWidth: PROGRESS_LINE,
+    borderColor: 'transparent',
+    borderTopColor: colors.white,
+  },
+  failed: { flex: 1, backgroundColor: colors.white },
+  failedBar: { backgroundColor: colors.appBarBackground },
+});
