@@ -109,6 +109,10 @@ export function fakeGoogleIdToken(claims: {
 }
 
 /** A Facebook access token the Auth emulator accepts (the same unsigned claims form). */
-export function fakeFacebookAccessToken(claims: { sub: string; email?: string; name?: string }): string {
+export function fakeFacebookAccessToken(claims: {
+  sub: string;
+  email?: string;
+  name?: string;
+}): string {
   return JSON.stringify(claims);
 }

@@ -42,7 +42,10 @@ export function authErrorCode(sdkCode: string): string {
   const mapped = CODES[sdkCode];
   if (mapped) return mapped;
   const bare = sdkCode.replace(/^auth\//, '');
-  return `ERROR_${bare.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_+|_+$/g, '').toUpperCase()}`;
+  return `ERROR_${bare
+    .replace(/[^A-Za-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .toUpperCase()}`;
 }
 
 /** An SDK failure as callers see it: `SignInCancelled` for a closed popup, else an `AuthError`. */
@@ -101,12 +104,17 @@ export class FirebaseAuthService implements AuthService {
 
   async signInWithGoogleCredential(tokens: GoogleTokens): Promise<void> {
     await mapped(() =>
-      signInWithCredential(this.auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken)),
+      signInWithCredential(
+        this.auth,
+        GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
+      ),
     );
   }
 
   async signInWithFacebookCredential(accessToken: string): Promise<void> {
-    await mapped(() => signInWithCredential(this.auth, FacebookAuthProvider.credential(accessToken)));
+    await mapped(() =>
+      signInWithCredential(this.auth, FacebookAuthProvider.credential(accessToken)),
+    );
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<SignUpResult> {

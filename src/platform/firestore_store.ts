@@ -142,7 +142,11 @@ class FirestoreTransaction implements StoreTransaction {
 // An empty segment ("users//x", "users/") would otherwise be dropped silently by the SDK and
 // address another document than the caller meant.
 function checkPath(path: string): void {
-  if (typeof path !== 'string' || path.length === 0 || path.split('/').some((s) => s.length === 0)) {
+  if (
+    typeof path !== 'string' ||
+    path.length === 0 ||
+    path.split('/').some((s) => s.length === 0)
+  ) {
     throw new Error(`Invalid store path: ${JSON.stringify(path)}`);
   }
 }

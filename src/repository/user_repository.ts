@@ -171,7 +171,10 @@ export class UserRepository {
     try {
       await this.removeCurrentFcmToken();
     } catch (e) {
-      debugLog('Sign-out stopped: the notification token could not be removed; still signed in:', e);
+      debugLog(
+        'Sign-out stopped: the notification token could not be removed; still signed in:',
+        e,
+      );
       return;
     }
     try {
