@@ -8,7 +8,7 @@ import { appBarTitleStyle, colors } from '../../theme';
 export function BetsPage() {
   return (
     <View style={styles.page} testID="bets-page">
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
         <Appbar.Content title="Meus Bolões" titleStyle={appBarTitleStyle} />
       </Appbar.Header>
     </View>

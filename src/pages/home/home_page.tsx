@@ -8,7 +8,7 @@ import { appBarTitleStyle, colors } from '../../theme';
 export function HomePage() {
   return (
     <View style={styles.page} testID="home-page">
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
         <Appbar.Content title="JOGOS" titleStyle={appBarTitleStyle} />
       </Appbar.Header>
     </View>

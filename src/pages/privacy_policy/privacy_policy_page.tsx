@@ -13,7 +13,7 @@ export function PrivacyPolicyPage() {
   const config = useAppConfig();
   return (
     <View style={styles.page} testID="privacy-policy-page">
-      <Appbar.Header style={styles.appBar}>
+      <Appbar.Header elevated style={styles.appBar}>
         {navigation.canGoBack() ? (
           <Appbar.BackAction
             color={colors.appBarForeground}

@@ -8,7 +8,7 @@ import { appBarTitleStyle, colors } from '../../theme';
 export function ProfilePage() {
   return (
     <View style={styles.page} testID="profile-page">
-      <Appbar.Header mode="center-aligned" style={styles.appBar}>
+      <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
         <Appbar.Content title="Perfil" titleStyle={appBarTitleStyle} />
       </Appbar.Header>
     </View>
