@@ -334,9 +334,12 @@ describe('screen reporting', () => {
     await go(() => navigationRef.dispatch({ type: 'REPLACE', payload: { name: '/bets' } }));
     await go(() => navigationRef.navigate('bet', unnamedRoute({ betId: 'b1' })));
     await go(() => navigationRef.goBack());
+    // A screen outside the route table is not reported even without the mark.
+    await go(() => navigationRef.navigate('bet', { betId: 'b2' }));
+    await go(() => navigationRef.goBack());
     await go(() => navigationRef.goBack());
 
-    expect(reported()).toEqual(['/home', '/profile', '/bets', '/bets', '/home']);
+    expect(reported()).toEqual(['/home', '/profile', '/bets', '/bets', '/bets', '/home']);
   });
 
   it('keeps the app going when the report fails', async () => {

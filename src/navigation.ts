@@ -48,12 +48,15 @@ interface RouteLike {
   params?: object;
 }
 
-/** The name a route is reported under, or null for an unnamed route. */
+/**
+ * The name a route is reported under, or null for an unnamed route. A screen outside the
+ * route table is unnamed too, whether or not its params say so.
+ */
 export function screenNameOf(route: RouteLike | undefined): string | null {
   if (!route) return null;
   const params = route.params as Record<string, unknown> | undefined;
   if (params?.[UNNAMED_ROUTE] === true) return null;
-  return route.name;
+  return (ROUTE_NAMES as readonly string[]).includes(route.name) ? route.name : null;
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
