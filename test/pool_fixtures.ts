@@ -9,8 +9,15 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
-import { deleteApp as deleteAdminApp, initializeApp as initializeAdminApp, type App } from 'firebase-admin/app';
-import { getFirestore as getAdminFirestore, type Firestore as AdminFirestore } from 'firebase-admin/firestore';
+import {
+  deleteApp as deleteAdminApp,
+  initializeApp as initializeAdminApp,
+  type App,
+} from 'firebase-admin/app';
+import {
+  getFirestore as getAdminFirestore,
+  type Firestore as AdminFirestore,
+} from 'firebase-admin/firestore';
 
 import { BetModel } from '../src/models/bet_model';
 import { Kick } from '../src/models/kick';
@@ -95,7 +102,9 @@ export async function closeAdmin(): Promise<void> {
 }
 
 /** A match document as the outside process writes it; the document id is its "id". */
-export async function seedMatch(fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+export async function seedMatch(
+  fields: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
   const id = (fields.id as string | undefined) ?? uniqueId('m');
   const data = {
     id,
@@ -127,7 +136,9 @@ export function participationOf(user: UserModel, kick?: [number, number]): Parti
 export function newPool(
   owner: UserModel,
   matchId: string,
-  init: Partial<Pick<BetModel, 'title' | 'price' | 'duplicatedKick' | 'duplicatedKickMax' | 'description'>> = {},
+  init: Partial<
+    Pick<BetModel, 'title' | 'price' | 'duplicatedKick' | 'duplicatedKickMax' | 'description'>
+  > = {},
 ): BetModel {
   return new BetModel({
     title: 'Bolão da firma',
@@ -142,7 +153,10 @@ export function newPool(
 }
 
 /** Waits until `check` holds, looking again every 20 ms; fails after `timeoutMs`. */
-export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 10_000,
+): Promise<void> {
   // Counted in steps, not read from the clock: some tests set the clock.
   for (let waited = 0; ; waited += 20) {
     if (await check()) return;

@@ -92,12 +92,16 @@ afterAll(async () => {
 
 describe('constants', () => {
   it('are exported and held by the repository', () => {
-    expect([MATCHES_COLLECTION, MACTHES_REF, BETS_COLLECTION]).toEqual(['matches', 'matches', 'bets']);
-    expect([ApiRepository.MATCHES_COLLECTION, ApiRepository.MACTHES_REF, ApiRepository.BETS_COLLECTION]).toEqual([
+    expect([MATCHES_COLLECTION, MACTHES_REF, BETS_COLLECTION]).toEqual([
       'matches',
       'matches',
       'bets',
     ]);
+    expect([
+      ApiRepository.MATCHES_COLLECTION,
+      ApiRepository.MACTHES_REF,
+      ApiRepository.BETS_COLLECTION,
+    ]).toEqual(['matches', 'matches', 'bets']);
   });
 });
 
@@ -126,7 +130,8 @@ describe('getMatches', () => {
     const dates = Array.from({ length: 41 }, (_, i) => now + i * HOUR);
     const ids = new Map<number, string>();
     // Shuffled writes: the store must order them.
-    for (const date of [...dates].sort(() => Math.random() - 0.5)) ids.set(date, await match({ date }));
+    for (const date of [...dates].sort(() => Math.random() - 0.5))
+      ids.set(date, await match({ date }));
 
     const list = atClock(now, () => owner.repo.getMatches());
     const result = await firstValueFrom(list.pipe(filter((s) => s.docs.length > 0)));
@@ -160,7 +165,9 @@ describe('match queries', () => {
     expect(snap.data?.id).toBe(id);
 
     for (const bad of [`users/${owner.uid}`, 'matches/a/b/c', 'matches/', '']) {
-      await expect(firstValueFrom(owner.repo.getMatchByPath(bad))).rejects.toThrow(/Not the path of a match/);
+      await expect(firstValueFrom(owner.repo.getMatchByPath(bad))).rejects.toThrow(
+        /Not the path of a match/,
+      );
     }
   });
 });
@@ -189,7 +196,10 @@ describe('save of a new pool', () => {
     expect(stored?.createdAt).toBe(bet.createdAt);
     // The creator's link is written without waiting for it.
     await eventually(async () => (await linkOf(owner.uid, ref.id)) !== undefined);
-    expect(await linkOf(owner.uid, ref.id)).toEqual({ refPath: `bets/${ref.id}`, matchRef: `matches/${matchId}` });
+    expect(await linkOf(owner.uid, ref.id)).toEqual({
+      refPath: `bets/${ref.id}`,
+      matchRef: `matches/${matchId}`,
+    });
   });
 });
 
@@ -199,7 +209,10 @@ describe('pool links and removal', () => {
     const bet = newPool(owner.user, matchId);
     bet.participations?.push(participationOf(guest.user, [1, 0]));
     const ref = await owner.repo.save(bet);
-    await guest.repo.signFromBet(new BetModel({ id: ref.id, matchRef: `matches/${matchId}` }), guest.uid);
+    await guest.repo.signFromBet(
+      new BetModel({ id: ref.id, matchRef: `matches/${matchId}` }),
+      guest.uid,
+    );
     return { id: ref.id, matchId };
   }
 
@@ -211,7 +224,10 @@ describe('pool links and removal', () => {
 
   it('signFromBet writes exactly the two keys of a link', async () => {
     const { id, matchId } = await poolWithGuest();
-    expect(await linkOf(guest.uid, id)).toEqual({ refPath: `bets/${id}`, matchRef: `matches/${matchId}` });
+    expect(await linkOf(guest.uid, id)).toEqual({
+      refPath: `bets/${id}`,
+      matchRef: `matches/${matchId}`,
+    });
   });
 
   it('exitFromBet takes the user out of the pool and deletes their link', async () => {
@@ -221,9 +237,9 @@ describe('pool links and removal', () => {
     await guest.repo.exitFromBet(bet, guest.uid);
 
     expect(bet.participations?.map((p) => p?.user?.id)).toEqual([owner.uid]);
-    expect((await storedPool(id))?.participations.map((p: { user: { id: string } }) => p.user.id)).toEqual([
-      owner.uid,
-    ]);
+    expect(
+      (await storedPool(id))?.participations.map((p: { user: { id: string } }) => p.user.id),
+    ).toEqual([owner.uid]);
     expect(await linkOf(guest.uid, id)).toBeUndefined();
   });
 
@@ -263,7 +279,10 @@ describe('pool links and removal', () => {
 
     expect(await storedPool(ref.id)).toBeUndefined();
     // The creator's link stays: the creator was not among the participations.
-    expect(await linkOf(owner.uid, ref.id)).toEqual({ refPath: `bets/${ref.id}`, matchRef: `matches/${matchId}` });
+    expect(await linkOf(owner.uid, ref.id)).toEqual({
+      refPath: `bets/${ref.id}`,
+      matchRef: `matches/${matchId}`,
+    });
   });
 
   it('a save of a pool deleted meanwhile fails clearly and does not bring it back', async () => {

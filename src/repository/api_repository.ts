@@ -209,7 +209,10 @@ export class ApiRepository {
     return this.getBetById(ref.id);
   }
 
-  private async applyChanges(bet: BetModel, leavingUserId: string | null): Promise<DocumentReference> {
+  private async applyChanges(
+    bet: BetModel,
+    leavingUserId: string | null,
+  ): Promise<DocumentReference> {
     const betId = requireId(bet);
     const path = BetModel.getPathReference(betId);
     const mine = comparableMap(bet);
@@ -274,7 +277,8 @@ function userPath(ref: string | null | undefined): string {
 }
 
 function matchPath(ref: string): string {
-  const id = typeof ref === 'string' && ref.startsWith('matches/') ? ref.slice('matches/'.length) : '';
+  const id =
+    typeof ref === 'string' && ref.startsWith('matches/') ? ref.slice('matches/'.length) : '';
   if (id.length === 0 || id.includes('/') || id === '.' || id === '..') {
     throw new Error(`Not the path of a match: ${JSON.stringify(ref)}`);
   }
@@ -316,11 +320,11 @@ function byUser(list: unknown): Map<string, Entry> {
 
 /**
  * The update that carries this device's changes onto the stored pool, or null when there is
- * nothing to write. `readVersion` is what the device last read of the pool (null when the
+ * nothing to write (exported for its tests). `readVersion` is what the device last read of the pool (null when the
  * record was not read here: then the stored pool stands in for it, and nobody's entry is
  * taken out unless it is the one leaving). Throws the refusals of `updateBet`.
  */
-function reconcile(
+export function reconcile(
   storedRaw: DocumentData,
   readVersion: DocumentData | null,
   mine: DocumentData,
@@ -340,7 +344,9 @@ function reconcile(
 
   // Participations by user id. Stored entries are kept as they are stored (raw), so what
   // other devices wrote, and any key this version of the app does not know, stays.
-  const raw: unknown[] = Array.isArray(storedRaw.participations) ? [...storedRaw.participations] : [];
+  const raw: unknown[] = Array.isArray(storedRaw.participations)
+    ? [...storedRaw.participations]
+    : [];
   const norm: unknown[] = Array.isArray(stored.participations) ? [...stored.participations] : [];
   const baseEntries = byUser(base.participations);
   const myEntries = byUser(mine.participations);
@@ -405,7 +411,9 @@ function reconcile(
   if (Object.keys(patch).length === 0) return null;
 
   // The duplicate-guess limit, against the kicks as they will be stored.
-  const result = BetModel.fromJson(deepCopy({ ...stored, ...patch, participations: norm }) as DocumentData);
+  const result = BetModel.fromJson(
+    deepCopy({ ...stored, ...patch, participations: norm }) as DocumentData,
+  );
   for (const id of kicked) {
     const participation = (result.participations ?? []).find((p) => p?.user?.id === id);
     if (!participation?.kick) continue;

@@ -65,7 +65,10 @@ function kick(bet: BetModel, client: Client, home: number, away: number): BetMod
 }
 
 /** Every device reads first; then all save at once. */
-async function race<T>(steps: { client: Client; change: (bet: BetModel) => Promise<T> }[], betId: string) {
+async function race<T>(
+  steps: { client: Client; change: (bet: BetModel) => Promise<T> }[],
+  betId: string,
+) {
   const views = await Promise.all(steps.map((s) => read(s.client, betId)));
   return Promise.allSettled(steps.map((s, i) => s.change(views[i])));
 }
@@ -93,7 +96,9 @@ it('20 users joining at the same moment end as 20 participations with 20 pool li
   const links = await Promise.all(
     clients.map(async (c) => (await adminStore().doc(`users/${c.uid}/bets/${betId}`).get()).data()),
   );
-  expect(links).toEqual(clients.map(() => ({ refPath: `bets/${betId}`, matchRef: `matches/${matchId}` })));
+  expect(links).toEqual(
+    clients.map(() => ({ refPath: `bets/${betId}`, matchRef: `matches/${matchId}` })),
+  );
 });
 
 it('two users kicking at the same moment keep both kicks', async () => {
@@ -162,7 +167,10 @@ it.each([
   const betId = await pool([clients[0], ...kicking], settings);
 
   const results = await race(
-    kicking.map((client) => ({ client, change: (bet: BetModel) => client.repo.save(kick(bet, client, 1, 1)) })),
+    kicking.map((client) => ({
+      client,
+      change: (bet: BetModel) => client.repo.save(kick(bet, client, 1, 1)),
+    })),
     betId,
   );
 

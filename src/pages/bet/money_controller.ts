@@ -81,9 +81,12 @@ export class MoneyTextController {
 
   private static toCents(value: number): number {
     if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-      throw new RangeError(`A money amount must be a finite number of at least 0: ${String(value)}`);
+      throw new RangeError(
+        `A money amount must be a finite number of at least 0: ${String(value)}`,
+      );
     }
-    const cents = Math.round(value * 100);
+    // Rounded on the decimal text, as the app's money formatting does: 1.005 is R$ 1,01.
+    const cents = Math.round(Number((value * 100).toPrecision(15)));
     if (!Number.isSafeInteger(cents)) {
       throw new RangeError(`A money amount is too large to hold exactly: ${String(value)}`);
     }

@@ -1,0 +1,134 @@
+// The pool state's own values. Its watches and saves run against the emulator in
+// bet_bloc.int.test.ts; here the store only hands out streams the test controls.
+import { Subject } from 'rxjs';
+
+import { BetModel } from '../../models/bet_model';
+import { UserModel } from '../../models/user_model';
+import { entry, registerModule, removeModule } from '../../module';
+import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/store';
+import { ApiRepository } from '../../repository/api_repository';
+import { UserRepository } from '../../repository/user_repository';
+import { BetBloc } from './bet_bloc';
+
+function streamsStore() {
+  const docs = new Map<string, Subject<DocumentSnapshot>>();
+  const queries: Subject<QuerySnapshot>[] = [];
+  const store = {
+    doc: (path: string) => ({ path, id: path.split('/').pop() as string }),
+    watchDoc: (path: string) => {
+      const s = new Subject<DocumentSnapshot>();
+      docs.set(path, s);
+      return s;
+    },
+    watchQuery: () => {
+      const s = new Subject<QuerySnapshot>();
+      queries.push(s);
+      return s;
+    },
+  } as unknown as DocumentStore;
+  return { store, docs, queries };
+}
+
+function bloc(store: DocumentStore) {
+  return new BetBloc({
+    apiRepository: new ApiRepository(store),
+    userRepository: { currentUser: new UserModel({ id: 'u1' }) },
+    notices: { showSnackProgress: () => {}, hideCurrentSnackBar: () => {} },
+  });
+}
+
+describe('BetBloc', () => {
+  it('starts with the empty pool, the form open, no message, the kicks tab and R$ 0,00', () => {
+    const state = bloc(streamsStore().store);
+    expect(state.bet.getValue()).toEqual(new BetModel());
+    expect(state.bet.getValue()).toMatchObject({
+      id: null,
+      duplicatedKick: false,
+      duplicatedKickMax: 2,
+    });
+    expect([
+      state.isEdit.getValue(),
+      state.betErrorMessage.getValue(),
+      state.tabFollowIndex.getValue(),
+    ]).toEqual([true, null, 0]);
+    expect(state.priceMoney.text).toBe('R$ 0,00');
+    expect(state.formKey.current).toBeNull();
+  });
+
+  it('publishes each value on its stream', () => {
+    const state = bloc(streamsStore().store);
+    const pool = new BetModel({ title: 'X' });
+    state.betChange(pool);
+    state.isEditChange(false);
+    state.betErrorMessageChange('erro');
+    state.tabFollowIndexChange(1);
+    expect([
+      state.bet.getValue(),
+      state.isEdit.getValue(),
+      state.betErrorMessage.getValue(),
+      state.tabFollowIndex.getValue(),
+    ]).toEqual([pool, false, 'erro', 1]);
+  });
+
+  it('dispose closes the four streams and ends both watches', () => {
+    const { store, docs, queries } = streamsStore();
+    const state = bloc(store);
+    state.getBetById('b1');
+    state.getMatchById('m1');
+    const ended: string[] = [];
+    const onEnd = { complete: () => ended.push('stream') };
+    state.bet.subscribe(onEnd);
+    state.isEdit.subscribe(onEnd);
+    state.betErrorMessage.subscribe(onEnd);
+    state.tabFollowIndex.subscribe(onEnd);
+
+    state.dispose();
+
+    expect(ended).toHaveLength(4);
+    expect(docs.get('bets/b1')?.observed).toBe(false);
+    expect(queries[0].observed).toBe(false);
+  });
+
+  it('a later getBetById ends the watches of the pool shown before', () => {
+    const { store, docs } = streamsStore();
+    const state = bloc(store);
+    state.getBetById('b1');
+    docs.get('bets/b1')?.next({
+      id: 'b1',
+      ref: { id: 'b1', path: 'bets/b1' },
+      data: { id: 'b1', matchRef: 'matches/m1' },
+    });
+    expect(docs.get('matches/m1')?.observed).toBe(true);
+
+    state.getBetById('b2');
+
+    expect(docs.get('bets/b1')?.observed).toBe(false);
+    expect(docs.get('matches/m1')?.observed).toBe(false);
+    expect(docs.get('bets/b2')?.observed).toBe(true);
+  });
+
+  it('takes its repositories from the root module when none are given', () => {
+    const { store, queries } = streamsStore();
+    const user = new UserModel({ id: 'u9' });
+    registerModule({
+      name: 'AppModule',
+      blocs: () => [],
+      dependencies: () => [
+        entry(ApiRepository, () => new ApiRepository(store)),
+        entry(UserRepository, () => ({ currentUser: user }) as unknown as UserRepository),
+      ],
+      view: () => null,
+    });
+    try {
+      const state = new BetBloc();
+      state.getMatchById('m1');
+      queries[0].next({
+        docs: [{ id: 'm1', ref: { id: 'm1', path: 'matches/m1' }, data: { id: 'm1' } }],
+      });
+      expect(state.bet.getValue().user).toBe(user);
+      expect(state.bet.getValue().userRef).toBe('users/u9');
+    } finally {
+      removeModule('AppModule');
+    }
+  });
+});
