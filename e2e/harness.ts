@@ -1,0 +1,318 @@
+// Browser journeys: the served web export in headless Chromium, over the Firebase emulators.
+// The test runner sets E2E_BASE_URL, CHROMIUM_PATH and the emulator variables; the defaults
+// below are the ones `npm start` uses, so a journey can also run by hand against it.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { App } from 'firebase-admin/app';
+import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
+import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+} from 'firebase/auth';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
+
+import { buildConfig } from '../src/build_config';
+import { uniqueEmail, uniqueId } from '../test/emulator_env';
+import { closeAdminApps, firestoreOf, openAdminApp } from '../tools/admin';
+import { seedMatches, type SeedResult } from '../tools/seed_matches';
+
+export { uniqueEmail, uniqueId };
+
+export const BASE_URL = (process.env.E2E_BASE_URL || 'http://127.0.0.1:8081').replace(/\/+$/, '');
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const host = buildConfig.emulatorHost;
+process.env.FIRESTORE_EMULATOR_HOST ||= `${host}:${buildConfig.firestorePort}`;
+process.env.FIREBASE_AUTH_EMULATOR_HOST ||= `${host}:${buildConfig.authPort}`;
+const PROJECT_ID = process.env.GCLOUD_PROJECT || buildConfig.firebase.projectId;
+const AUTH_URL = `http://${process.env.FIREBASE_AUTH_EMULATOR_HOST}`;
+const FIRESTORE_URL = `http://${process.env.FIRESTORE_EMULATOR_HOST}`;
+
+// ------------------------------------------------------------------------------------------
+// Browser
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH or install it (apt-get install chromium).');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Playwright adds --no-sandbox itself when the sandbox is off; Chromium refuses it as root.
+    chromiumSandbox: !runningAsRoot,
+    args: CHROMIUM_FLAGS,
+  });
+}
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface OpenAppOptions {
+  /** The address path to open, "/" by default. */
+  path?: string;
+  viewport?: { width: number; height: number };
+  /**
+   * An account to be signed in already when the page loads, as after an earlier visit: the
+   * browser's stored session is prepared before the app starts.
+   */
+  signedInAs?: Credentials;
+  /** Runs in the page before any of the app's own scripts (e.g. to watch the first screens). */
+  initScript?: Parameters<BrowserContext['addInitScript']>[0];
+}
+
+export interface AppSession {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the page (the app's debug log), plus uncaught page errors. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+const openBrowsers = new Set<Browser>();
+
+/** The web app in a fresh browser of its own (nothing shared with other journeys). */
+export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
+  const { path = '/', viewport = PHONE_VIEWPORT, signedInAs, initScript } = options;
+  const storageState = signedInAs ? await signedInStorageState(signedInAs) : undefined;
+  const browser = await launchChromium();
+  openBrowsers.add(browser);
+  try {
+    const context = await browser.newContext({ viewport, storageState, locale: 'pt-BR' });
+    if (initScript) await context.addInitScript(initScript);
+    const page = await context.newPage();
+    const logs = captureLogs(page);
+    await page.goto(`${BASE_URL}${path}`, { waitUntil: 'domcontentloaded' });
+    return {
+      browser,
+      context,
+      page,
+      logs,
+      close: async () => {
+        openBrowsers.delete(browser);
+        await browser.close();
+      },
+    };
+  } catch (e) {
+    openBrowsers.delete(browser);
+    await browser.close();
+    throw e;
+  }
+}
+
+/** Collects the page's console lines (and uncaught errors, prefixed "pageerror: ") as they come. */
+export function captureLogs(page: Page): string[] {
+  const logs: string[] = [];
+  page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+  page.on('pageerror', (error: Error) => logs.push(`pageerror: ${error.message}`));
+  return logs;
+}
+
+/**
+ * Waits until a log line contains `text` (or matches it) and returns that line. On timeout the
+ * error carries the last lines, which usually say why.
+ */
+export async function waitForLog(
+  logs: string[],
+  text: string | RegExp,
+  timeoutMs = 20_000,
+): Promise<string> {
+  const matches = (line: string) =>
+    typeof text === 'string' ? line.includes(text) : text.test(line);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const line = logs.find(matches);
+    if (line !== undefined) return line;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `No log line ${String(text)} within ${timeoutMs} ms. Last lines:\n  ` +
+          logs.slice(-30).join('\n  '),
+      );
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A screenshot under the journeys' screenshot folder (E2E_SCREENSHOT_DIR or the temp dir). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = process.env.E2E_SCREENSHOT_DIR || join(tmpdir(), 'kicklo-e2e-screenshots');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}
+
+/**
+ * Signs in through the login screen, as a person would: "Email", "Senha", then "Entrar".
+ * Resolves once the app has left the login screen for "/home".
+ */
+export async function signInInPage(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByText('Entrar', { exact: true }).click();
+  await page.getByText('JOGOS', { exact: true }).waitFor({ state: 'visible' });
+}
+
+// ------------------------------------------------------------------------------------------
+// Signed-in sessions
+
+let signInApps = 0;
+
+/**
+ * The browser storage of a page whose account is signed in: the web SDK keeps the session in
+ * localStorage under its own key, so this signs in with the same SDK version in Node and stores
+ * the session record it produces (`User.toJSON`) where the page's SDK will look for it.
+ */
+async function signedInStorageState({ email, password }: Credentials) {
+  signInApps += 1;
+  const app = initializeApp(buildConfig.firebase, `e2e-sign-in-${signInApps}`);
+  try {
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, AUTH_URL, { disableWarnings: true });
+    const { user } = await signInWithEmailAndPassword(auth, email, password);
+    const session = { ...(user.toJSON() as Record<string, unknown>), appName: '[DEFAULT]' };
+    const key = `firebase:authUser:${buildConfig.firebase.apiKey}:[DEFAULT]`;
+    return {
+      cookies: [],
+      origins: [
+        {
+          origin: new URL(BASE_URL).origin,
+          localStorage: [{ name: key, value: JSON.stringify(session) }],
+        },
+      ],
+    };
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+// ------------------------------------------------------------------------------------------
+// Emulators through the Admin SDK
+
+let admin: App | null = null;
+
+/** The Admin SDK on the emulators (one app for the whole test file). */
+export function adminApp(): App {
+  admin ??= openAdminApp({ projectId: PROJECT_ID });
+  return admin;
+}
+
+export function adminDb(): Firestore {
+  return firestoreOf(adminApp());
+}
+
+export function adminAuth(): AdminAuth {
+  return getAdminAuth(adminApp());
+}
+
+export interface CreateUserOptions {
+  email?: string;
+  password?: string;
+  displayName?: string;
+  /**
+   * The user document the app keeps for every account ("users/" uid), as the first sign-in
+   * writes it; fields given here are stored with it. False leaves the account without one.
+   */
+  userDocument?: DocumentData | false;
+}
+
+export interface CreatedUser extends Credentials {
+  uid: string;
+  displayName: string;
+}
+
+/** An email-and-password account (a unique address unless one is given), with its user document. */
+export async function createUser(options: CreateUserOptions = {}): Promise<CreatedUser> {
+  const email = options.email ?? uniqueEmail('e2e');
+  const password = options.password ?? 'segredo123';
+  const displayName = options.displayName ?? 'Torcedor de Teste';
+  const { uid } = await adminAuth().createUser({ email, password, displayName });
+  if (options.userDocument !== false) {
+    const now = Timestamp.now();
+    await adminDb()
+      .doc(`users/${uid}`)
+      .set({
+        id: uid,
+        uid,
+        displayName,
+        photoURL: null,
+        email,
+        emailVerified: false,
+        phoneNumber: null,
+        providerId: 'firebase',
+        createdAt: now,
+        lastSeen: now,
+        fcmTokens: [],
+        ...(options.userDocument ?? {}),
+      });
+  }
+  return { uid, email, password, displayName };
+}
+
+/** Seeds the matches (when there are none) with their images served by the app under test. */
+export async function seed(options: { force?: boolean; now?: number } = {}): Promise<SeedResult> {
+  return seedMatches(adminDb(), {
+    ...options,
+    imageBaseUrl: process.env.KICKLO_IMAGE_BASE_URL || BASE_URL,
+  });
+}
+
+/**
+ * Empties the Firestore and Auth emulators of this project. Journeys run side by side, so only
+ * use it where nothing else is running; journeys isolate themselves with unique accounts.
+ */
+export async function clearEmulators(): Promise<void> {
+  const calls = [
+    `${FIRESTORE_URL}/emulator/v1/projects/${PROJECT_ID}/databases/(default)/documents`,
+    `${AUTH_URL}/emulator/v1/projects/${PROJECT_ID}/accounts`,
+  ];
+  for (const url of calls) {
+    const res = await fetch(url, { method: 'DELETE' });
+    if (!res.ok) throw new Error(`DELETE ${url} failed: ${res.status} ${await res.text()}`);
+  }
+}
+
+// Whatever a journey left open goes when its file ends, so the test process can exit.
+if (typeof afterAll === 'function') {
+  afterAll(async () => {
+    await Promise.all([...openBrowsers].map((b) => b.close().catch(() => undefined)));
+    openBrowsers.clear();
+    admin = null;
+    await closeAdminApps();
+  });
+}
