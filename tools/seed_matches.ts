@@ -2,7 +2,8 @@
 //
 //   npx tsx tools/seed_matches.ts [--force] [--allow-production]
 //
-// Does nothing when there are matches already, unless --force (which replaces them all).
+// Does nothing when there are matches already, unless --force (which replaces them all; pools
+// on a match that is not in the new set then point at nothing).
 // Talks to the emulator named by FIRESTORE_EMULATOR_HOST, project GCLOUD_PROJECT (default
 // demo-kicklo); team images point at KICKLO_IMAGE_BASE_URL (default http://127.0.0.1:8081).
 import type { Firestore } from 'firebase-admin/firestore';
