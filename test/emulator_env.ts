@@ -1,5 +1,9 @@
 // Where the integration tests find the emulators, and small helpers over the emulators' own REST
 // endpoints (no Admin SDK needed). The EXPO_PUBLIC_* variables are the ones the app itself reads.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
 import { buildConfig } from '../src/build_config';
 
 export const PROJECT_ID = buildConfig.firebase.projectId;
@@ -115,4 +119,38 @@ export function fakeFacebookAccessToken(claims: {
   name?: string;
 }): string {
   return JSON.stringify(claims);
+}
+
+/** The stand-in for Google's gapi loader that browser tests serve when there is no internet. */
+export const GAPI_SHIM_PATH = path.join(__dirname, 'gapi_iframes_shim.js');
+
+/**
+ * Lets the SDK's sign-in popup and the Auth emulator's test page work without internet access
+ * in a Playwright browser context: Google's gapi loader is served locally, and the emulator
+ * page's outside styles are refused at once instead of timing out.
+ */
+export async function serveAuthPopupOffline(context: BrowserContext): Promise<void> {
+  const shim = fs.readFileSync(GAPI_SHIM_PATH, 'utf8');
+  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
+    route.fulfill({ body: shim, contentType: 'text/javascript' }),
+  );
+  await context.route(
+    /^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//,
+    (route) => route.abort(),
+  );
+}
+
+/**
+ * Completes the Auth emulator's test sign-in page in a popup with a new account.
+ * The page is the same for Google and Facebook.
+ */
+export async function completeEmulatorSignIn(
+  popup: Page,
+  account: { email: string; displayName?: string },
+): Promise<void> {
+  await popup.waitForLoadState();
+  await popup.click('#add-account-button');
+  await popup.fill('#email-input', account.email);
+  if (account.displayName) await popup.fill('#display-name-input', account.displayName);
+  await popup.click('#sign-in');
 }

@@ -65,6 +65,16 @@ export function isSignInCancelledCode(error: unknown): boolean {
   return typeof code === 'string' && CANCEL_CODES.has(code);
 }
 
+// A browser popup signs the account in by itself. When the repository then signs in with the token
+// the popup gave, that sign-in is already done (the Auth emulator's popup even hands out a token
+// that only its own flow accepts).
+const popupSignIns = new Map<string, string>();
+
+/** Notes that a popup has just signed in the account `uid` with this access token. */
+export function rememberPopupSignIn(accessToken: string, uid: string): void {
+  popupSignIns.set(accessToken, uid);
+}
+
 async function mapped<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -112,6 +122,9 @@ export class FirebaseAuthService implements AuthService {
   }
 
   async signInWithFacebookCredential(accessToken: string): Promise<void> {
+    const popupUid = popupSignIns.get(accessToken);
+    popupSignIns.delete(accessToken);
+    if (popupUid !== undefined && this.auth.currentUser?.uid === popupUid) return;
     await mapped(() =>
       signInWithCredential(this.auth, FacebookAuthProvider.credential(accessToken)),
     );

@@ -1,7 +1,7 @@
 import { FacebookAuthProvider, signInWithPopup, type Auth } from 'firebase/auth';
 
 import type { FacebookLoginClient } from './auth_types';
-import { isSignInCancelledCode, toAuthFailure } from './auth';
+import { isSignInCancelledCode, rememberPopupSignIn, toAuthFailure } from './auth';
 import { getAuthInstance } from './firebase_app';
 
 /** Facebook Login in the SDK's popup; a closed popup gives no access token. */
@@ -20,8 +20,9 @@ export class PopupFacebookLogin implements FacebookLoginClient {
       // provider, no network) are the service's and reach the caller as such.
       throw toAuthFailure(e);
     }
-    const credential = FacebookAuthProvider.credentialFromResult(result);
-    return { accessToken: credential?.accessToken ?? null };
+    const accessToken = FacebookAuthProvider.credentialFromResult(result)?.accessToken ?? null;
+    if (accessToken) rememberPopupSignIn(accessToken, result.user.uid);
+    return { accessToken };
   }
 
   async logOut(): Promise<void> {
