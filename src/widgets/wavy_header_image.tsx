@@ -96,6 +96,10 @@ export function coverRect(box: Size, image: Size | null): Size & { x: number; y:
 // 0.4·d + 0.6·overlay(d, black) where overlay(d, black) = max(0, 2d − 1).
 const OVERLAY_MATRIX = '2 0 0 0 -1  0 2 0 0 -1  0 0 2 0 -1  0 0 0 1 0';
 
+// Blend in sRGB, as the overlay is defined there; browsers otherwise filter in linear RGB.
+// Not among the library's typed props: the web renderer passes it through, phones ignore it.
+const SRGB_FILTER = { colorInterpolationFilters: 'sRGB' } as object;
+
 const clipper = new BottomWaveClipper();
 
 /** The stadium picture, darkened, with a wavy lower edge; as wide as its parent, 160 high. */
@@ -117,7 +121,7 @@ export function WavyHeaderImage() {
             <ClipPath id={clipId}>
               <Path d={toSvgPath(clipper.getClip(box))} />
             </ClipPath>
-            <Filter id={filterId} x="0" y="0" width="100%" height="100%">
+            <Filter id={filterId} x="0" y="0" width="100%" height="100%" {...SRGB_FILTER}>
               <FeColorMatrix
                 in="SourceGraphic"
                 type="matrix"
