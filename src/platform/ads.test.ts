@@ -27,6 +27,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
 describe('phone ads', () => {
   it('requests an interstitial, reports every event and shows it once loaded', async () => {
     const events: string[] = [];

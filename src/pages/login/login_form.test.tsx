@@ -78,6 +78,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   removeModule('AppModule');
   removeModule('LoginModule');
   hideCurrentSnackBar();

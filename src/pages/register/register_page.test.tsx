@@ -84,6 +84,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   removeModule('AppModule');
   removeModule('RegisterModule');
 });
