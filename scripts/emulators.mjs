@@ -16,6 +16,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { descendants, endAll, signal, sleep, stillSame } from './proc.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FIREBASE_TOOLS = path.join(ROOT, 'node_modules', 'firebase-tools');
 const FIREBASE_BIN = path.join(FIREBASE_TOOLS, 'lib', 'bin', 'firebase.js');
@@ -319,61 +321,6 @@ export function findFirestoreEmulator() {
 // ---------------------------------------------------------------------------------------------
 // Processes
 
-function procStat(pid) {
-  try {
-    const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const rest = s.slice(s.lastIndexOf(')') + 2).split(' ');
-    return { ppid: Number(rest[1]), start: rest[19] };
-  } catch {
-    return null;
-  }
-}
-
-/** Every process below `pid`, with its start time so a reused id is never signalled. */
-function descendants(pid) {
-  let entries;
-  try {
-    entries = fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d));
-  } catch {
-    return [];
-  }
-  const children = new Map();
-  const stats = new Map();
-  for (const d of entries) {
-    const st = procStat(Number(d));
-    if (!st) continue;
-    stats.set(Number(d), st);
-    if (!children.has(st.ppid)) children.set(st.ppid, []);
-    children.get(st.ppid).push(Number(d));
-  }
-  const out = [];
-  const queue = [pid];
-  while (queue.length) {
-    const p = queue.shift();
-    for (const c of children.get(p) || []) {
-      out.push({ pid: c, start: stats.get(c).start });
-      queue.push(c);
-    }
-  }
-  return out;
-}
-
-function stillSame(proc) {
-  const st = procStat(proc.pid);
-  return st !== null && st.start === proc.start;
-}
-
-function signal(pid, sig) {
-  try {
-    process.kill(pid, sig);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
 function httpGet(host, port, urlPath, headers = {}) {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -461,6 +408,8 @@ export async function startEmulators({
   clientHost,
   log = (line) => console.log(line),
   handleSignals = true,
+  firestoreRules = path.join(ROOT, 'firestore.rules'),
+  storageRules = path.join(ROOT, 'storage.rules'),
   readyTimeoutMs = 120_000,
 } = {}) {
   const say = (line) => log(`[emulators] ${line}`);
@@ -533,13 +482,12 @@ export async function startEmulators({
   const runDir = path.join(os.tmpdir(), `kicklo-emulators-${hubPort}`);
   fs.rmSync(runDir, { recursive: true, force: true });
   fs.mkdirSync(path.join(runDir, 'tmp'), { recursive: true });
-  const base = JSON.parse(fs.readFileSync(path.join(ROOT, 'firebase.json'), 'utf8'));
   const config = {
     firestore: {
-      rules: path.join(ROOT, base.firestore?.rules ?? 'firestore.rules'),
-      indexes: path.join(ROOT, base.firestore?.indexes ?? 'firestore.indexes.json'),
+      rules: path.resolve(firestoreRules),
+      indexes: path.join(ROOT, 'firestore.indexes.json'),
     },
-    storage: { rules: path.join(ROOT, base.storage?.rules ?? 'storage.rules') },
+    storage: { rules: path.resolve(storageRules) },
     emulators: {
       auth: { host, port: authPort },
       firestore: { host, port: firestorePort, websocketPort },
@@ -650,10 +598,7 @@ export async function startEmulators({
         }
       }
       // firebase-tools starts Java emulators in process groups of their own.
-      for (const p of procs) if (stillSame(p)) signal(p.pid, 'SIGTERM');
-      const deadline = Date.now() + 5_000;
-      while (Date.now() < deadline && procs.some(stillSame)) await sleep(100);
-      for (const p of procs) if (stillSame(p)) signal(p.pid, 'SIGKILL');
+      await endAll(procs);
       process.removeListener('exit', onExit);
       if (handleSignals) {
         process.removeListener('SIGINT', onSignal);
@@ -768,6 +713,35 @@ async function warmUpFirestore(host, port, projectId) {
   await httpJson('DELETE', host, port, docPath);
 }
 
+/**
+ * Replaces the rules of a running suite (Firestore for one project, Storage for all buckets),
+ * as firebase-tools would on a change of the files.
+ */
+export async function loadRules(env, { firestoreRules, storageRules } = {}) {
+  const put = async (hostPort, urlPath, name, file) => {
+    const [host, port] = hostPort.split(':');
+    const body = { rules: { files: [{ name, content: fs.readFileSync(file, 'utf8') }] } };
+    const r = await httpJson('PUT', host, Number(port), urlPath, body);
+    if (r.status !== 200) throw new Error(`loading ${file} failed (${r.status}): ${r.body}`);
+  };
+  if (firestoreRules && env.FIRESTORE_EMULATOR_HOST) {
+    await put(
+      env.FIRESTORE_EMULATOR_HOST,
+      `/emulator/v1/projects/${env.GCLOUD_PROJECT}:securityRules`,
+      'firestore.rules',
+      firestoreRules,
+    );
+  }
+  if (storageRules && env.FIREBASE_STORAGE_EMULATOR_HOST) {
+    await put(
+      env.FIREBASE_STORAGE_EMULATOR_HOST,
+      '/internal/setRules',
+      'storage.rules',
+      storageRules,
+    );
+  }
+}
+
 /** Waits until the given ports are free (an earlier run still shutting down). */
 export async function waitPortsFree(host, ports, timeoutMs = 20_000) {
   const deadline = Date.now() + timeoutMs;
@@ -785,9 +759,14 @@ export async function waitPortsFree(host, ports, timeoutMs = 20_000) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const ports = process.argv.includes('--test-ports') ? TEST_PORTS : DEFAULT_PORTS;
-  const emu = await startEmulators({ ...ports });
-  console.log('\nExport these to point tests and tools at the emulators:');
-  for (const [k, v] of Object.entries(emu.env)) console.log(`export ${k}=${v}`);
-  console.log('\nCtrl-C stops them.');
-  await emu.exited;
+  try {
+    const emu = await startEmulators({ ...ports });
+    console.log('\nExport these to point tests and tools at the emulators:');
+    for (const [k, v] of Object.entries(emu.env)) console.log(`export ${k}=${v}`);
+    console.log('\nCtrl-C stops them.');
+    await emu.exited;
+  } catch (e) {
+    console.error(`[emulators] ${e.message}`);
+    process.exit(1);
+  }
 }
