@@ -1,0 +1,238 @@
+// `npm start`: the local backend (Firebase emulators, data kept in .emulator-data/), the matches
+// seeded when there are none, and the Expo dev server, which serves the web app and the phone
+// bundles. Ctrl-C stops all of it (the emulators save their data first).
+//
+// Settings (environment variables):
+//   KICKLO_WEB_PORT        port of the dev server and the web app (default 8081)
+//   KICKLO_LAN=1           let phones on the same network in: emulators listen on every
+//                          interface and the app is told this machine's LAN address
+//   KICKLO_LAN_HOST        that address, when the one found is not the right one (implies LAN)
+//   KICKLO_FIRESTORE_PORT, KICKLO_AUTH_PORT, KICKLO_STORAGE_PORT, KICKLO_HUB_PORT,
+//   KICKLO_LOGGING_PORT    emulator ports (defaults 8080, 9099, 9199, 4400, 4500)
+//   KICKLO_DATA_DIR        where the emulators keep their data (default .emulator-data)
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_PORTS, ROOT, startEmulators } from './emulators.mjs';
+import { descendants, endAll, run, signal, sleep } from './proc.mjs';
+
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+const say = (line) => console.log(`[start] ${line}`);
+
+const settings = { ...process.env };
+
+function intSetting(name, fallback) {
+  const raw = settings[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    console.error(`[start] ${name}=${raw} is not a port number (1-65535).`);
+    process.exit(2);
+  }
+  return n;
+}
+
+/** This machine's address on the local network (private IPv4 first). */
+function lanAddress() {
+  const candidates = [];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list || []) {
+      if (a.family === 'IPv4' && !a.internal) candidates.push(a.address);
+    }
+  }
+  const isPrivate = (ip) =>
+    /^10\./.test(ip) || /^192\.168\./.test(ip) || /^172\.(1[6-9]|2\d|3[01])\./.test(ip);
+  return candidates.find(isPrivate) || candidates[0] || null;
+}
+
+function get(host, port, urlPath, headers = {}, timeout = 5_000) {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host, port, path: urlPath, headers, timeout }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode, body }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const webPort = intSetting('KICKLO_WEB_PORT', 8081);
+const ports = {
+  firestorePort: intSetting('KICKLO_FIRESTORE_PORT', DEFAULT_PORTS.firestorePort),
+  authPort: intSetting('KICKLO_AUTH_PORT', DEFAULT_PORTS.authPort),
+  storagePort: intSetting('KICKLO_STORAGE_PORT', DEFAULT_PORTS.storagePort),
+  hubPort: intSetting('KICKLO_HUB_PORT', DEFAULT_PORTS.hubPort),
+  loggingPort: intSetting('KICKLO_LOGGING_PORT', DEFAULT_PORTS.loggingPort),
+};
+const dataDir = path.resolve(ROOT, process.env.KICKLO_DATA_DIR || '.emulator-data');
+
+let lanHost = null;
+if (process.env.KICKLO_LAN_HOST) lanHost = process.env.KICKLO_LAN_HOST;
+else if (['1', 'true'].includes(String(process.env.KICKLO_LAN).toLowerCase())) {
+  lanHost = lanAddress();
+  if (!lanHost)
+    say('KICKLO_LAN is set but this machine has no network address: staying on 127.0.0.1');
+}
+const clientHost = lanHost || '127.0.0.1';
+
+let emulators = null;
+let expo = null;
+let shuttingDown = null;
+
+async function shutdown(code) {
+  if (shuttingDown) {
+    say('still stopping (the emulators are saving their data): please wait');
+    return shuttingDown;
+  }
+  shuttingDown = (async () => {
+    if (expo && expo.exitCode === null && expo.signalCode === null) {
+      const procs = descendants(expo.pid);
+      signal(expo.pid, 'SIGINT');
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline && expo.exitCode === null && expo.signalCode === null) {
+        await sleep(100);
+      }
+      await endAll(procs, 2_000);
+    }
+    if (emulators) await emulators.stop();
+    say('stopped');
+    process.exit(code);
+  })();
+  return shuttingDown;
+}
+
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => shutdown(sig === 'SIGINT' ? 130 : 143));
+}
+
+function banner(lines) {
+  const width = Math.max(...lines.map((l) => l.length)) + 4;
+  console.log('\n' + '='.repeat(width));
+  for (const l of lines) console.log(`  ${l}`);
+  console.log('='.repeat(width) + '\n');
+}
+
+async function waitForWeb() {
+  const started = Date.now();
+  for (;;) {
+    if (shuttingDown || !expo || expo.exitCode !== null) return;
+    try {
+      const r = await get('127.0.0.1', webPort, '/', { Accept: 'text/html' });
+      if (r.status === 200 && /<html/i.test(r.body)) {
+        const lines = [`Kicklo web app:  http://127.0.0.1:${webPort}`];
+        if (lanHost) lines.push(`On a phone on the same network:  http://${lanHost}:${webPort}`);
+        lines.push('Ctrl-C stops the app and the emulators (data is kept in .emulator-data/).');
+        banner(lines);
+        // Build the web bundle now rather than on the first visit.
+        const src = /<script[^>]+src="([^"]+)"/i.exec(r.body)?.[1];
+        if (src) {
+          say('building the web bundle…');
+          const t0 = Date.now();
+          const b = await get('127.0.0.1', webPort, src, {}, 600_000).catch((e) => ({
+            status: 0,
+            body: e.message,
+          }));
+          if (b.status === 200)
+            say(`web bundle ready (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+          else say(`the web bundle did not build (${b.status}); see the dev server's output above`);
+        }
+        return;
+      }
+    } catch {
+      // not up yet
+    }
+    if (Date.now() - started > 180_000) {
+      say(
+        `the dev server does not answer on http://127.0.0.1:${webPort} yet; see its output above`,
+      );
+      return;
+    }
+    await sleep(500);
+  }
+}
+
+async function main() {
+  say(
+    `local backend: Firebase emulators${lanHost ? ` on every interface (phones use ${lanHost})` : ' on 127.0.0.1'}`,
+  );
+  emulators = await startEmulators({
+    ...ports,
+    importDir: dataDir,
+    exportOnExit: dataDir,
+    host: lanHost ? '0.0.0.0' : '127.0.0.1',
+    clientHost,
+    handleSignals: false,
+  });
+  if (shuttingDown) return;
+
+  const webBase = `http://${clientHost}:${webPort}`;
+  if (!emulators.env.FIRESTORE_EMULATOR_HOST) {
+    say('no Firestore emulator: the app starts, but it has no matches, pools or users to show');
+  } else if (fs.existsSync(path.join(ROOT, 'tools', 'seed_matches.ts'))) {
+    const r = await run(path.join(BIN, 'tsx'), ['tools/seed_matches.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...emulators.env,
+        KICKLO_IMAGE_BASE_URL: process.env.KICKLO_IMAGE_BASE_URL || webBase,
+      },
+      timeoutMs: 120_000,
+    });
+    if (r.code !== 0) say(`seeding the matches failed (exit ${r.code}); the app starts anyway`);
+  } else {
+    say('no tools/seed_matches.ts: matches are not seeded');
+  }
+  if (shuttingDown) return;
+
+  const expoEnv = {
+    ...process.env,
+    ...emulators.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    EXPO_PUBLIC_PRIVACY_POLICY_URL:
+      process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${webBase}/privacy-policy.html`,
+  };
+  // Admin-side variables are for the tools, not for the bundler.
+  for (const k of [
+    'FIRESTORE_EMULATOR_HOST',
+    'FIREBASE_AUTH_EMULATOR_HOST',
+    'FIREBASE_STORAGE_EMULATOR_HOST',
+    'STORAGE_EMULATOR_HOST',
+    'FIREBASE_EMULATOR_HUB',
+  ]) {
+    delete expoEnv[k];
+  }
+  const args = ['start', '--port', String(webPort), '--host', lanHost ? 'lan' : 'localhost'];
+  say(`dev server: expo ${args.join(' ')}`);
+  expo = spawn(path.join(BIN, 'expo'), args, { cwd: ROOT, env: expoEnv, stdio: 'inherit' });
+  expo.on('error', (e) => {
+    say(`the dev server could not start: ${e.message}`);
+    shutdown(1);
+  });
+  expo.on('exit', (code, sig) => {
+    if (!shuttingDown) {
+      say(`the dev server ended (${code ?? sig}); stopping the emulators`);
+      shutdown(code && code !== 130 ? code : 0);
+    }
+  });
+  // The emulators going away on their own leaves the app without a backend.
+  emulators.exited.then(() => {
+    if (!shuttingDown) {
+      say('the emulators stopped unexpectedly; stopping the dev server');
+      shutdown(1);
+    }
+  });
+  await waitForWeb();
+}
+
+main().catch(async (e) => {
+  console.error(`[start] ${e.message}`);
+  await shutdown(1);
+});
