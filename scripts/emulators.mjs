@@ -714,6 +714,24 @@ async function warmUpFirestore(host, port, projectId) {
 }
 
 /**
+ * Writes rules that allow everything into `dir` (for the integration tests, which set up their
+ * data through the client SDK) and returns their paths.
+ */
+export function writeOpenRules(dir) {
+  fs.mkdirSync(dir, { recursive: true });
+  const firestore = path.join(dir, 'open.firestore.rules');
+  const storage = path.join(dir, 'open.storage.rules');
+  const open = (service, match, wildcard) =>
+    `rules_version = '2';\nservice ${service} {\n  match ${match} {\n    match /${wildcard}=**} {\n      allow read, write: if true;\n    }\n  }\n}\n`;
+  fs.writeFileSync(
+    firestore,
+    open('cloud.firestore', '/databases/{database}/documents', '{document'),
+  );
+  fs.writeFileSync(storage, open('firebase.storage', '/b/{bucket}/o', '{allPaths'));
+  return { firestoreRules: firestore, storageRules: storage };
+}
+
+/**
  * Replaces the rules of a running suite (Firestore for one project, Storage for all buckets),
  * as firebase-tools would on a change of the files.
  */
@@ -758,9 +776,18 @@ export async function waitPortsFree(host, ports, timeoutMs = 20_000) {
 // CLI
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const ports = process.argv.includes('--test-ports') ? TEST_PORTS : DEFAULT_PORTS;
+  // --test-ports: the ports and rules of `npm test`'s integration layer (open rules unless
+  // KICKLO_INTEGRATION_RULES=real), to run integration test files one by one.
+  const testPorts = process.argv.includes('--test-ports');
+  const openRules = testPorts && process.env.KICKLO_INTEGRATION_RULES !== 'real';
   try {
-    const emu = await startEmulators({ ...ports });
+    const emu = await startEmulators({
+      ...(testPorts ? TEST_PORTS : DEFAULT_PORTS),
+      ...(openRules
+        ? writeOpenRules(path.join(os.tmpdir(), 'kicklo-open-rules'))
+        : {}),
+    });
+    if (openRules) console.log("[emulators] open rules (as in npm test's integration layer)");
     console.log('\nExport these to point tests and tools at the emulators:');
     for (const [k, v] of Object.entries(emu.env)) console.log(`export ${k}=${v}`);
     console.log('\nCtrl-C stops them.');

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, TEST_PORTS, loadRules, startEmulators } from './emulators.mjs';
+import { ROOT, TEST_PORTS, loadRules, startEmulators, writeOpenRules } from './emulators.mjs';
 import { findChromium, run } from './proc.mjs';
 import { serveWeb } from './serve_web.mjs';
 
@@ -225,18 +225,7 @@ async function main() {
   // KICKLO_INTEGRATION_RULES=real; the rules tests load the real rules into a project of their
   // own, and the browser journeys run under the real rules.
   const realRulesForIntegration = process.env.KICKLO_INTEGRATION_RULES === 'real';
-  const openRules = {
-    firestore: path.join(outDir, 'open.firestore.rules'),
-    storage: path.join(outDir, 'open.storage.rules'),
-  };
-  fs.writeFileSync(
-    openRules.firestore,
-    "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /{document=**} {\n      allow read, write: if true;\n    }\n  }\n}\n",
-  );
-  fs.writeFileSync(
-    openRules.storage,
-    "rules_version = '2';\nservice firebase.storage {\n  match /b/{bucket}/o {\n    match /{allPaths=**} {\n      allow read, write: if true;\n    }\n  }\n}\n",
-  );
+  const openRules = writeOpenRules(outDir);
   let emuEnv = null;
   say('── emulators (test ports)');
   try {
@@ -244,9 +233,7 @@ async function main() {
       ...TEST_PORTS,
       handleSignals: false,
       log: (l) => console.log(l),
-      ...(realRulesForIntegration
-        ? {}
-        : { firestoreRules: openRules.firestore, storageRules: openRules.storage }),
+      ...(realRulesForIntegration ? {} : openRules),
     });
     emuEnv = emulators.env;
     record(
