@@ -783,9 +783,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   try {
     const emu = await startEmulators({
       ...(testPorts ? TEST_PORTS : DEFAULT_PORTS),
-      ...(openRules
-        ? writeOpenRules(path.join(os.tmpdir(), 'kicklo-open-rules'))
-        : {}),
+      ...(openRules ? writeOpenRules(path.join(os.tmpdir(), 'kicklo-open-rules')) : {}),
     });
     if (openRules) console.log("[emulators] open rules (as in npm test's integration layer)");
     console.log('\nExport these to point tests and tools at the emulators:');
