@@ -258,7 +258,7 @@ describe('pools', () => {
   const newPool = { ...pool, id: null, uid: null };
   const cases: Case[] = [
     ['a signed-in user reads a pool', 'bob', true, (db) => db.doc('bets/p1').get()],
-    ['a signed-in user reads pools', 'bob', true, (db) => db.collection('bets').get()],
+    ['a signed-in user lists all pools', 'bob', false, (db) => db.collection('bets').get()],
     ['nobody signed in reads a pool', null, false, (db) => db.doc('bets/p1').get()],
     [
       'a user creates a pool of their own',
