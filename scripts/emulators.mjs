@@ -518,6 +518,7 @@ export async function startEmulators({
     args.push('--import', path.resolve(importDir));
     say(`importing saved data from ${path.relative(ROOT, path.resolve(importDir)) || importDir}`);
   }
+  let exportArmed = false;
   if (exportOnExit) {
     const meta = path.join(exportOnExit, 'firebase-export-metadata.json');
     let savedHasFirestore = false;
@@ -533,6 +534,7 @@ export async function startEmulators({
       );
     } else {
       args.push('--export-on-exit', path.resolve(exportOnExit));
+      exportArmed = true;
     }
   }
 
@@ -587,9 +589,9 @@ export async function startEmulators({
       refreshKnown();
       const procs = known;
       if (!exited) {
-        say(exportOnExit ? 'stopping (saving data first)…' : 'stopping…');
+        say(exportArmed ? 'stopping (saving data first)…' : 'stopping…');
         signal(child.pid, 'SIGINT');
-        const timeout = exportOnExit ? 90_000 : 30_000;
+        const timeout = exportArmed ? 90_000 : 30_000;
         await Promise.race([exitPromise, sleep(timeout)]);
         if (!exited) {
           say('firebase-tools did not stop in time; killing it');

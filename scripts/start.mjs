@@ -173,7 +173,7 @@ async function main() {
 
   const webBase = `http://${clientHost}:${webPort}`;
   if (!emulators.env.FIRESTORE_EMULATOR_HOST) {
-    say('no Firestore emulator: the app starts, but it has no matches, pools or users to show');
+    say('no Firestore emulator: the app starts, but without matches or pools');
   } else if (fs.existsSync(path.join(ROOT, 'tools', 'seed_matches.ts'))) {
     const r = await run(path.join(BIN, 'tsx'), ['tools/seed_matches.ts'], {
       cwd: ROOT,
