@@ -149,6 +149,15 @@ suite('the platform layer in a browser', () => {
     return awaitResult(id);
   }
 
+  async function storedUser(uid: string): Promise<Record<string, unknown> | null> {
+    for (let i = 0; i < 50; i++) {
+      const { data } = await store.get(`users/${uid}`);
+      if (data) return data;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return null;
+  }
+
   it('reads, writes, watches and runs transactions on the store', async () => {
     expect(await press('store')).toEqual({
       ok: { v: 2, when: 1234, before: 2, after: 3, gone: null },
@@ -163,7 +172,9 @@ suite('the platform layer in a browser', () => {
     expect(outcome.ok).toBeDefined();
     uids.push(outcome.ok.uid);
     expect(outcome.ok.user).toMatchObject({ email, displayName: 'Gabi Web', fcmTokens: [] });
-    expect((await store.get(`users/${outcome.ok.uid}`)).data).toMatchObject({ email });
+    // The first-sign-in write is not waited for by the sign-in: the document reaches the
+    // server a moment after the page has its user.
+    expect(await storedUser(outcome.ok.uid)).toMatchObject({ email });
 
     await page.reload();
     expect(await press('current')).toEqual({ ok: outcome.ok.uid });
