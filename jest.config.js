@@ -11,7 +11,12 @@ module.exports = {
       displayName: 'unit',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.int\\.test\\.ts$', '<rootDir>/e2e/', '<rootDir>/dist/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.int\\.test\\.ts$',
+        '<rootDir>/e2e/',
+        '<rootDir>/dist/',
+      ],
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
       transformIgnorePatterns,
       transform,

@@ -8,7 +8,9 @@ export function debugLog(...parts: unknown[]): void {
 function describe(value: unknown): string {
   if (value instanceof Error) {
     const code = (value as { code?: unknown }).code;
-    return code ? `${value.name}(${String(code)}): ${value.message}` : `${value.name}: ${value.message}`;
+    return code
+      ? `${value.name}(${String(code)}): ${value.message}`
+      : `${value.name}: ${value.message}`;
   }
   try {
     return JSON.stringify(value) ?? String(value);
