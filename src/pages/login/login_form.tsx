@@ -205,45 +205,27 @@ export function LoginForm() {
             Entrar
           </Button>
           <Text style={styles.or}>Ou</Text>
-          <Button
-            mode="elevated"
-            buttonColor={colors.white}
-            textColor={colors.titleText}
-            icon={({ size }) => (
+          <WhiteButton
+            icon={(size) => (
               <MaterialCommunityIcons name="google" size={size} color={GOOGLE_BLUE} />
             )}
             onPress={() => void _enterWithGoogle()}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
-            Entrar com o Google
-          </Button>
-          <Button
-            mode="elevated"
-            buttonColor={colors.white}
-            textColor={colors.titleText}
-            icon={({ size }) => (
+            text="Entrar com o Google"
+          />
+          <WhiteButton
+            icon={(size) => (
               <FontAwesome name="facebook-official" size={size} color={FACEBOOK_BLUE} />
             )}
             onPress={() => void _enterWithFacebook()}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
-            Entrar com o Facebook
-          </Button>
-          <Button
-            mode="elevated"
-            buttonColor={colors.white}
-            textColor={colors.titleText}
-            icon={({ size }) => (
+            text="Entrar com o Facebook"
+          />
+          <WhiteButton
+            icon={(size) => (
               <MaterialCommunityIcons name="account-plus" size={size} color={colors.primary} />
             )}
             onPress={() => navigation.push('/register')}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
-            Cadastre-se
-          </Button>
+            text="Cadastre-se"
+          />
         </View>
       </ScrollView>
       {dialog !== null ? (
@@ -256,6 +238,28 @@ export function LoginForm() {
         />
       ) : null}
     </>
+  );
+}
+
+interface WhiteButtonProps {
+  text: string;
+  icon: (size: number) => React.ReactNode;
+  onPress: () => void;
+}
+
+function WhiteButton({ text, icon, onPress }: WhiteButtonProps) {
+  return (
+    <Button
+      mode="elevated"
+      buttonColor={colors.white}
+      textColor={colors.titleText}
+      icon={({ size }) => icon(size)}
+      onPress={onPress}
+      style={styles.button}
+      contentStyle={styles.buttonContent}
+    >
+      {text}
+    </Button>
   );
 }
 
