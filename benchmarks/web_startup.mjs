@@ -8,14 +8,16 @@
 // its first screen (the waiting screen's logo, or the login screen if that came first) and to
 // the login screen (nobody is signed in). The export is built first when the folder has none
 // (or with --build). No emulator is needed: with nobody signed in the app decides locally.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-import { chromium } from 'playwright-core';
+import chromium from '../scripts/chromium.js';
+
+const { launchChromium } = chromium;
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -148,19 +150,6 @@ function serve(dir) {
 
 // ------------------------------------------------------------------ timing
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  console.error('No Chromium found: set CHROMIUM_PATH or install it (apt-get install chromium).');
-  process.exit(1);
-}
-
 /** In the page: the moments (ms since navigation start) the first screens enter the document. */
 function watchFirstScreens() {
   const marks = { waiting: null, login: null };
@@ -182,20 +171,7 @@ const median = (xs) => {
 };
 
 async function timeStartup(url) {
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: !isRoot,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const first = [];
   const login = [];
   try {

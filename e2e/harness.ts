@@ -1,7 +1,6 @@
 // Browser journeys: the served web export in headless Chromium, over the Firebase emulators.
 // The test runner sets E2E_BASE_URL, CHROMIUM_PATH and the emulator variables; the defaults
 // below are the ones `npm start` uses, so a journey can also run by hand against it.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,14 +15,9 @@ import {
   initializeAuth,
   signInWithEmailAndPassword,
 } from 'firebase/auth';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type ConsoleMessage,
-  type Page,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
+import { launchChromium } from '../scripts/chromium';
 import { buildConfig } from '../src/build_config';
 import { uniqueEmail, uniqueId } from '../test/emulator_env';
 import { closeAdminApps, firestoreOf, openAdminApp } from '../tools/admin';
@@ -44,38 +38,8 @@ const FIRESTORE_URL = `http://${process.env.FIRESTORE_EMULATOR_HOST}`;
 // ------------------------------------------------------------------------------------------
 // Browser
 
-export const CHROMIUM_FLAGS = [
-  '--headless',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH or install it (apt-get install chromium).');
-}
-
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // Playwright adds --no-sandbox itself when the sandbox is off; Chromium refuses it as root.
-    chromiumSandbox: !runningAsRoot,
-    args: CHROMIUM_FLAGS,
-  });
-}
+export { CHROMIUM_FLAGS, chromiumPath } from '../scripts/chromium';
+export { launchChromium };
 
 export interface Credentials {
   email: string;

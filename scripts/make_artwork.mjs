@@ -4,11 +4,12 @@
 //   public/teams/<slug>.svg|png (crests and flags for the teams in tools/teams.json).
 // Usage: node scripts/make_artwork.mjs [--only logo|stadium|teams]
 // Chromium comes from CHROMIUM_PATH or `chromium` on PATH.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, statSync, rmSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import chromium from './chromium.js';
+
+const { launchChromium } = chromium;
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -703,20 +704,6 @@ function sun(cx, cy, r, fill, stroke) {
 
 // ---------------------------------------------------------------- rasterizing
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-  );
-}
-
 async function rasterize(browser, svg, width, height, file, type) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
   try {
@@ -741,19 +728,7 @@ async function main() {
   mkdirSync(imgs, { recursive: true });
   mkdirSync(teamsDir, { recursive: true });
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(process.getuid && process.getuid() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   const report = (name, bytes) =>
     console.log(`${name.padEnd(36)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`);
   try {

@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import chromiumModule from './chromium.js';
+
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 export function procStat(pid) {
@@ -123,12 +125,4 @@ export function which(...names) {
 }
 
 /** Chromium for the browser journeys: CHROMIUM_PATH, else the usual names on PATH. */
-export function findChromium() {
-  const set = process.env.CHROMIUM_PATH;
-  if (set)
-    return fs.existsSync(set)
-      ? { path: set, source: 'CHROMIUM_PATH' }
-      : { path: null, problem: `CHROMIUM_PATH=${set} does not exist` };
-  const found = which('chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable');
-  return found ? { path: found, source: 'PATH' } : { path: null, problem: 'no chromium on PATH' };
-}
+export const findChromium = chromiumModule.findChromium;

@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import * as esbuild from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { findChromium, launchChromium } from '../../scripts/chromium';
 
 import {
   completeEmulatorSignIn,
@@ -18,19 +20,7 @@ import {
 import { closeFirebase, getFirestoreInstance } from './firebase_app';
 import { FirestoreStore } from './firestore_store';
 
-function findChromium(): string | null {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return fs.existsSync(given) ? given : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-const executablePath = findChromium();
+const executablePath = findChromium().path;
 if (!executablePath) {
   console.warn(
     'SKIPPED browser sign-in tests: no Chromium found (set CHROMIUM_PATH or install chromium)',
@@ -85,17 +75,7 @@ suite('the platform layer in a browser', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-    browser = await chromium.launch({
-      executablePath: executablePath!,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
   });
 
   beforeEach(async () => {
