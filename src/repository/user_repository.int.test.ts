@@ -263,6 +263,19 @@ describe('syncUser', () => {
     expect(logLines()).toContain(`UserId: ${uid}`);
   });
 
+  it("replaces a current user of another account even when the new one's document is in step", async () => {
+    const first = uniqueId('u');
+    const second = uniqueId('u');
+    await seedUser(first, inStepDocument(accountFor(first)));
+    await seedUser(second, inStepDocument(accountFor(second)));
+    await repo.syncUser(accountFor(first));
+
+    await repo.syncUser(accountFor(second));
+
+    expect(repo.currentUser!.id).toBe(second);
+    expect(store.writes()).toEqual([]);
+  });
+
   it('sets receiveNotificationMatch to true only when it is not stored', async () => {
     const off = uniqueId('u');
     const absent = uniqueId('u');
@@ -588,23 +601,24 @@ describe('signing out', () => {
       /fcmTokens\[0\]/,
     ],
   ])(
-    'when %s: logs it, signs out of nothing, keeps the user, completes',
+    // The login screen follows every sign-out: leaving the session behind would let the next
+    // person on the device in.
+    'when %s: logs it and still signs out of everything, completing',
     async (_name, breakIt, logged) => {
       const token = uniqueId('token');
       const uid = await signedInWithToken(token);
-      const user = repo.currentUser;
       await breakIt(store, uid);
 
       await expect(repo.signOut()).resolves.toBeUndefined();
 
-      expect(repo.currentUser).toBe(user);
-      expect(repo.currentFcmToken.getValue()).toBe(token);
-      expect((await getAuthService().currentAccount())!.uid).toBe(uid);
-      expect(google.signOut).not.toHaveBeenCalled();
-      expect(facebook.logOut).not.toHaveBeenCalled();
-      const line = logLines().find((l) => l.startsWith('Sign-out stopped'));
+      expect(repo.currentUser).toBeNull();
+      expect(repo.currentFcmToken.getValue()).toBeNull();
+      expect(await getAuthService().currentAccount()).toBeNull();
+      expect(google.signOut).toHaveBeenCalledTimes(1);
+      expect(facebook.logOut).toHaveBeenCalledTimes(1);
+      const line = logLines().find((l) => l.includes('token could not be removed'));
       expect(line).toMatch(logged);
-      expect(line).toMatch(/still signed in/);
+      expect(line).toMatch(/signing out all the same/);
       expect(logLines().join('\n')).not.toContain(token);
     },
   );

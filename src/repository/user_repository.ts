@@ -95,7 +95,9 @@ export class UserRepository {
     model.lastSeen = account.lastSignInTime ?? null;
     if (model.receiveNotificationMatch === null) model.receiveNotificationMatch = true;
 
-    if (this.currentUser === null) {
+    // A current user of another account (a refresh that finished across a sign-out) is no
+    // base to compare with: the newly signed-in user must replace it.
+    if (this.currentUser === null || this.currentUser.id !== model.id) {
       this.currentUserSubject.next(model);
       return;
     }
@@ -166,16 +168,22 @@ export class UserRepository {
     await this.firebaseAuth.sendPasswordResetEmail(email);
   }
 
-  /** Never fails. When the token cannot be removed the account stays signed in, and the log says so. */
+  /**
+   * Never fails. A token that cannot be removed (offline, unreadable document) does not keep
+   * the account signed in: the caller shows the login screen either way, and a session left
+   * behind would let the next person on the device in. The token stays in the user's
+   * document, and the log says so.
+   */
   async signOut(): Promise<void> {
+    let tokenLeft = false;
     try {
       await this.removeCurrentFcmToken();
     } catch (e) {
+      tokenLeft = true;
       debugLog(
-        'Sign-out stopped: the notification token could not be removed; still signed in:',
+        'Sign-out: the notification token could not be removed from the user document; signing out all the same:',
         e,
       );
-      return;
     }
     try {
       await this.firebaseAuth.signOut();
@@ -191,6 +199,10 @@ export class UserRepository {
       await this.facebookLogin.logOut();
     } catch (e) {
       debugLog('Log-out of Facebook Login failed:', e);
+    }
+    if (tokenLeft) {
+      this.currentFcmToken.next(null);
+      this.currentUserSubject.next(null);
     }
   }
 

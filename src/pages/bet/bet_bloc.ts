@@ -167,7 +167,9 @@ export class BetBloc extends BlocBase {
         next: (snapshot) => {
           const saved = this.readBet(snapshot);
           if (!saved) return;
-          saved.match = match;
+          // The match query of the creation page keeps running and updates the pool shown;
+          // a later pool snapshot must not bring back the match as it was at saving time.
+          saved.match = this.betSubject.getValue().match ?? match;
           this.betChange(saved);
           const userId = this.currentUserId();
           if (userId !== null) {
