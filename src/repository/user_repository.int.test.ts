@@ -790,6 +790,24 @@ describe('getParticipations', () => {
     expect(logLines().some((l) => l.includes('Pool link bad ignored'))).toBe(true);
   });
 
+  it('stops following the pools at sign-out', async () => {
+    const uid = uniqueId('u');
+    const m = await seedMatch('Bahia');
+    const pool = await seedPool('Antes', m);
+    await link(uid, pool, m);
+    const stream = repo.getParticipations(uid)!;
+    const seen: string[] = [];
+    const sub = stream.subscribe((l) => seen.push(titles(l)));
+    await nextList(stream, 'Antes@Bahia');
+
+    await repo.signOut();
+    await realStore.update(`bets/${pool}`, { title: 'Depois' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    sub.unsubscribe();
+
+    expect(seen.some((t) => t.includes('Depois'))).toBe(false);
+  });
+
   it("a second call with another uid carries only the second user's pools", async () => {
     const m = await seedMatch('Grêmio');
     const first = uniqueId('u');

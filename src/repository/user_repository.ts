@@ -204,6 +204,9 @@ export class UserRepository {
       this.currentFcmToken.next(null);
       this.currentUserSubject.next(null);
     }
+    // The signed-out user's pools are no longer watched (nor readable).
+    this.participationListeners?.stop();
+    this.participationListeners = null;
   }
 
   async removeCurrentFcmToken(): Promise<void> {
