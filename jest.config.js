@@ -28,6 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.int.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
       setupFiles: ['<rootDir>/test/jest_setup_int.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest_retry_int.ts'],
       transformIgnorePatterns,
       transform,
     },

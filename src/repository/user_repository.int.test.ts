@@ -135,6 +135,15 @@ async function waitFor<T>(read: () => T | null | undefined | false, what: string
   }
 }
 
+async function storedDocument(path: string): Promise<DocumentData | null> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const { data } = await realStore.get(path);
+    if (data || Date.now() > deadline) return data;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 function userPath(uid: string): string {
   paths.push(`users/${uid}`);
   return `users/${uid}`;
@@ -409,7 +418,9 @@ describe('signing in', () => {
 
     expect(account).toMatchObject({ uid, email });
     const user = await waitFor(() => repo.currentUser, 'the first sign-in to publish the user');
-    const { data } = await realStore.get(`users/${uid}`);
+    // The sign-in does not wait for the document's write: the user is published from this
+    // client's cache, and the server has the document a moment later.
+    const data = await storedDocument(`users/${uid}`);
     expect(Object.keys(data!).sort()).toEqual(
       [
         'createdAt',
