@@ -34,12 +34,15 @@ export const DEFAULT_PORTS = {
   hubPort: 4400,
   loggingPort: 4500,
 };
+// KICKLO_TEST_PORT_OFFSET moves every test port (and the served export) by the same amount, so
+// two test runs on one machine do not meet.
+export const TEST_PORT_OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
 export const TEST_PORTS = {
-  firestorePort: 18080,
-  authPort: 19099,
-  storagePort: 19199,
-  hubPort: 14400,
-  loggingPort: 14500,
+  firestorePort: 18080 + TEST_PORT_OFFSET,
+  authPort: 19099 + TEST_PORT_OFFSET,
+  storagePort: 19199 + TEST_PORT_OFFSET,
+  hubPort: 14400 + TEST_PORT_OFFSET,
+  loggingPort: 14500 + TEST_PORT_OFFSET,
 };
 
 const INSTALL_FIRESTORE_HINT =

@@ -5,20 +5,47 @@
 // (emulators on the test ports), web export, browser journeys (served export + Chromium).
 // Ends with a plain "N passed, N failed" line; a failed check (type check, lint, export, start-up)
 // counts as one failure.
+//
+// `npm test -- FILE...` runs only those test files, each in its own layer, on the test emulators.
+// KICKLO_TEST_PORT_OFFSET=N moves the test ports by N (for two runs at once).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, TEST_PORTS, loadRules, startEmulators, writeOpenRules } from './emulators.mjs';
+import {
+  ROOT,
+  TEST_PORTS,
+  TEST_PORT_OFFSET,
+  loadRules,
+  startEmulators,
+  writeOpenRules,
+} from './emulators.mjs';
 import { findChromium, run } from './proc.mjs';
 import { serveWeb } from './serve_web.mjs';
 
-const WEB_PORT = 18081;
+const WEB_PORT = 18081 + TEST_PORT_OFFSET;
+// A run on moved ports exports into a folder of its own (and its own bundler cache).
+const DIST = TEST_PORT_OFFSET ? `dist-${TEST_PORT_OFFSET}` : 'dist';
 const WEB_HOST = '127.0.0.1';
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 const JEST = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
 const MIN = 60_000;
 const isCI = ['1', 'true'].includes(String(process.env.CI).toLowerCase());
+
+// `npm test -- <files>`: only those test files, each in its layer, with only what it needs
+// (emulators for integration and browser files, the web export for browser files).
+const chosenFiles = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const chosen = chosenFiles.length > 0;
+const layerOf = (f) =>
+  /\.e2e\.test\.ts$/.test(f) ? 'e2e' : /\.int\.test\.ts$/.test(f) ? 'integration' : 'unit';
+const filesOf = (layer) =>
+  chosenFiles.filter((f) => layerOf(f) === layer).map((f) => path.resolve(f));
+for (const f of chosenFiles) {
+  if (!fs.existsSync(f)) {
+    console.error(`[test] no such test file: ${f}`);
+    process.exit(2);
+  }
+}
 
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kicklo-test-'));
 const results = [];
@@ -183,20 +210,27 @@ async function main() {
   const t0 = Date.now();
   const baseEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-  // 1. Static checks.
-  if (exists('tsconfig.json')) {
+  const unitFiles = filesOf('unit');
+  const integrationFiles = filesOf('integration');
+  const journeyFiles = filesOf('e2e');
+  const byPath = (files) => ['--runTestsByPath', ...files];
+
+  // 1. Static checks (a run of chosen files leaves them out).
+  if (chosen) record('typecheck', 'skipped', 'chosen files only');
+  else if (exists('tsconfig.json')) {
     await check('typecheck', path.join(BIN, 'tsc'), ['--noEmit', '-p', 'tsconfig.json'], {
       env: baseEnv,
       timeoutMs: 10 * MIN,
     });
   } else record('typecheck', 'skipped', 'no tsconfig.json');
 
-  if (exists('eslint.config.js')) {
+  if (chosen) record('lint', 'skipped', 'chosen files only');
+  else if (exists('eslint.config.js')) {
     await check('lint', path.join(BIN, 'eslint'), ['.'], { env: baseEnv, timeoutMs: 10 * MIN });
   } else record('lint', 'skipped', 'no eslint.config.js');
 
   // Formatting is reported, never failed on.
-  if (exists('.prettierrc')) {
+  if (!chosen && exists('.prettierrc')) {
     say('── format: prettier --list-different . (reported only)');
     const listFile = path.join(outDir, 'prettier.txt');
     const fd = fs.openSync(listFile, 'w');
@@ -218,7 +252,17 @@ async function main() {
   }
 
   // 2. Unit and component tests.
-  await jestLayer('unit', 'unit', { env: baseEnv, timeoutMs: 20 * MIN });
+  if (!chosen) await jestLayer('unit', 'unit', { env: baseEnv, timeoutMs: 20 * MIN });
+  else if (unitFiles.length)
+    await jestLayer('unit', 'unit', {
+      env: baseEnv,
+      timeoutMs: 20 * MIN,
+      extra: byPath(unitFiles),
+    });
+  if (chosen && !integrationFiles.length && !journeyFiles.length) {
+    await cleanup();
+    return summary(Date.now() - t0);
+  }
 
   // 3. Emulators on the test ports, then integration and rules tests. The integration tests
   // set up their data through the client SDK, so they run with open rules unless
@@ -253,11 +297,11 @@ async function main() {
 
   if (!emuEnv) record('integration', 'skipped', 'SKIPPED: the emulators did not start');
   else if (!firestoreUp) record('integration', 'skipped', noFirestore);
-  else
+  else if (!chosen || integrationFiles.length)
     await jestLayer('integration', 'integration', {
       env: testEnv,
       timeoutMs: 25 * MIN,
-      extra: ['--forceExit'],
+      extra: ['--forceExit', ...(chosen ? byPath(integrationFiles) : [])],
     });
 
   // 4. Web export, served like a host would serve it.
@@ -265,25 +309,30 @@ async function main() {
   const appEntry =
     JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).main || 'index.ts';
   let exported = false;
+  if (chosen && !journeyFiles.length) {
+    await cleanup();
+    return summary(Date.now() - t0);
+  }
   if (!exists(appEntry)) {
     record('web export', 'skipped', `SKIPPED: no app entry (${appEntry}) yet`);
   } else {
     const exportEnv = {
       ...testEnv,
+      ...(TEST_PORT_OFFSET ? { TMPDIR: fs.mkdtempSync(path.join(outDir, 'tmp-')) } : {}),
       EXPO_PUBLIC_PRIVACY_POLICY_URL:
         process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${webBase}/privacy-policy.html`,
     };
-    fs.rmSync(path.join(ROOT, 'dist'), { recursive: true, force: true });
+    fs.rmSync(path.join(ROOT, DIST), { recursive: true, force: true });
     exported = await check(
       'web export',
       path.join(BIN, 'expo'),
-      ['export', '-p', 'web', '--output-dir', 'dist', '--clear'],
+      ['export', '-p', 'web', '--output-dir', DIST, '--clear'],
       { env: exportEnv, timeoutMs: 15 * MIN },
     );
   }
 
   // 5. Browser journeys.
-  const journeys = findFiles('e2e', /\.e2e\.test\.ts$/);
+  const journeys = chosen ? journeyFiles : findFiles('e2e', /\.e2e\.test\.ts$/);
   const chromium = findChromium();
   if (journeys.length === 0)
     record('e2e', 'skipped', 'no browser journeys (e2e/*.e2e.test.ts) yet');
@@ -308,7 +357,7 @@ async function main() {
   } else {
     let ready = true;
     try {
-      web = await serveWeb({ dir: path.join(ROOT, 'dist'), host: WEB_HOST, port: WEB_PORT });
+      web = await serveWeb({ dir: path.join(ROOT, DIST), host: WEB_HOST, port: WEB_PORT });
       say(`serving dist/ at ${web.url}; Chromium: ${chromium.path} (${chromium.source})`);
       await resetEmulatorData(emuEnv);
       await loadRules(emuEnv, {
@@ -341,7 +390,7 @@ async function main() {
       await jestLayer('e2e', 'e2e', {
         env: e2eEnv,
         timeoutMs: 25 * MIN,
-        extra: ['--forceExit', '--maxWorkers=4'],
+        extra: ['--forceExit', '--maxWorkers=4', ...(chosen ? byPath(journeyFiles) : [])],
       });
     }
   }
