@@ -23,8 +23,19 @@ export const MATCH_LIST_AHEAD_MS = 1_296_000 * 1000;
 /** ...and holds at most this many matches, the earliest first. */
 export const MATCH_LIST_LIMIT = 40;
 
+/**
+ * A save the pool refused for a reason the person can act on; the message is the text to show
+ * (in a red notice). Other save failures are not for the person's eyes.
+ */
+export class UserFacingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UserFacingError';
+  }
+}
+
 /** A kick the pool's duplicate-guess limit does not allow; the message is the text to show. */
-export class KickRefusedError extends Error {
+export class KickRefusedError extends UserFacingError {
   constructor(message: string) {
     super(message);
     this.name = 'KickRefusedError';
@@ -32,7 +43,7 @@ export class KickRefusedError extends Error {
 }
 
 /** A change of the duplicate-guess settings that the stored kicks already break. */
-export class DuplicatedKickSettingError extends Error {
+export class DuplicatedKickSettingError extends UserFacingError {
   constructor(message: string) {
     super(message);
     this.name = 'DuplicatedKickSettingError';
@@ -40,7 +51,7 @@ export class DuplicatedKickSettingError extends Error {
 }
 
 /** The pool was deleted before this save reached it; nothing was written. */
-export class BetDeletedError extends Error {
+export class BetDeletedError extends UserFacingError {
   constructor(readonly betId: string) {
     super('Este bolão não existe mais.');
     this.name = 'BetDeletedError';

@@ -3,3 +3,4 @@ export * from './pool_rules';
 export * from './formatters';
 export { showSnackBar, showSnackProgress, hideCurrentSnackBar } from './notices';
 export { showInterstitialAd } from './interstitial';
+export { openBetById, openBetFromUri } from './open_bet';
