@@ -6,6 +6,8 @@ import { createDefaultFacebookLogin } from './facebook_login';
 import { getAuthInstance, getFirestoreInstance } from './firebase_app';
 import { FirestoreStore } from './firestore_store';
 import { createDefaultGoogleSignIn } from './google_sign_in';
+import { createDefaultLinks } from './links';
+import type { LinkService } from './links_types';
 import { createDefaultMessaging } from './messaging';
 import type { MessagingService } from './messaging_types';
 import type { DocumentStore } from './store';
@@ -14,6 +16,7 @@ export * from './store';
 export * from './auth_types';
 export type { AnalyticsService } from './analytics_types';
 export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
+export type { LinkCallbacks, LinkService } from './links_types';
 
 /** The outside services the app reaches, each built on first use. */
 export interface Platform {
@@ -23,6 +26,7 @@ export interface Platform {
   facebookLogin: FacebookLoginClient;
   messaging: MessagingService;
   analytics: AnalyticsService;
+  links: LinkService;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -32,6 +36,7 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   facebookLogin: createDefaultFacebookLogin,
   messaging: createDefaultMessaging,
   analytics: createDefaultAnalytics,
+  links: createDefaultLinks,
 };
 
 let built: Partial<Platform> = {};
@@ -54,6 +59,7 @@ export const getGoogleSignIn = (): GoogleSignInClient => service('googleSignIn')
 export const getFacebookLogin = (): FacebookLoginClient => service('facebookLogin');
 export const getMessaging = (): MessagingService => service('messaging');
 export const getAnalytics = (): AnalyticsService => service('analytics');
+export const getLinks = (): LinkService => service('links');
 
 /** Hands the given services out instead of the defaults (tests, stand-ins), until reset. */
 export function overridePlatform(partial: Partial<Platform>): void {

@@ -34,7 +34,9 @@ function fakeContext(routeName: string, events: string[] = []) {
   const navigation = fakeNavigation();
   navigation.replace.mockImplementation((name) => void events.push(`replace ${name}`));
   navigation.push.mockImplementation((name) => void events.push(`push ${name}`));
-  const closeMenu = jest.fn(async () => void events.push('close'));
+  const closeMenu = jest.fn(async (): Promise<void> => {
+    events.push('close');
+  });
   return { routeName, navigation, closeMenu } satisfies MenuContext;
 }
 
