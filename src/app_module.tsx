@@ -5,16 +5,22 @@ import { AppWidget } from './app_widget';
 import { defineModule, entry } from './module';
 import { BetBloc } from './pages/bet/bet_bloc';
 import { LoginBloc } from './pages/login/login_bloc';
+import { ProfileBloc } from './pages/profile/profile_bloc';
 import { ApiRepository } from './repository/api_repository';
 import { UserRepository } from './repository/user_repository';
+import { CounterSelectBloc } from './widgets/counter_select_bloc';
+import { MatchBloc } from './widgets/match_bloc';
 
 // Entries are listed in lookup order; the rest of the app-wide blocs join as they are built.
 export const AppModule = defineModule({
   name: 'AppModule',
   blocs: () => [
+    entry(CounterSelectBloc, () => new CounterSelectBloc()),
+    entry(MatchBloc, () => new MatchBloc()),
     entry(BetBloc, () => new BetBloc()),
     entry(LoginBloc, () => new LoginBloc()),
     entry(AppBloc, () => new AppBloc()),
+    entry(ProfileBloc, () => new ProfileBloc()),
   ],
   dependencies: () => [
     // The module disposes it: that closes the current-user stream.
