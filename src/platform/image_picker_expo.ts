@@ -1,0 +1,35 @@
+import * as ExpoImagePicker from 'expo-image-picker';
+
+import { debugLog } from '../util/debug_log';
+import type { ImageFile, ImagePickerService, ImageSource } from './photo_types';
+
+/**
+ * The camera and the gallery through expo-image-picker. `squareEditing` lets the platform's own
+ * editor take a square out of the picture before it is handed over (phones).
+ */
+export class ExpoImagePickerService implements ImagePickerService {
+  constructor(private readonly squareEditing: boolean) {}
+
+  async pick(source: ImageSource, { quality }: { quality: number }): Promise<ImageFile | null> {
+    const options: ExpoImagePicker.ImagePickerOptions = {
+      mediaTypes: ['images'],
+      quality,
+      allowsEditing: this.squareEditing,
+      aspect: this.squareEditing ? [1, 1] : undefined,
+    };
+    let result: ExpoImagePicker.ImagePickerResult;
+    if (source === 'camera') {
+      const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) {
+        debugLog('Image picker: camera permission not granted');
+        return null;
+      }
+      result = await ExpoImagePicker.launchCameraAsync(options);
+    } else {
+      result = await ExpoImagePicker.launchImageLibraryAsync(options);
+    }
+    if (result.canceled || result.assets.length === 0) return null;
+    const asset = result.assets[0];
+    return { uri: asset.uri, width: asset.width, height: asset.height, mimeType: asset.mimeType };
+  }
+}
