@@ -22,11 +22,17 @@ export const buildConfig = {
   firestorePort: Number(env(process.env.EXPO_PUBLIC_FIRESTORE_PORT, '8080')),
   authPort: Number(env(process.env.EXPO_PUBLIC_AUTH_PORT, '9099')),
   storagePort: Number(env(process.env.EXPO_PUBLIC_STORAGE_PORT, '9199')),
+  functionsPort: Number(env(process.env.EXPO_PUBLIC_FUNCTIONS_PORT, '5001')),
   appDomain: env(process.env.EXPO_PUBLIC_APP_DOMAIN, 'kicklo.page.link'),
   appUrlPrivacyPolicy: env(
     process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
     'http://127.0.0.1:8081/privacy-policy.html',
   ),
+  /**
+   * Where shared invitation links lead (ending in "/"); empty: the web app's own address in a
+   * browser, "https://" + the app domain + "/" on phones.
+   */
+  linkAddress: env(process.env.EXPO_PUBLIC_LINK_ADDRESS, ''),
   /** Android application id carried by invitation links. */
   androidApplicationId: env(process.env.EXPO_PUBLIC_ANDROID_APP_ID, 'br.com.kicklo'),
   /** Google's published test ids; real ones are set at build time. */

@@ -3,30 +3,22 @@ import { createDefaultAnalytics } from './analytics';
 import { FirebaseAuthService } from './auth';
 import type { AuthService, FacebookLoginClient, GoogleSignInClient } from './auth_types';
 import { createDefaultFacebookLogin } from './facebook_login';
-import { getAuthInstance, getFirestoreInstance, getStorageInstance } from './firebase_app';
-import { FirebaseFileStorage } from './file_storage';
-import { createDefaultImageCache } from './image_cache';
-import { createDefaultImageCropper } from './image_cropper';
-import { createDefaultImagePicker } from './image_picker';
+import { getAuthInstance, getFirestoreInstance } from './firebase_app';
 import { FirestoreStore } from './firestore_store';
 import { createDefaultGoogleSignIn } from './google_sign_in';
 import { createDefaultLinks } from './links';
 import type { LinkService } from './links_types';
 import { createDefaultMessaging } from './messaging';
 import type { MessagingService } from './messaging_types';
-import type {
-  FileStorageService,
-  ImageCacheService,
-  ImageCropperService,
-  ImagePickerService,
-} from './photo_types';
+import { createDefaultShare } from './share';
+import type { ShareService } from './share_types';
 import type { DocumentStore } from './store';
 
 export * from './store';
 export * from './auth_types';
 export type { AnalyticsService } from './analytics_types';
 export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
-export type * from './photo_types';
+export type { ShareContent, ShareOutcome, ShareService } from './share_types';
 export type { LinkCallbacks, LinkService } from './links_types';
 
 /** The outside services the app reaches, each built on first use. */
@@ -37,11 +29,8 @@ export interface Platform {
   facebookLogin: FacebookLoginClient;
   messaging: MessagingService;
   analytics: AnalyticsService;
-  fileStorage: FileStorageService;
-  imagePicker: ImagePickerService;
-  imageCropper: ImageCropperService;
-  imageCache: ImageCacheService;
   links: LinkService;
+  share: ShareService;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -51,11 +40,8 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   facebookLogin: createDefaultFacebookLogin,
   messaging: createDefaultMessaging,
   analytics: createDefaultAnalytics,
-  fileStorage: () => new FirebaseFileStorage(getStorageInstance),
-  imagePicker: createDefaultImagePicker,
-  imageCropper: createDefaultImageCropper,
-  imageCache: createDefaultImageCache,
   links: createDefaultLinks,
+  share: createDefaultShare,
 };
 
 let built: Partial<Platform> = {};
@@ -78,10 +64,7 @@ export const getGoogleSignIn = (): GoogleSignInClient => service('googleSignIn')
 export const getFacebookLogin = (): FacebookLoginClient => service('facebookLogin');
 export const getMessaging = (): MessagingService => service('messaging');
 export const getAnalytics = (): AnalyticsService => service('analytics');
-export const getFileStorage = (): FileStorageService => service('fileStorage');
-export const getImagePicker = (): ImagePickerService => service('imagePicker');
-export const getImageCropper = (): ImageCropperService => service('imageCropper');
-export const getImageCache = (): ImageCacheService => service('imageCache');
+export const getShare = (): ShareService => service('share');
 export const getLinks = (): LinkService => service('links');
 
 /** Hands the given services out instead of the defaults (tests, stand-ins), until reset. */

@@ -182,13 +182,55 @@ describe('getBetById', () => {
     log.mockRestore();
   });
 
-  it('an id that cannot name a pool leaves the spinner and writes the debug log', () => {
+  it('an id that cannot name a pool counts as a missing pool and writes the debug log', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const bloc = blocFor(owner);
     expect(bloc.getBetById('abc/../../users/x')).toBeNull();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('Pool watch not started'));
     expect(bloc.bet.getValue().id).toBeNull();
+    expect(bloc.betMissing.getValue()).toBe(true);
     log.mockRestore();
+  });
+});
+
+describe('betMissing', () => {
+  it('a pool id the store does not hold is reported missing; nothing is published', async () => {
+    const bloc = blocFor(guest);
+    bloc.getBetById(uniqueId('nenhum'));
+    await eventually(() => bloc.betMissing.getValue());
+    expect(bloc.bet.getValue().id).toBeNull();
+  });
+
+  it('a pool deleted while watched turns missing; its match no longer publishes it', async () => {
+    const { id: matchId } = await match();
+    const betId = await savedPool(owner, `matches/${matchId}`, [owner, guest]);
+    const bloc = blocFor(guest);
+    bloc.getBetById(betId);
+    await eventually(() => bloc.bet.getValue().id === betId);
+    expect(bloc.betMissing.getValue()).toBe(false);
+    const published: BetModel[] = [];
+    bloc.bet.subscribe((b) => published.push(b));
+
+    await owner.repo.removeBet(bloc.bet.getValue());
+    await eventually(() => bloc.betMissing.getValue());
+    await adminStore().doc(`matches/${matchId}`).update({ home_score: 1 });
+    await new Promise((r) => setTimeout(r, 300));
+
+    expect(published).toHaveLength(1);
+    bloc.clear();
+    expect(bloc.betMissing.getValue()).toBe(false);
+  });
+
+  it('a pool created on the page and deleted elsewhere turns missing', async () => {
+    const m = await match();
+    const bloc = blocFor(owner);
+    await bloc.betSave(newPool(owner.user, m.id as string), 'page');
+    await eventually(() => bloc.bet.getValue().id !== null);
+    const saved = bloc.bet.getValue();
+
+    await owner.repo.removeBet(saved);
+
+    await eventually(() => bloc.betMissing.getValue());
   });
 });
 

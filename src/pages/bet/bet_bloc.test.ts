@@ -107,6 +107,62 @@ describe('BetBloc', () => {
     expect(docs.get('bets/b2')?.observed).toBe(true);
   });
 
+  describe('betMissing', () => {
+    const snapshot = (id: string, data: Record<string, unknown> | null) => ({
+      id,
+      ref: { id, path: `bets/${id}` },
+      data,
+    });
+
+    it('follows whether the watched pool exists, and clear puts it back to false', () => {
+      const { store, docs } = streamsStore();
+      const state = bloc(store);
+      const seen: boolean[] = [];
+      state.betMissing.subscribe((v) => seen.push(v));
+
+      state.getBetById('b1');
+      docs.get('bets/b1')?.next(snapshot('b1', { id: 'b1', matchRef: 'matches/m1' }));
+      docs.get('bets/b1')?.next(snapshot('b1', null));
+      docs.get('bets/b1')?.next(snapshot('b1', null));
+      expect(state.betMissing.getValue()).toBe(true);
+      state.clear();
+
+      // Published on changes only: every snapshot reports it.
+      expect(seen).toEqual([false, true, false]);
+    });
+
+    it("a removed pool's match watch ends, so the match no longer publishes the pool", () => {
+      const { store, docs } = streamsStore();
+      const state = bloc(store);
+      state.getBetById('b1');
+      docs.get('bets/b1')?.next(snapshot('b1', { id: 'b1', matchRef: 'matches/m1' }));
+      expect(docs.get('matches/m1')?.observed).toBe(true);
+
+      docs.get('bets/b1')?.next(snapshot('b1', null));
+
+      expect(docs.get('matches/m1')?.observed).toBe(false);
+    });
+
+    it('an id that cannot name a pool counts as missing; the next getBetById starts over', () => {
+      const { store } = streamsStore();
+      const failing = {
+        ...store,
+        doc: (path: string) => {
+          if (path.split('/').length !== 2) throw new Error(`not a pool path: ${path}`);
+          return store.doc(path);
+        },
+      } as DocumentStore;
+      const state = bloc(failing);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+
+      expect(state.getBetById('a/b')).toBeNull();
+      expect(state.betMissing.getValue()).toBe(true);
+      state.getBetById('b2');
+      expect(state.betMissing.getValue()).toBe(false);
+      log.mockRestore();
+    });
+  });
+
   it('takes its repositories from the root module when none are given', () => {
     const { store, queries } = streamsStore();
     const user = new UserModel({ id: 'u9' });

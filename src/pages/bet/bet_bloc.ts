@@ -60,6 +60,7 @@ export class BetBloc extends BlocBase {
   private readonly isEditSubject = new BehaviorSubject<boolean>(true);
   private readonly betErrorMessageSubject = new BehaviorSubject<string | null>(null);
   private readonly tabFollowIndexSubject = new BehaviorSubject<number>(0);
+  private readonly betMissingSubject = new BehaviorSubject<boolean>(false);
   private readonly priceMoneyController = new MoneyTextController(0);
   private readonly betFormKey: BetFormKey = { current: null };
 
@@ -92,6 +93,14 @@ export class BetBloc extends BlocBase {
     return this.tabFollowIndexSubject;
   }
 
+  /**
+   * True while the store says the watched pool does not exist (a stale link, a pool deleted
+   * while its page is open); the page then offers a way back instead of its spinner.
+   */
+  get betMissing(): BehaviorSubject<boolean> {
+    return this.betMissingSubject;
+  }
+
   get priceMoney(): MoneyTextController {
     return this.priceMoneyController;
   }
@@ -116,21 +125,31 @@ export class BetBloc extends BlocBase {
     this.tabFollowIndexSubject.next(index);
   }
 
+  betMissingChange(missing: boolean): void {
+    // Published only on a change: every pool snapshot reports it.
+    if (this.betMissingSubject.getValue() !== missing) this.betMissingSubject.next(missing);
+  }
+
   /** Watches a saved pool and its match; publishes once both have arrived, then on every change. */
   getBetById(betId: string): Subscription | null {
     this.endPoolWatch();
     // The match of the pool shown before must not publish that pool again.
     this.endMatchWatch();
+    this.betMissingChange(false);
     let snapshots: Observable<DocumentSnapshot>;
     try {
       snapshots = this.apiRepository.watchBet(this.apiRepository.getBetById(betId));
     } catch (e) {
-      // An id that names no pool (from a link, say): the page stays on its spinner.
+      // An id that cannot name a pool (from a link, say): there is no such pool.
       debugLog('Pool watch not started:', e);
+      this.betMissingChange(true);
       return null;
     }
     const watch = snapshots.subscribe({
       next: (snapshot) => {
+        this.betMissingChange(snapshot.data === null);
+        // A removed pool's match has nothing left to show.
+        if (snapshot.data === null) this.endMatchWatch();
         const bet = this.readBet(snapshot);
         if (bet) this.watchMatchOf(bet);
       },
@@ -165,6 +184,7 @@ export class BetBloc extends BlocBase {
       const match = bet.match;
       this.poolWatch = this.apiRepository.watchBet(ref).subscribe({
         next: (snapshot) => {
+          this.betMissingChange(snapshot.data === null);
           const saved = this.readBet(snapshot);
           if (!saved) return;
           // The match query of the creation page keeps running and updates the pool shown;
@@ -215,6 +235,7 @@ export class BetBloc extends BlocBase {
     this.endMatchWatch();
     // A refusal shown under one pool's form does not belong under the next one.
     this.betErrorMessageChange(null);
+    this.betMissingChange(false);
     this.isEditChange(true);
   }
 
@@ -225,6 +246,7 @@ export class BetBloc extends BlocBase {
     this.isEditSubject.complete();
     this.betErrorMessageSubject.complete();
     this.tabFollowIndexSubject.complete();
+    this.betMissingSubject.complete();
     this.priceMoneyController.dispose();
   }
 
