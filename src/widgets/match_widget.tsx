@@ -448,8 +448,20 @@ function KickArea({ open, counters, onPress }: KickAreaProps) {
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
         style={[styles.counters, { height, opacity }]}
       >
-        <CounterSelectWidget bloc={counters.home} testID="match-counter-home" />
-        <CounterSelectWidget bloc={counters.away} testID="match-counter-away" />
+        {/* Laid out like the teams row, so each counter sits under its team. */}
+        <View style={styles.side}>
+          <View style={styles.team}>
+            <CounterSelectWidget bloc={counters.home} testID="match-counter-home" />
+          </View>
+          <View style={styles.scoreSpace} />
+        </View>
+        <View style={styles.versusSpace} />
+        <View style={styles.side}>
+          <View style={styles.scoreSpace} />
+          <View style={styles.team}>
+            <CounterSelectWidget bloc={counters.away} testID="match-counter-away" />
+          </View>
+        </View>
       </Animated.View>
       <View style={styles.kickButtonLayer} pointerEvents="box-none">
         <Button
@@ -594,10 +606,14 @@ const styles = StyleSheet.create({
   },
   counters: {
     flexDirection: 'row',
-    justifyContent: 'space-between',
     alignItems: 'center',
     overflow: 'hidden',
-    paddingHorizontal: 8,
+  },
+  scoreSpace: {
+    width: 28,
+  },
+  versusSpace: {
+    width: 30,
   },
   kickButtonLayer: {
     ...StyleSheet.absoluteFill,
