@@ -3,13 +3,23 @@ import { createDefaultAnalytics } from './analytics';
 import { FirebaseAuthService } from './auth';
 import type { AuthService, FacebookLoginClient, GoogleSignInClient } from './auth_types';
 import { createDefaultFacebookLogin } from './facebook_login';
-import { getAuthInstance, getFirestoreInstance } from './firebase_app';
+import { getAuthInstance, getFirestoreInstance, getStorageInstance } from './firebase_app';
+import { FirebaseFileStorage } from './file_storage';
+import { createDefaultImageCache } from './image_cache';
+import { createDefaultImageCropper } from './image_cropper';
+import { createDefaultImagePicker } from './image_picker';
 import { FirestoreStore } from './firestore_store';
 import { createDefaultGoogleSignIn } from './google_sign_in';
 import { createDefaultLinks } from './links';
 import type { LinkService } from './links_types';
 import { createDefaultMessaging } from './messaging';
 import type { MessagingService } from './messaging_types';
+import type {
+  FileStorageService,
+  ImageCacheService,
+  ImageCropperService,
+  ImagePickerService,
+} from './photo_types';
 import { createDefaultShare } from './share';
 import type { ShareService } from './share_types';
 import type { DocumentStore } from './store';
@@ -18,8 +28,9 @@ export * from './store';
 export * from './auth_types';
 export type { AnalyticsService } from './analytics_types';
 export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
-export type { ShareContent, ShareOutcome, ShareService } from './share_types';
+export type * from './photo_types';
 export type { LinkCallbacks, LinkService } from './links_types';
+export type { ShareContent, ShareOutcome, ShareService } from './share_types';
 
 /** The outside services the app reaches, each built on first use. */
 export interface Platform {
@@ -29,6 +40,10 @@ export interface Platform {
   facebookLogin: FacebookLoginClient;
   messaging: MessagingService;
   analytics: AnalyticsService;
+  fileStorage: FileStorageService;
+  imagePicker: ImagePickerService;
+  imageCropper: ImageCropperService;
+  imageCache: ImageCacheService;
   links: LinkService;
   share: ShareService;
 }
@@ -40,6 +55,10 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   facebookLogin: createDefaultFacebookLogin,
   messaging: createDefaultMessaging,
   analytics: createDefaultAnalytics,
+  fileStorage: () => new FirebaseFileStorage(getStorageInstance),
+  imagePicker: createDefaultImagePicker,
+  imageCropper: createDefaultImageCropper,
+  imageCache: createDefaultImageCache,
   links: createDefaultLinks,
   share: createDefaultShare,
 };
@@ -64,8 +83,12 @@ export const getGoogleSignIn = (): GoogleSignInClient => service('googleSignIn')
 export const getFacebookLogin = (): FacebookLoginClient => service('facebookLogin');
 export const getMessaging = (): MessagingService => service('messaging');
 export const getAnalytics = (): AnalyticsService => service('analytics');
-export const getShare = (): ShareService => service('share');
+export const getFileStorage = (): FileStorageService => service('fileStorage');
+export const getImagePicker = (): ImagePickerService => service('imagePicker');
+export const getImageCropper = (): ImageCropperService => service('imageCropper');
+export const getImageCache = (): ImageCacheService => service('imageCache');
 export const getLinks = (): LinkService => service('links');
+export const getShare = (): ShareService => service('share');
 
 /** Hands the given services out instead of the defaults (tests, stand-ins), until reset. */
 export function overridePlatform(partial: Partial<Platform>): void {
