@@ -64,6 +64,14 @@ describe('CounterSelectWidget', () => {
     expect(screen.getByText('8')).toBeOnTheScreen();
   });
 
+  it('a folded picker takes no presses', async () => {
+    const bloc = new CounterSelectBloc();
+    await render(<CounterSelectWidget bloc={bloc} disabled />);
+    await fireEvent.press(plus());
+    expect(bloc.value.getValue()).toBe(0);
+    expect(plus()).toBeDisabled();
+  });
+
   it('two pickers side by side count independently', async () => {
     await render(
       <View>

@@ -22,11 +22,18 @@ export interface CounterSelectWidgetProps {
   /** The picker's state; a picker given none makes its own, starting at 0. */
   bloc?: CounterSelectBloc;
   ref?: Ref<CounterSelectHandle>;
+  /** A picker folded away: its buttons take no presses and no keyboard focus. */
+  disabled?: boolean;
   testID?: string;
 }
 
 /** A vertical goal counter: plus button, the number, minus button. */
-export function CounterSelectWidget({ bloc: given, ref, testID }: CounterSelectWidgetProps) {
+export function CounterSelectWidget({
+  bloc: given,
+  ref,
+  disabled = false,
+  testID,
+}: CounterSelectWidgetProps) {
   const [own] = useState(() => (given ? null : new CounterSelectBloc()));
   const bloc = given ?? (own as CounterSelectBloc);
   // Taken once per picker: the buttons' transition tags.
@@ -45,6 +52,7 @@ export function CounterSelectWidget({ bloc: given, ref, testID }: CounterSelectW
         icon="plus"
         label={COUNTER_TEXTS.plus}
         tag={`plus-btn${builtAt}`}
+        disabled={disabled}
         onPress={() => bloc.valueIncrement()}
       />
       <Text style={styles.number} numberOfLines={1}>
@@ -54,6 +62,7 @@ export function CounterSelectWidget({ bloc: given, ref, testID }: CounterSelectW
         icon="minus"
         label={COUNTER_TEXTS.minus}
         tag={`minus-btn${builtAt}`}
+        disabled={disabled}
         onPress={() => bloc.valueDecrement()}
       />
     </View>
@@ -64,16 +73,18 @@ interface RoundButtonProps {
   icon: 'plus' | 'minus';
   label: string;
   tag: string;
+  disabled: boolean;
   onPress: () => void;
 }
 
-function RoundButton({ icon, label, tag, onPress }: RoundButtonProps) {
+function RoundButton({ icon, label, tag, disabled, onPress }: RoundButtonProps) {
   return (
     <Pressable
       testID={tag}
       nativeID={tag}
       accessibilityRole="button"
       accessibilityLabel={label}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}

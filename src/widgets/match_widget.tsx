@@ -333,7 +333,10 @@ export function MatchWidget({
     if (betBloc && bet === undefined) {
       return (
         <View style={styles.actionArea}>
-          <ActivityIndicator testID="match-action-loading" color={colors.primary} />
+          <ActivityIndicator
+            testID="match-action-loading"
+            color={theme === MatchWidgetTheme.lighter ? colors.primary : colors.white}
+          />
         </View>
       );
     }
@@ -451,7 +454,11 @@ function KickArea({ open, counters, onPress }: KickAreaProps) {
         {/* Laid out like the teams row, so each counter sits under its team. */}
         <View style={styles.side}>
           <View style={styles.team}>
-            <CounterSelectWidget bloc={counters.home} testID="match-counter-home" />
+            <CounterSelectWidget
+              bloc={counters.home}
+              disabled={!open}
+              testID="match-counter-home"
+            />
           </View>
           <View style={styles.scoreSpace} />
         </View>
@@ -459,7 +466,11 @@ function KickArea({ open, counters, onPress }: KickAreaProps) {
         <View style={styles.side}>
           <View style={styles.scoreSpace} />
           <View style={styles.team}>
-            <CounterSelectWidget bloc={counters.away} testID="match-counter-away" />
+            <CounterSelectWidget
+              bloc={counters.away}
+              disabled={!open}
+              testID="match-counter-away"
+            />
           </View>
         </View>
       </Animated.View>
