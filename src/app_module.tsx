@@ -4,6 +4,7 @@ import { AppBloc } from './app_bloc';
 import { AppWidget } from './app_widget';
 import { defineModule, entry } from './module';
 import { BetBloc } from './pages/bet/bet_bloc';
+import { BetsBloc } from './pages/bets/bets_bloc';
 import { LoginBloc } from './pages/login/login_bloc';
 import { ProfileBloc } from './pages/profile/profile_bloc';
 import { ApiRepository } from './repository/api_repository';
@@ -18,6 +19,7 @@ export const AppModule = defineModule({
     entry(CounterSelectBloc, () => new CounterSelectBloc()),
     entry(MatchBloc, () => new MatchBloc()),
     entry(BetBloc, () => new BetBloc()),
+    entry(BetsBloc, () => new BetsBloc()),
     entry(LoginBloc, () => new LoginBloc()),
     entry(AppBloc, () => new AppBloc()),
     entry(ProfileBloc, () => new ProfileBloc()),

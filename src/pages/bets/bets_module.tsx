@@ -1,10 +1,10 @@
-import { defineModule } from '../../module';
+import { defineModule, entry } from '../../module';
+import { BetsBloc } from './bets_bloc';
 import { BetsPage } from './bets_page';
 
-// Its own BetsBloc joins the list together with the page that uses it.
 export const BetsModule = defineModule({
   name: 'BetsModule',
-  blocs: () => [],
+  blocs: () => [entry(BetsBloc, () => new BetsBloc())],
   dependencies: () => [],
   view: BetsPage,
 });

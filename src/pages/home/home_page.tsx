@@ -1,8 +1,95 @@
-import React from 'react';
+import React, { useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { map } from 'rxjs';
 
-import { TitlePage } from '../../widgets/title_page';
+import { BasePage } from '../../base_page';
+import { MatchModel } from '../../models/match_model';
+import { lookupDependency } from '../../module';
+import type { QuerySnapshot } from '../../platform';
+import { ApiRepository } from '../../repository/api_repository';
+import { colors } from '../../theme';
+import { debugLog } from '../../util/debug_log';
+import { useLiveResult } from '../../util/live_result';
+import { MatchWidget } from '../../widgets/match_widget';
 
-// The match list comes with its own work; until then the page is its app bar alone.
-export function HomePage() {
-  return <TitlePage title="JOGOS" testID="home-page" />;
+export const ERROR_TEXT = 'Algum erro ocorreu!';
+
+export interface ListedMatch {
+  /** The document's id: unique in one result, unlike the match's own "id" key. */
+  key: string;
+  match: MatchModel;
 }
+
+/**
+ * The matches of one result, in its order. A document that cannot be read is left out (and
+ * logged) so that it does not take the rest of the list with it.
+ */
+export function readMatches(snapshot: QuerySnapshot): ListedMatch[] {
+  const listed: ListedMatch[] = [];
+  for (const doc of snapshot.docs) {
+    if (!doc.data) continue;
+    try {
+      listed.push({ key: doc.id, match: MatchModel.fromJson(doc.data) });
+    } catch (e) {
+      debugLog(`Match ${doc.id} left out of the list: it could not be read:`, e);
+    }
+  }
+  return listed;
+}
+
+/** The live match list: from 3 hours ago to 15 days ahead, fixed when the list is built. */
+function MatchList() {
+  const [apiRepository] = useState(() => lookupDependency('AppModule', ApiRepository));
+  const stream = useMemo(() => apiRepository.getMatches().pipe(map(readMatches)), [apiRepository]);
+  const result = useLiveResult(stream, 'The match list');
+
+  if (result.kind === 'waiting') {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.primary} size="large" testID="home-progress" />
+      </View>
+    );
+  }
+  if (result.kind === 'error') {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.error}>{ERROR_TEXT}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={result.value}
+      keyExtractor={(item) => item.key}
+      renderItem={({ item }) => <MatchWidget match={item.match} testID={`match-${item.key}`} />}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      testID="home-list"
+    />
+  );
+}
+
+/** The match list "JOGOS", where a signed-in user lands. */
+export function HomePage() {
+  return (
+    <BasePage
+      title="JOGOS"
+      showDrawer
+      initState={() => {}}
+      buildBody={() => (
+        <View style={styles.body}>
+          <MatchList />
+        </View>
+      )}
+      testID="home-page"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { fontSize: 16, color: colors.titleText },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 4 },
+});
