@@ -1,11 +1,14 @@
+import 'react-native-gesture-handler/jestSetup';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AppConfig } from '../app_config';
+import { AppBloc } from './app_bloc';
 import { AppWidget, RouterPage, startNotificationSetup } from './app_widget';
 import { UserModel } from './models/user_model';
 import { entry, registerModule, removeModule } from './module';
@@ -17,6 +20,8 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { overridePlatform, resetPlatform, type MessagingService } from './platform';
+import { LoginBloc } from './pages/login/login_bloc';
+import { ApiRepository } from './repository/api_repository';
 import { UserRepository } from './repository/user_repository';
 
 // ---------------------------------------------------------------------------------------------
@@ -56,6 +61,10 @@ class FakeUsers {
   getFirebaseUser = jest.fn(async (_sync: boolean): Promise<unknown> => null);
   currentUserStream = jest.fn(() => this.stream);
   dispose = jest.fn();
+  // What the page frame and the pool list use.
+  currentUserSubject = this.stream;
+  addFcmToken = jest.fn(async (_token: string | null | undefined) => {});
+  getParticipations = jest.fn((_uid: string | null) => new Subject<never[]>());
 }
 
 function fakeMessaging() {
@@ -75,10 +84,17 @@ function fakeAnalytics() {
 function registerAppModule(users: FakeUsers): void {
   registerModule({
     name: 'AppModule',
-    blocs: () => [],
-    dependencies: () => [entry(UserRepository, () => users as unknown as UserRepository, true)],
+    blocs: () => [
+      entry(AppBloc, () => new AppBloc()),
+      entry(LoginBloc, () => ({ signOut: jest.fn(), dispose() {} }) as unknown as LoginBloc),
+    ],
+    dependencies: () => [
+      entry(UserRepository, () => users as unknown as UserRepository, true),
+      entry(ApiRepository, () => ({ getMatches: () => new Subject() }) as unknown as ApiRepository),
+    ],
     view: () => null,
   });
+  overridePlatform({ links: { getInitialLink: async () => null, configure: () => {} } });
 }
 
 const flush = () => act(async () => {});

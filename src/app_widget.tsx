@@ -1,4 +1,9 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  CommonActions,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -11,7 +16,15 @@ import { distinctUntilChanged, type Observable } from 'rxjs';
 import { useAppConfig } from '../app_config';
 import { AppModule } from './app_module';
 import type { UserModel } from './models/user_model';
-import { ROUTES, navigationRef, useScreenReporting, type RootStackParamList } from './navigation';
+import {
+  ROUTER_TARGET,
+  ROUTES,
+  navigationRef,
+  startRoutesFor,
+  useScreenReporting,
+  webLinking,
+  type RootStackParamList,
+} from './navigation';
 import { BetsModule } from './pages/bets/bets_module';
 import { HomeModule } from './pages/home/home_module';
 import { LoginModule } from './pages/login/login_module';
@@ -52,6 +65,8 @@ export function AppWidget() {
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
+        // In a browser the address bar follows the named routes and the back button works.
+        linking={Platform.OS === 'web' ? webLinking : undefined}
         // Without this the browser tab would show the route name.
         documentTitle={{ formatter: () => appName }}
         onReady={() => reporting.onReady(navigationRef.getRootState())}
@@ -172,19 +187,24 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
   useEffect(() => {
     let shown = true;
     const routeName: string = route.name;
+    // The route a browser's address named (a reload of "/bets"); none at a plain start.
+    const target = route.params?.[ROUTER_TARGET];
     call(() => userRepository.getFirebaseUser(true)).then(
       (account) => {
         // Replaced meanwhile: this page has no route left to replace.
         if (!shown) return;
-        if (account) {
-          if (routeName !== ROUTES.home) {
-            debugLog('USUARIO LOGADO: Redirect /home');
-            navigation.replace(ROUTES.home);
-          }
-        } else if (routeName !== ROUTES.login) {
-          debugLog('USUARIO DESLOGADO: Redirect /login');
-          navigation.replace(ROUTES.login);
-        }
+        const signedIn = Boolean(account);
+        if (routeName === (signedIn ? ROUTES.home : ROUTES.login)) return;
+        const next = startRoutesFor(signedIn, target);
+        debugLog(next.log);
+        if (next.routes.length === 1) navigation.replace(next.routes[0]!);
+        else
+          navigation.dispatch(
+            CommonActions.reset({
+              index: next.routes.length - 1,
+              routes: next.routes.map((name) => ({ name })),
+            }),
+          );
       },
       // The waiting screen stays: there is no retry.
       (e: unknown) => debugLog('getFirebaseUser failed:', e),
@@ -192,7 +212,7 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
     return () => {
       shown = false;
     };
-  }, [userRepository, navigation, route.name]);
+  }, [userRepository, navigation, route.name, route.params]);
 
   return <WaitingScreen />;
 }

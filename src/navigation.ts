@@ -1,5 +1,7 @@
 import {
   createNavigationContainerRef,
+  type getStateFromPath,
+  type LinkingOptions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -37,7 +39,10 @@ export function unnamedRoute<P extends object>(params: P): UnnamedRouteParams<P>
 }
 
 export type RootStackParamList = {
-  [K in RouteName]: undefined;
+  [K in Exclude<RouteName, '/'>]: undefined;
+} & {
+  // The start-up router may be told the route the browser's address named.
+  '/': { target?: string } | undefined;
 } & Record<string, object | undefined>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -103,3 +108,108 @@ export function useScreenReporting(): {
   }, []);
   return { onReady: onStateChange, onStateChange };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Addresses in a browser
+
+/** The address of each named route ("'/privacy-policy'" is "/privacy-policy"). */
+export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
+  [ROUTES.privacyPolicy]: '/privacy-policy',
+  [ROUTES.router]: '/',
+  [ROUTES.login]: '/login',
+  [ROUTES.register]: '/register',
+  [ROUTES.home]: '/home',
+  [ROUTES.profile]: '/profile',
+  [ROUTES.bets]: '/bets',
+};
+
+/** The start-up router's param: the route whose address the page was opened at. */
+export const ROUTER_TARGET = 'target';
+
+/** Routes that need a signed-in user; the rest are for signing in. */
+const SIGNED_IN_ROUTES: readonly string[] = [ROUTES.home, ROUTES.bets, ROUTES.profile];
+
+/** The named route an address shows, or null ("/bets/" and "/bets?x" are "/bets"). */
+export function routeOfPath(path: string): RouteName | null {
+  let pathname = path.split(/[?#]/)[0] ?? '';
+  try {
+    pathname = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  pathname = pathname.replace(/\/+$/, '') || '/';
+  const found = (Object.keys(ROUTE_PATHS) as RouteName[]).find(
+    (name) => ROUTE_PATHS[name] === pathname,
+  );
+  return found ?? null;
+}
+
+/**
+ * The navigation state an address opens: always the start-up router, which knows who is
+ * signed in; it is told which route the address named. Other addresses (an invitation, an
+ * unknown path) start as "/" does.
+ */
+export function stateFromPath(path: string): PartialState<NavigationState> {
+  const target = routeOfPath(path);
+  if (target === null || target === ROUTES.router) return { routes: [{ name: ROUTES.router }] };
+  return { routes: [{ name: ROUTES.router, params: { [ROUTER_TARGET]: target } }] };
+}
+
+/**
+ * The address of a navigation state: its focused route's, a pool page's own (its invitation
+ * address) or, for a page without one, the address of the named route under it.
+ */
+export function pathFromState(state: AnyState | undefined): string {
+  const routes = (state?.routes ?? []) as RouteLike[];
+  const index = state?.index ?? routes.length - 1;
+  for (let i = index; i >= 0; i--) {
+    const route = routes[i];
+    if (!route) continue;
+    const params = route.params as Record<string, unknown> | undefined;
+    if (params?.[UNNAMED_ROUTE] === true) {
+      const betId = params.betId;
+      if (i === index && typeof betId === 'string' && betId !== '') {
+        return `/invite/${encodeURIComponent(betId)}`;
+      }
+      continue;
+    }
+    if (route.name === ROUTES.router) {
+      const target = params?.[ROUTER_TARGET];
+      return typeof target === 'string' && target in ROUTE_PATHS
+        ? ROUTE_PATHS[target as RouteName]
+        : '/';
+    }
+    if ((ROUTE_NAMES as readonly string[]).includes(route.name)) {
+      return ROUTE_PATHS[route.name as RouteName];
+    }
+  }
+  return '/';
+}
+
+/** Where the start-up router goes: the routes of the new stack and the log line to write. */
+export function startRoutesFor(
+  signedIn: boolean,
+  target: unknown,
+): { routes: RouteName[]; log: string } {
+  const named = typeof target === 'string' && target in ROUTE_PATHS ? target : null;
+  if (signedIn) {
+    const page = named !== null && SIGNED_IN_ROUTES.includes(named) ? named : ROUTES.home;
+    const routes: RouteName[] =
+      named === ROUTES.privacyPolicy ? [ROUTES.home, ROUTES.privacyPolicy] : [page as RouteName];
+    return { routes, log: `USUARIO LOGADO: Redirect ${page}` };
+  }
+  const page = named === ROUTES.register ? ROUTES.register : ROUTES.login;
+  const routes: RouteName[] =
+    named === ROUTES.privacyPolicy ? [ROUTES.login, ROUTES.privacyPolicy] : [page];
+  return { routes, log: `USUARIO DESLOGADO: Redirect ${page}` };
+}
+
+/**
+ * The browser's address bar follows the named routes, and the back button goes back in the
+ * stack. Phones take links through the link service instead.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  getStateFromPath: (path) => stateFromPath(path) as ReturnType<typeof getStateFromPath>,
+  getPathFromState: (state) => pathFromState(state as AnyState),
+};

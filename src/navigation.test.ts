@@ -1,0 +1,91 @@
+import {
+  ROUTER_TARGET,
+  ROUTES,
+  UNNAMED_ROUTE,
+  pathFromState,
+  routeOfPath,
+  startRoutesFor,
+  stateFromPath,
+} from './navigation';
+
+describe('addresses in a browser', () => {
+  test.each([
+    ['/home', ROUTES.home],
+    ['/bets', ROUTES.bets],
+    ['/bets/', ROUTES.bets],
+    ['/bets?from=menu', ROUTES.bets],
+    ['/login', ROUTES.login],
+    ['/register', ROUTES.register],
+    ['/profile', ROUTES.profile],
+    ['/privacy-policy', ROUTES.privacyPolicy],
+    ["/'/privacy-policy'", null],
+    ['/', ROUTES.router],
+    ['', ROUTES.router],
+    ['/invite/abc', null],
+    ['/nowhere', null],
+    ['/%E0%A4%A', null],
+  ])('%j names the route %j', (path, route) => {
+    expect(routeOfPath(path)).toBe(route);
+  });
+
+  test.each([
+    ['/bets', { routes: [{ name: '/', params: { [ROUTER_TARGET]: '/bets' } }] }],
+    [
+      '/privacy-policy',
+      { routes: [{ name: '/', params: { [ROUTER_TARGET]: "'/privacy-policy'" } }] },
+    ],
+    ['/', { routes: [{ name: '/' }] }],
+    ['/invite/p1', { routes: [{ name: '/' }] }],
+    ['/?link=https%3A%2F%2Fk.test%2Finvite%2Fp1', { routes: [{ name: '/' }] }],
+  ])('%j opens through the start-up router: %j', (path, state) => {
+    expect(stateFromPath(path)).toEqual(state);
+  });
+
+  const pool = (betId: string | null) => ({
+    name: 'bet',
+    params: { betId, matchId: 'm1', [UNNAMED_ROUTE]: true },
+  });
+  test.each<[string, { name: string; params?: object }[], string]>([
+    ['a named route', [{ name: ROUTES.home }], '/home'],
+    [
+      'the quoted route',
+      [{ name: ROUTES.home }, { name: ROUTES.privacyPolicy }],
+      '/privacy-policy',
+    ],
+    ['the router at start', [{ name: '/' }], '/'],
+    ['the router told of an address', [{ name: '/', params: { target: '/bets' } }], '/bets'],
+    ['a pool page', [{ name: ROUTES.bets }, pool('p 1')], '/invite/p%201'],
+    ['a pool page for a new pool', [{ name: ROUTES.bets }, pool(null)], '/bets'],
+    [
+      'the page under a pool page',
+      [{ name: ROUTES.home }, pool('p1'), { name: ROUTES.home }],
+      '/home',
+    ],
+    ['nothing', [], '/'],
+  ])('%s', (_case, routes, path) => {
+    expect(pathFromState({ routes: routes as never, index: routes.length - 1 })).toBe(path);
+  });
+});
+
+describe('startRoutesFor', () => {
+  test.each<[boolean, unknown, string[], string]>([
+    [true, undefined, ['/home'], 'USUARIO LOGADO: Redirect /home'],
+    [true, '/bets', ['/bets'], 'USUARIO LOGADO: Redirect /bets'],
+    [true, '/profile', ['/profile'], 'USUARIO LOGADO: Redirect /profile'],
+    [true, '/login', ['/home'], 'USUARIO LOGADO: Redirect /home'],
+    [true, '/register', ['/home'], 'USUARIO LOGADO: Redirect /home'],
+    [true, "'/privacy-policy'", ['/home', "'/privacy-policy'"], 'USUARIO LOGADO: Redirect /home'],
+    [true, '/somewhere', ['/home'], 'USUARIO LOGADO: Redirect /home'],
+    [false, undefined, ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
+    [false, '/bets', ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
+    [false, '/register', ['/register'], 'USUARIO DESLOGADO: Redirect /register'],
+    [
+      false,
+      "'/privacy-policy'",
+      ['/login', "'/privacy-policy'"],
+      'USUARIO DESLOGADO: Redirect /login',
+    ],
+  ])('signed in %s, address %j: %j', (signedIn, target, routes, log) => {
+    expect(startRoutesFor(signedIn, target)).toEqual({ routes, log });
+  });
+});
