@@ -25,6 +25,7 @@ import {
   webLinking,
   type RootStackParamList,
 } from './navigation';
+import { BetRoute } from './pages/bet/bet_page';
 import { BetsModule } from './pages/bets/bets_module';
 import { HomeModule } from './pages/home/home_module';
 import { LoginModule } from './pages/login/login_module';
@@ -36,6 +37,7 @@ import { UserRepository } from './repository/user_repository';
 import { colors, themeData } from './theme';
 import { debugLog } from './util/debug_log';
 import { NoticeHost } from './util/notices';
+import { BET_ROUTE } from './util/open_bet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -89,6 +91,7 @@ export function AppWidget() {
             <Stack.Screen name={ROUTES.home} component={HomeModule.Widget} />
             <Stack.Screen name={ROUTES.profile} component={ProfileModule.Widget} />
             <Stack.Screen name={ROUTES.bets} component={BetsModule.Widget} />
+            <Stack.Screen name={BET_ROUTE} component={BetRoute} />
           </Stack.Navigator>
         </ErrorBoundary>
         <NoticeHost />

@@ -1,0 +1,300 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { BehaviorSubject, Subject } from 'rxjs';
+
+import { BetModel } from '../../models/bet_model';
+import { MatchModel } from '../../models/match_model';
+import { UserModel } from '../../models/user_model';
+import { entry, registerModule, removeModule } from '../../module';
+import { unnamedRoute } from '../../navigation';
+import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/store';
+import { ApiRepository, KickRefusedError } from '../../repository/api_repository';
+import { UserRepository } from '../../repository/user_repository';
+import { themeData } from '../../theme';
+import { currentNotice, hideCurrentSnackBar, NoticeHost } from '../../util/notices';
+import { BET_ROUTE, type BetPageParams } from '../../util/open_bet';
+import { BetBloc } from './bet_bloc';
+import { BetRoute } from './bet_page';
+import { RED } from './form_bet';
+
+jest.mock('../../util/interstitial', () => ({ showInterstitialAd: jest.fn() }));
+
+const NOW = new Date(2026, 5, 14, 12, 0).getTime();
+const owner = new UserModel({ id: 'owner', displayName: 'Dono' });
+const ana = new UserModel({ id: 'ana', displayName: 'Ana' });
+
+function streamsStore() {
+  const docs = new Map<string, Subject<DocumentSnapshot>>();
+  const queries: Subject<QuerySnapshot>[] = [];
+  const store = {
+    doc: (path: string) => ({ path, id: path.split('/').pop() as string }),
+    watchDoc: (path: string) => {
+      const s = docs.get(path) ?? new Subject<DocumentSnapshot>();
+      docs.set(path, s);
+      return s;
+    },
+    watchQuery: () => {
+      const s = new Subject<QuerySnapshot>();
+      queries.push(s);
+      return s;
+    },
+  } as unknown as DocumentStore;
+  return { store, docs, queries };
+}
+
+function matchData(kickOff: number) {
+  return {
+    id: 'm1',
+    home_name: 'Brasil',
+    away_name: 'Argentina',
+    home_score: 0,
+    away_score: 0,
+    date: kickOff,
+    status: 'NOT STARTED',
+  };
+}
+
+function poolData(participants: UserModel[]) {
+  return {
+    id: 'b1',
+    uid: 'b1',
+    title: 'Bolão da firma',
+    price: 10,
+    matchRef: 'matches/m1',
+    createdAt: NOW - 86_400_000,
+    userRef: 'users/owner',
+    user: owner.toJson(),
+    duplicatedKick: false,
+    duplicatedKickMax: 2,
+    participations: participants.map((u) => ({
+      user: u.toJson(),
+      userRef: `users/${u.id}`,
+      kick: null,
+      winner: null,
+    })),
+  };
+}
+
+const doc = (path: string, data: Record<string, unknown> | null): DocumentSnapshot => ({
+  id: path.split('/')[1],
+  ref: { id: path.split('/')[1], path },
+  data,
+});
+
+let streams: ReturnType<typeof streamsStore>;
+let bloc: BetBloc;
+let currentUser: BehaviorSubject<UserModel | null>;
+let log: jest.SpyInstance;
+const navigationRef = createNavigationContainerRef();
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  return <Text>INÍCIO</Text>;
+}
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  streams = streamsStore();
+  currentUser = new BehaviorSubject<UserModel | null>(owner);
+  const users = {
+    currentUserSubject: currentUser,
+    get currentUser() {
+      return currentUser.getValue();
+    },
+  };
+  bloc = new BetBloc({
+    apiRepository: new ApiRepository(streams.store),
+    userRepository: users,
+    notices: { showSnackProgress: () => {}, hideCurrentSnackBar: () => {} },
+  });
+  registerModule({
+    name: 'AppModule',
+    blocs: () => [entry(BetBloc, () => bloc)],
+    dependencies: () => [entry(UserRepository, () => users as unknown as UserRepository)],
+    view: () => null,
+  });
+});
+
+afterEach(() => {
+  hideCurrentSnackBar();
+  removeModule('AppModule');
+  jest.restoreAllMocks();
+});
+
+async function openPage(params: BetPageParams, user: UserModel = owner) {
+  currentUser.next(user);
+  await render(
+    <PaperProvider theme={themeData}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/home" component={Home} />
+          <Stack.Screen name={BET_ROUTE} component={BetRoute} />
+        </Stack.Navigator>
+        <NoticeHost />
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await act(async () =>
+    navigationRef.dispatch({
+      type: 'PUSH',
+      payload: { name: BET_ROUTE, params: unnamedRoute(params) },
+    }),
+  );
+}
+
+async function deliver(path: string, data: Record<string, unknown> | null) {
+  await act(async () => streams.docs.get(path)?.next(doc(path, data)));
+}
+
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const logLines = () => log.mock.calls.map((c) => String(c[0]));
+
+describe('BetPage', () => {
+  it('by pool id: spinner until pool and match arrived, then card, summary and follow view', async () => {
+    await openPage({ betId: 'b1' });
+    expect(logLines()).toContain('OPEN PAGE BET');
+    expect(screen.getByText('BOLÃO')).toBeOnTheScreen();
+    expect(screen.getByTestId('bet-page-progress')).toBeOnTheScreen();
+
+    await deliver('bets/b1', poolData([owner, ana]));
+    expect(screen.getByTestId('bet-page-progress')).toBeOnTheScreen();
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+
+    expect(screen.queryByTestId('bet-page-progress')).toBeNull();
+    expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
+    expect(screen.getByText('Acompanhe')).toBeOnTheScreen();
+    expect(screen.getByText('Brasil')).toBeOnTheScreen();
+    expect(screen.queryByText('Bolões encerrados para essa partida.')).toBeNull();
+  });
+
+  it.each([
+    ['has not started', NOW + 3_600_000, true],
+    ['started more than 5 minutes ago', NOW - 300_000, false],
+  ])('for a match that %s', async (_n, kickOff, form) => {
+    const match = MatchModel.buildFromFirestore(matchData(kickOff));
+    await openPage({ match });
+    await act(async () =>
+      streams.queries[0].next({ docs: [doc('matches/m1', matchData(kickOff))] }),
+    );
+    expect(screen.queryByText('SALVAR E CONVIDAR AMIGOS') !== null).toBe(form);
+    expect(screen.queryByText('Bolões encerrados para essa partida.') !== null).toBe(!form);
+    expect(screen.queryByText('Acompanhe')).toBeNull();
+    expect(screen.queryByLabelText('Apagar bolão')).toBeNull();
+    expect(bloc.isEdit.getValue()).toBe(true);
+  });
+
+  it('closing the page clears the pool state, then logs "CLOSE PAGE BET"', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    const cleared: (string | null)[] = [];
+    bloc.bet.subscribe((b) => cleared.push(b.id));
+    const clear = jest.spyOn(bloc, 'clear');
+
+    await act(async () => navigationRef.goBack());
+
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(bloc.bet.getValue()).toEqual(new BetModel());
+    expect(logLines().slice(-1)).toEqual(['CLOSE PAGE BET']);
+    expect(streams.docs.get('bets/b1')?.observed).toBe(false);
+    expect(streams.docs.get('matches/m1')?.observed).toBe(false);
+  });
+
+  it('a pool that is not in the store: "Este bolão não existe mais." and VOLTAR goes back', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', null);
+    expect(screen.getByText('Este bolão não existe mais.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bet-page-progress')).toBeNull();
+    await fireEvent.press(screen.getByText('VOLTAR'));
+    expect(routes()).toEqual(['/home']);
+  });
+
+  it('a pool removed while its page is open turns into the same message', async () => {
+    await openPage({ betId: 'b1' }, ana);
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.getByText('SAIR DO BOLÃO')).toBeOnTheScreen();
+    await deliver('bets/b1', null);
+    expect(screen.getByText('Este bolão não existe mais.')).toBeOnTheScreen();
+    expect(screen.queryByText('SAIR DO BOLÃO')).toBeNull();
+  });
+
+  it.each([
+    ['the owner', owner, true],
+    ['a participant', ana, false],
+  ])('the delete button shows for %s only', async (_n, user, shown) => {
+    await openPage({ betId: 'b1' }, user);
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW - 3_600_000));
+    expect(screen.queryByLabelText('Apagar bolão') !== null).toBe(shown);
+  });
+
+  it('delete: "Não" keeps everything; "Sim" closes the page, then removes the pool', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    const order: string[] = [];
+    const remove = jest.spyOn(bloc, 'removeBet').mockImplementation(async (bet) => {
+      order.push(`remove ${bet.id} (${routes()?.join(',')})`);
+      throw new Error('offline');
+    });
+
+    await fireEvent.press(screen.getByLabelText('Apagar bolão'));
+    expect(screen.getByText('Tem certeza que deseja apagar o bolão?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Não'));
+    expect(screen.queryByText('Tem certeza que deseja apagar o bolão?')).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
+
+    await fireEvent.press(screen.getByLabelText('Apagar bolão'));
+    await fireEvent.press(screen.getByText('Sim'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+    expect(routes()).toEqual(['/home']);
+    expect(order).toEqual(['remove b1 (/home)']);
+    expect(logLines()).toContain('Pool removal failed: Error: offline');
+  });
+
+  it('kick handler: the participation gets the kick and the pool is saved', async () => {
+    const save = jest.spyOn(bloc, 'betSave').mockResolvedValue();
+    await openPage({ betId: 'b1' }, ana);
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+
+    await fireEvent.press(screen.getByText('CHUTAR'));
+    await fireEvent.press(screen.getByText('CHUTAR'));
+
+    expect(save).toHaveBeenCalledTimes(1);
+    const [saved] = save.mock.calls[0];
+    expect(saved.participations?.[1]?.kick).toMatchObject({ home_score: 0, away_score: 0 });
+    expect(saved.participations?.[0]?.kick).toBeNull();
+    expect(logLines()).toContain('Kick: {"home_score":0,"away_score":0}');
+  });
+
+  it('a kick the store refuses: red notice, and the pool keeps the stored kick', async () => {
+    jest
+      .spyOn(bloc, 'betSave')
+      .mockRejectedValue(new KickRefusedError('O bolão não permite chutes duplicados.'));
+    await openPage({ betId: 'b1' }, ana);
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+
+    await fireEvent.press(screen.getByText('CHUTAR'));
+    await fireEvent.press(screen.getByText('CHUTAR'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+    expect(currentNotice()).toMatchObject({
+      color: RED,
+      content: 'O bolão não permite chutes duplicados.',
+    });
+    expect(bloc.bet.getValue().participations?.[1]?.kick).toBeNull();
+  });
+});

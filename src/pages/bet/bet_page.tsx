@@ -1,0 +1,387 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import React, { useContext, useEffect, useId, useMemo, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import Svg, { Defs, FeColorMatrix, Filter, Image as SvgImage } from 'react-native-svg';
+
+import type { BetModel } from '../../models/bet_model';
+import { Kick } from '../../models/kick';
+import type { MatchModel } from '../../models/match_model';
+import type { Participation } from '../../models/participation';
+import type { UserModel } from '../../models/user_model';
+import { lookupBloc, lookupDependency } from '../../module';
+import { ROUTES } from '../../navigation';
+import { UserRepository } from '../../repository/user_repository';
+import { appBarTitleStyle, colors } from '../../theme';
+import { debugLog } from '../../util/debug_log';
+import { showInterstitialAd } from '../../util/interstitial';
+import type { BetPageParams } from '../../util/open_bet';
+import { isNotStarted, isOwner } from '../../util/pool_rules';
+import { useStream } from '../../util/streams';
+import { CardBox } from '../../widgets/card_box';
+import { EmptyStateWidget } from '../../widgets/empty_state_widget';
+import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
+import { BetBloc } from './bet_bloc';
+import { FollowBet } from './follow_bet';
+import { FormBet, RED, reportPoolFailure } from './form_bet';
+
+export const BET_PAGE_TITLE = 'BOLÃO';
+export const CLOSED_FOR_MATCH = 'Bolões encerrados para essa partida.';
+export const BET_GONE = 'Este bolão não existe mais.';
+export const CONFIRM_DELETE = 'Tem certeza que deseja apagar o bolão?';
+export const DELETE_LABEL = 'Apagar bolão';
+
+const ROOT_MODULE = 'AppModule';
+
+const stadium = require('../../../assets/imgs/bg-stadium.jpg');
+const STADIUM_SIZE = { width: 1200, height: 800 };
+
+// Multiply by dark cyan (Material cyan 900, #006064): red goes, green and blue are scaled.
+const DARK_CYAN_MULTIPLY = `0 0 0 0 0  0 ${0x60 / 255} 0 0 0  0 0 ${0x64 / 255} 0 0  0 0 0 1 0`;
+// Blend in sRGB, where the colour is defined; browsers otherwise filter in linear RGB.
+const SRGB_FILTER = { colorInterpolationFilters: 'sRGB' } as object;
+
+export type BetPageProps = BetPageParams;
+
+/** The first participation of the current user in the pool, or none. */
+export function currentParticipationOf(
+  bet: BetModel,
+  user: UserModel | null | undefined,
+): Participation | null {
+  const id = user?.id;
+  if (!id) return null;
+  return bet.participations?.find((p) => p?.user?.id === id) ?? null;
+}
+
+/** The pool page as a stack screen: its params are the page's arguments. */
+export function BetRoute({ route }: { route: { params?: object } }) {
+  const params = (route.params ?? {}) as BetPageParams;
+  return <BetPage betId={params.betId} match={params.match} matchId={params.matchId} />;
+}
+
+/**
+ * One pool on one match: the card, the form or summary, and the follow view. All its data
+ * lives in the app-wide pool state, cleared when the page closes.
+ */
+export function BetPage({ betId, match, matchId }: BetPageProps) {
+  const navigation = useContext(NavigationContext) as NavigationProp<ParamListBase> | undefined;
+  const [{ betBloc, userRepository }] = useState(() => {
+    debugLog('OPEN PAGE BET');
+    return {
+      betBloc: lookupBloc(ROOT_MODULE, BetBloc),
+      userRepository: lookupDependency(ROOT_MODULE, UserRepository),
+    };
+  });
+  const bet = useStream(betBloc.bet);
+  const missing = useStream(betBloc.betMissing) === true;
+  const currentUser = useStream(userRepository.currentUserSubject) ?? null;
+  const [confirmDelete, setConfirmDelete] = useState(false);
+
+  useEffect(() => {
+    if (betId) betBloc.getBetById(betId);
+    else if (match) {
+      if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
+      else betBloc.getMatchById(match.id);
+    } else if (matchId) betBloc.getMatchById(matchId);
+    return () => {
+      betBloc.clear();
+      debugLog('CLOSE PAGE BET');
+    };
+    // The page's arguments are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _close = () => {
+    if (!navigation) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate(ROUTES.home);
+  };
+
+  const _delete = async () => {
+    setConfirmDelete(false);
+    const shown = betBloc.bet.getValue();
+    _close();
+    try {
+      await betBloc.removeBet(shown);
+    } catch (e) {
+      debugLog('Pool removal failed:', e);
+    }
+  };
+
+  const _onKick = (kick: Kick) => {
+    debugLog('Kick:', kick.toJson());
+    showInterstitialAd();
+    const shown = betBloc.bet.getValue();
+    const participation = currentParticipationOf(shown, userRepository.currentUser);
+    if (!participation) {
+      debugLog('Kick not saved: the current user is not in the pool');
+      return;
+    }
+    const before = participation.kick;
+    participation.kick = kick;
+    betBloc.betSave(shown, navigation).catch((e: unknown) => {
+      // The stored kick stays as it was: show that, not the refused one.
+      if (participation.kick === kick) {
+        participation.kick = before;
+        if (betBloc.bet.getValue() === shown) betBloc.betChange(shown);
+      }
+      reportPoolFailure(navigation, 'Kick save', e);
+    });
+  };
+
+  const showDelete = bet !== undefined && bet.id != null && isOwner(bet, currentUser);
+
+  return (
+    <View style={styles.page} testID="bet-page">
+      <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
+        <Appbar.BackAction color={colors.appBarForeground} onPress={_close} />
+        <Appbar.Content title={BET_PAGE_TITLE} titleStyle={appBarTitleStyle} />
+        {bet === undefined ? (
+          <ActivityIndicator style={styles.barSpinner} color={colors.primary} />
+        ) : showDelete ? (
+          <Appbar.Action
+            testID="bet-delete"
+            icon="delete"
+            color={colors.appBarForeground}
+            accessibilityLabel={DELETE_LABEL}
+            onPress={() => setConfirmDelete(true)}
+          />
+        ) : (
+          // Keeps the title centred between two equal sides.
+          <View style={styles.barPlaceholder} />
+        )}
+      </Appbar.Header>
+      {missing ? (
+        <BetGone onBack={_close} />
+      ) : (
+        <PoolBody bet={bet} betBloc={betBloc} currentUser={currentUser} onKick={_onKick} />
+      )}
+      {confirmDelete ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={() => setConfirmDelete(false)}
+            testID="confirm-delete"
+            style={styles.dialog}
+          >
+            <Dialog.Title style={styles.dialogTitle}>{CONFIRM_DELETE}</Dialog.Title>
+            <Dialog.Actions>
+              <Button
+                testID="confirm-delete-no"
+                mode="contained"
+                buttonColor={RED}
+                textColor={colors.white}
+                style={styles.dialogButton}
+                onPress={() => setConfirmDelete(false)}
+              >
+                Não
+              </Button>
+              <Button
+                testID="confirm-delete-yes"
+                textColor={colors.primary}
+                style={styles.dialogButton}
+                onPress={() => void _delete()}
+              >
+                Sim
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+interface PoolBodyProps {
+  bet: BetModel | undefined;
+  betBloc: BetBloc;
+  currentUser: UserModel | null;
+  onKick: (kick: Kick) => void;
+}
+
+/** The scrolling body: the darkened stadium with the pool content on it. */
+function PoolBody({ bet, betBloc, currentUser, onKick }: PoolBodyProps) {
+  const { height: windowHeight } = useWindowDimensions();
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width !== box.width || height !== box.height) setBox({ width, height });
+  };
+  const bodyHeight = box.height > 0 ? box.height : windowHeight;
+
+  return (
+    <View style={styles.body} onLayout={onLayout}>
+      <ScrollView
+        testID="bet-page-scroll"
+        style={styles.body}
+        contentContainerStyle={{ minHeight: bodyHeight }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <StadiumPicture width={box.width} height={bodyHeight} />
+        {bet === undefined || bet.match == null ? (
+          <View style={[styles.loading, { minHeight: bodyHeight }]}>
+            <ActivityIndicator testID="bet-page-progress" color={colors.white} size="large" />
+          </View>
+        ) : (
+          <PoolContent
+            bet={bet}
+            match={bet.match}
+            betBloc={betBloc}
+            currentUser={currentUser}
+            onKick={onKick}
+          />
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface PoolContentProps {
+  bet: BetModel;
+  match: MatchModel;
+  betBloc: BetBloc;
+  currentUser: UserModel | null;
+  onKick: (kick: Kick) => void;
+}
+
+function PoolContent({ bet, match, betBloc, currentUser, onKick }: PoolContentProps) {
+  const participation = currentParticipationOf(bet, currentUser);
+  const storedKick = participation?.kick ?? null;
+  // The card writes the chosen scores into the kick it is given, also when it then refuses
+  // them: it gets a copy, so the pool keeps the stored kick until one is accepted.
+  const cardKick = useMemo(
+    () => (storedKick ? new Kick(storedKick) : null),
+    // A new pool value brings a new record; the copy follows the stored scores.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [storedKick, storedKick?.home_score, storedKick?.away_score],
+  );
+  const saved = bet.id != null;
+  const open = isNotStarted(match);
+
+  return (
+    <View style={styles.content}>
+      <MatchWidget
+        match={match}
+        theme={MatchWidgetTheme.transparent}
+        betBloc={betBloc}
+        currentUser={currentUser}
+        kick={cardKick}
+        onKick={onKick}
+      />
+      <View style={styles.column}>
+        {!saved && !open ? (
+          <CardBox
+            testID="bet-closed"
+            padding={styles.closedPadding}
+            child={<Text style={styles.closedText}>{CLOSED_FOR_MATCH}</Text>}
+          />
+        ) : null}
+        {saved || open ? <FormBet match={match} betBloc={betBloc} /> : null}
+        <View style={styles.gap} />
+        {saved ? <FollowBet betBloc={betBloc} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** A pool that is not in the store (any more): say so, and offer the way back. */
+function BetGone({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.gone} testID="bet-gone">
+      <EmptyStateWidget
+        child={
+          <View style={styles.goneCard}>
+            <MaterialCommunityIcons name="soccer-field" size={56} color="rgba(0, 0, 0, 0.38)" />
+            <Text style={styles.goneText}>{BET_GONE}</Text>
+            <Button
+              testID="bet-gone-back"
+              mode="contained"
+              buttonColor={colors.primary}
+              textColor={colors.onPrimary}
+              style={styles.goneButton}
+              onPress={onBack}
+            >
+              VOLTAR
+            </Button>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+/** The stadium, darkened, as wide as fits whole in the body, at its top centre. */
+function StadiumPicture({ width, height }: { width: number; height: number }) {
+  const id = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const filterId = `stadium${id}`;
+  if (width <= 0 || height <= 0) return null;
+  const scale = Math.min(width / STADIUM_SIZE.width, height / STADIUM_SIZE.height);
+  const w = STADIUM_SIZE.width * scale;
+  const h = STADIUM_SIZE.height * scale;
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.picture, { left: (width - w) / 2, width: w, height: h }]}
+      testID="bet-stadium"
+    >
+      <Svg width={w} height={h}>
+        <Defs>
+          <Filter id={filterId} x="0" y="0" width="100%" height="100%" {...SRGB_FILTER}>
+            <FeColorMatrix in="SourceGraphic" type="matrix" values={DARK_CYAN_MULTIPLY} />
+          </Filter>
+        </Defs>
+        <SvgImage
+          href={stadium}
+          x={0}
+          y={0}
+          width={w}
+          height={h}
+          preserveAspectRatio="xMidYMin meet"
+          filter={`url(#${filterId})`}
+        />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  appBar: { backgroundColor: colors.appBarBackground },
+  barSpinner: { marginHorizontal: 16 },
+  barPlaceholder: { width: 48 },
+  body: { flex: 1 },
+  picture: { position: 'absolute', top: 0 },
+  loading: { alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 30 },
+  column: { marginTop: 10 },
+  gap: { height: 10 },
+  closedPadding: { paddingHorizontal: 15, paddingVertical: 18 },
+  closedText: { fontSize: 16, color: colors.titleText, textAlign: 'center' },
+  gone: { flex: 1, padding: 20 },
+  goneCard: {
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    paddingHorizontal: 20,
+    paddingVertical: 28,
+  },
+  goneText: { fontSize: 18, color: colors.titleText, textAlign: 'center', marginTop: 12 },
+  goneButton: { marginTop: 20, borderRadius: 4, alignSelf: 'stretch' },
+  dialog: { backgroundColor: colors.white },
+  dialogTitle: { fontSize: 18, color: colors.titleText },
+  dialogButton: { borderRadius: 4, paddingHorizontal: 6 },
+});
