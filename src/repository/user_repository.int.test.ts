@@ -368,12 +368,81 @@ describe('syncUser', () => {
     expect(store.writes()).toEqual([]);
     expect((await realStore.get(`users/${missing}`)).data).toBeNull();
   });
+});
 
-  it('fails with a clear error when the stored document has values of the wrong kind', async () => {
+describe('a user document with fields of the wrong kind', () => {
+  it.each([
+    ['the token list holds a text', { fcmTokens: 'not a list' }, { fcmTokens: [] }],
+    [
+      'the token list holds other kinds among its texts',
+      { fcmTokens: ['a', 7, 'b', 'a'] },
+      { fcmTokens: ['a', 'b'] },
+    ],
+    [
+      'the preference holds a text',
+      { receiveNotificationMatch: 'no' },
+      { receiveNotificationMatch: true },
+    ],
+    ['the name holds a number', { displayName: 42 }, { displayName: null }],
+    ['lastSeen holds a text', { lastSeen: 'ontem' }, { lastSeen: expect.any(Number) }],
+  ] as [string, DocumentData, DocumentData][])(
+    '%s: the user is read, the field logged, and repaired at the next write',
+    async (_label, broken, repaired) => {
+      const { uid } = await newEmailAccount();
+      const account = await getAuthService().currentAccount();
+      await seedUser(uid, inStepDocument(account!, broken));
+
+      const user = await repo.getUser();
+      expect(user).toMatchObject({ id: uid, uid });
+      const brokenKey = Object.keys(broken)[0];
+      expect(logLines().some((l) => l.includes(`users/${uid}`) && l.includes(brokenKey))).toBe(
+        true,
+      );
+      expect(store.writes()).toEqual([]);
+
+      // The next refresh compares with the stored document and writes the repair.
+      await repo.getUser();
+      const { data } = await realStore.get(`users/${uid}`);
+      expect(data).toMatchObject(repaired);
+    },
+  );
+
+  it.each([
+    ['providerId', { providerId: { nested: true } }],
+    ['uidInProvider', { uidInProvider: 12 }],
+    ['createdAt', { createdAt: 'em 2020' }],
+  ] as [string, DocumentData][])(
+    'a field the app does not own (%s) is read as absent and never written over',
+    async (key, broken) => {
+      const { uid } = await newEmailAccount();
+      const account = await getAuthService().currentAccount();
+      await seedUser(uid, inStepDocument(account!, { ...broken, receiveNotificationMatch: null }));
+
+      await repo.getUser();
+      expect(repo.currentUser).toMatchObject({ uid, [key]: null });
+      // Out of step (no stored preference), so this refresh writes: the broken field stays.
+      await repo.getUser();
+      expect(store.writes()).toEqual([`set users/${uid} merge`, `set done users/${uid}`]);
+      const edited = repo.currentUser!;
+      edited.receiveNotificationMatch = false;
+      await repo.updateUser(edited);
+
+      const { data } = await realStore.get(`users/${uid}`);
+      expect(data).toMatchObject({ ...broken, receiveNotificationMatch: false });
+    },
+  );
+
+  it('a token added or removed replaces a broken token list', async () => {
     const uid = uniqueId('u');
-    await seedUser(uid, inStepDocument(accountFor(uid), { displayName: 42 }));
-    await expect(repo.syncUser(accountFor(uid))).rejects.toThrow(/displayName.*text.*int/);
-    expect(repo.currentUser).toBeNull();
+    await seedUser(uid, inStepDocument(accountFor(uid), { fcmTokens: { a: 1 } }));
+    await repo.syncUser(accountFor(uid));
+
+    await repo.addFcmToken('t1');
+    expect((await realStore.get(`users/${uid}`)).data!.fcmTokens).toEqual(['t1']);
+
+    await realStore.update(`users/${uid}`, { fcmTokens: ['t1', 3] });
+    await repo.removeCurrentFcmToken();
+    expect((await realStore.get(`users/${uid}`)).data!.fcmTokens).toEqual([]);
   });
 });
 
@@ -387,12 +456,6 @@ describe('reading the signed-in user', () => {
     await newEmailAccount();
     expect(await repo.getUser()).toBeNull();
     expect(store.writes()).toEqual([]);
-  });
-
-  it('getUser fails with a clear error when the stored document has values of the wrong kind', async () => {
-    const { uid } = await newEmailAccount();
-    await seedUser(uid, { id: uid, uid, fcmTokens: 'not a list' });
-    await expect(repo.getUser()).rejects.toThrow(/fcmTokens.*list.*text/);
   });
 
   it('hands a new listener no user at once, then the user a refresh brings', async () => {
@@ -604,13 +667,6 @@ describe('signing out', () => {
 
   it.each([
     ['the store cannot be read', (s: SpyStore) => void (s.failReads = true), /unavailable/],
-    [
-      'the stored document has values of the wrong kind',
-      async (_s: SpyStore, uid: string) => {
-        await realStore.set(`users/${uid}`, { fcmTokens: [7] }, { merge: true });
-      },
-      /fcmTokens\[0\]/,
-    ],
   ])(
     // The login screen follows every sign-out: leaving the session behind would let the next
     // person on the device in.

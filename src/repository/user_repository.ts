@@ -2,6 +2,7 @@ import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 
 import { BetModel } from '../models/bet_model';
 import { BETS_COLLECTION, MATCHES_COLLECTION, USERS_COLLECTION } from '../models/collections';
+import { RecordFormatError, kindOf, parseDateToInt } from '../models/json_readers';
 import { MatchModel } from '../models/match_model';
 import { UserModel } from '../models/user_model';
 import {
@@ -82,10 +83,10 @@ export class UserRepository {
     debugLog('UserId: ' + account.uid);
     const path = this.getUserPathReference(account.uid);
     const snapshot = await this.store.get(path);
-    const stored = snapshot.data;
-    if (!stored) return;
-    // Also turns the stored dates of `stored` into millis, so they compare as the model's do.
-    const model = UserModel.fromJson(stored);
+    const data = snapshot.data;
+    if (!data) return;
+    // A field of the wrong kind does not lock the person out: it is logged and read as absent.
+    const { model, stored, keep } = readUserDocument(path, data, account.uid);
     model.id = model.uid;
     model.displayName = account.displayName ?? null;
     model.email = account.email ?? null;
@@ -101,7 +102,7 @@ export class UserRepository {
       this.currentUserSubject.next(model);
       return;
     }
-    const map = model.toJson();
+    const map = withoutKeys(model.toJson(), keep);
     if (deepEqual(map, stored)) return;
     await this.store.set(path, map, { merge: true });
     this.currentUserSubject.next(model);
@@ -219,8 +220,8 @@ export class UserRepository {
       await this.store.runTransaction(async (tx) => {
         const snapshot = await tx.get(path);
         if (!snapshot.data) return;
-        const tokens = UserModel.fromJson(snapshot.data).fcmTokens ?? [];
-        if (!tokens.includes(token)) return;
+        const { tokens, repaired } = storedTokens(snapshot.data);
+        if (!tokens.includes(token) && !repaired) return;
         tx.update(path, { fcmTokens: tokens.filter((t) => t !== token) });
       });
     }
@@ -247,10 +248,10 @@ export class UserRepository {
       // copy may be older than what another device has registered since.
       const stored = snapshot.data.fcmTokens;
       if (stored === null || stored === undefined) model.fcmTokens = null;
-      else if (Array.isArray(stored) && stored.every((t) => typeof t === 'string')) {
-        model.fcmTokens = [...(stored as string[])];
-      }
-      tx.set(path, model.toJson(), { merge: true });
+      else model.fcmTokens = storedTokens(snapshot.data).tokens;
+      // Fields the app does not own keep what is stored, even when it has the wrong kind.
+      const { keep } = readUserDocument(path, snapshot.data, model.id ?? '');
+      tx.set(path, withoutKeys(model.toJson(), keep), { merge: true });
       return true;
     });
     if (written) this.currentUserSubject.next(model);
@@ -279,9 +280,9 @@ export class UserRepository {
     await this.store.runTransaction(async (tx) => {
       const snapshot = await tx.get(path);
       if (!snapshot.data) return;
-      const tokens = UserModel.fromJson(snapshot.data).fcmTokens ?? [];
-      if (tokens.includes(token)) return;
-      tx.update(path, { fcmTokens: [...tokens, token] });
+      const { tokens, repaired } = storedTokens(snapshot.data);
+      if (tokens.includes(token) && !repaired) return;
+      tx.update(path, { fcmTokens: tokens.includes(token) ? tokens : [...tokens, token] });
     });
   }
 
@@ -302,6 +303,91 @@ export class UserRepository {
   private startUpdateUserData(account: AuthAccount): void {
     this.updateUserData(account).catch((e) => debugLog('First sign-in step failed:', e));
   }
+}
+
+/**
+ * Fields the app itself keeps in step (from the account, the preference, the device tokens): a
+ * stored value of the wrong kind there is read as absent and replaced at the next write. Any
+ * other field of the wrong kind is read as absent but left as stored.
+ */
+const OWN_FIELDS = new Set([
+  'id',
+  'uid',
+  'displayName',
+  'photoURL',
+  'email',
+  'emailVerified',
+  'phoneNumber',
+  'lastSeen',
+  'receiveNotificationMatch',
+  'fcmTokens',
+]);
+
+/** Stored dates the record reads as millis; anything else there is of the wrong kind. */
+const DATE_FIELDS = ['createdAt', 'lastSeen'];
+
+interface UserReading {
+  model: UserModel;
+  /** The stored map as the record reads it (dates as millis, broken fields left out). */
+  stored: DocumentData;
+  /** Broken fields the app does not own: never written over. */
+  keep: string[];
+}
+
+/**
+ * A user document as a record, whatever its fields hold: each field of the wrong kind is written
+ * to the debug log (its kind, never its value) and read as absent; the token list keeps its texts.
+ */
+export function readUserDocument(path: string, data: DocumentData, uid: string): UserReading {
+  const stored: DocumentData = { ...data };
+  const broken: string[] = [];
+  const drop = (key: string, why: string) => {
+    broken.push(key);
+    delete stored[key];
+    const fate = OWN_FIELDS.has(key) ? 'repaired at the next write' : 'left as stored';
+    debugLog(`User document ${path}: ${why}; read as absent, ${fate}`);
+  };
+  for (const key of DATE_FIELDS) {
+    const value = stored[key];
+    if (value !== null && value !== undefined && parseDateToInt(value) === null) {
+      drop(key, `"${key}" should hold a date but holds ${kindOf(value)}`);
+    }
+  }
+  let model: UserModel;
+  for (;;) {
+    try {
+      // Also turns the stored dates of `stored` into millis, so they compare as the model's do.
+      model = UserModel.fromJson(stored);
+      break;
+    } catch (e) {
+      if (!(e instanceof RecordFormatError)) throw e;
+      const key = e.key.replace(/\[.*$/, '');
+      if (!(key in stored)) throw e;
+      drop(key, e.message);
+    }
+  }
+  if (broken.includes('fcmTokens')) model.fcmTokens = storedTokens(data).tokens;
+  if (broken.includes('uid') && uid) model.uid = uid;
+  return { model, stored, keep: broken.filter((key) => !OWN_FIELDS.has(key)) };
+}
+
+/**
+ * The stored device tokens: the texts of the list, without repeats; `repaired` when what is
+ * stored is not such a list and the next token write should replace it.
+ */
+function storedTokens(data: DocumentData): { tokens: string[]; repaired: boolean } {
+  const value = data.fcmTokens;
+  if (value === null || value === undefined) return { tokens: [], repaired: false };
+  if (!Array.isArray(value)) return { tokens: [], repaired: true };
+  const tokens = [...new Set(value.filter((t): t is string => typeof t === 'string'))];
+  return { tokens, repaired: tokens.length !== value.length };
+}
+
+function withoutKeys(map: DocumentData, keys: string[]): DocumentData {
+  if (keys.length === 0) return map;
+  const out = { ...map };
+  for (const key of keys) delete out[key];
+  return out;
 }
 
 function requireId(user: UserModel): string {
