@@ -63,6 +63,9 @@ describe('match card on the match list', () => {
     await expect(first.innerText()).resolves.toMatch(
       /\d{1,2} de (jan|fev|mar|abr|mai|jun|jul|ago|set|out|nov|dez) de \d{4} \d{2}h\d{2}/,
     );
+    await first.scrollIntoViewIfNeeded();
+    await waitForPictures(page);
+    await screenshot(page, 'match-card-home-create-bet');
     const badge = await first.getByTestId('match-status').innerText();
     expect(STATUS_TEXTS).toContain(badge.trim());
 
