@@ -14,7 +14,6 @@ import React, {
 import {
   ActivityIndicator,
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -124,8 +123,10 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
         contentContainerStyle={styles.scrollContent}
         bounces={false}
       >
-        <ImageBackground source={stadium} resizeMode="cover" style={styles.header}>
-          <View style={styles.headerShade}>
+        <View style={styles.header}>
+          <Image source={stadium} resizeMode="cover" style={styles.fill} />
+          <View style={[styles.fill, styles.headerShade]} />
+          <View style={styles.headerContent}>
             <Image source={logo} resizeMode="contain" style={styles.logo} testID="drawer-logo" />
             {user ? (
               <UserTile user={user} onPress={go(ROUTES.profile)} />
@@ -138,7 +139,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
               />
             )}
           </View>
-        </ImageBackground>
+        </View>
         <MenuEntry title="Partidas" icon="soccer-field" onPress={go(ROUTES.home)} />
         <MenuEntry title="Meus Bolões" icon="soccer" onPress={go(ROUTES.bets)} />
         <MenuEntry title="Perfil" icon="account" onPress={go(ROUTES.profile)} />
@@ -357,9 +358,19 @@ const styles = StyleSheet.create({
   menu: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: 8 },
-  header: { width: '100%' },
-  headerShade: {
-    backgroundColor: HEADER_SHADE,
+  // The picture is cut to the header; the entries sit on white.
+  header: { width: '100%', overflow: 'hidden' },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    width: '100%',
+    height: '100%',
+  },
+  headerShade: { backgroundColor: HEADER_SHADE },
+  headerContent: {
     alignItems: 'center',
     paddingTop: 28,
     paddingBottom: 16,
