@@ -1,7 +1,16 @@
 // The match cards of the match list, as a signed-in person sees them over the seeded matches.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { createUser, openApp, screenshot, seed, type AppSession } from './harness';
+import {
+  adminDb,
+  createUser,
+  openApp,
+  screenshot,
+  seed,
+  uniqueId,
+  type AppSession,
+  type CreatedUser,
+} from './harness';
 
 const STATUS_TEXTS = [
   'Não iniciada',
@@ -123,5 +132,127 @@ describe('match card on the match list', () => {
     await expect(
       page.getByRole('button', { name: 'CRIAR BOLÃO' }).first().isVisible(),
     ).resolves.toBe(false);
+  });
+});
+
+/** A saved pool on the next match more than an hour ahead: `user` in it without a kick. */
+async function poolWith(user: CreatedUser, othersKick: [number, number]): Promise<string> {
+  const snapshot = await adminDb()
+    .collection('matches')
+    .where('date', '>', Date.now() + 3_600_000)
+    .orderBy('date')
+    .limit(1)
+    .get();
+  const match = snapshot.docs[0];
+  if (!match) throw new Error('no seeded match ahead');
+  const id = uniqueId('pool');
+  const copy = (uid: string, displayName: string) => ({
+    id: uid,
+    uid,
+    displayName,
+    photoURL: null,
+  });
+  const other = uniqueId('other');
+  await adminDb()
+    .doc(`bets/${id}`)
+    .set({
+      id,
+      uid: id,
+      title: 'Bolão do cartão',
+      description: '',
+      price: 5,
+      duplicatedKick: false,
+      duplicatedKickMax: 2,
+      matchRef: `matches/${match.id}`,
+      createdAt: Date.now(),
+      userRef: `users/${user.uid}`,
+      user: copy(user.uid, user.displayName),
+      participations: [
+        { user: copy(user.uid, user.displayName), userRef: `users/${user.uid}`, kick: null },
+        {
+          user: copy(other, 'Outro'),
+          userRef: `users/${other}`,
+          kick: { home_score: othersKick[0], away_score: othersKick[1] },
+        },
+      ],
+    });
+  await adminDb()
+    .doc(`users/${user.uid}/bets/${id}`)
+    .set({ refPath: `bets/${id}`, matchRef: `matches/${match.id}` });
+  return id;
+}
+
+/** What `read` gives once it equals `want`; fails with the last value after `timeoutMs`. */
+async function until<T>(read: () => Promise<T>, want: T, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (JSON.stringify(value) === JSON.stringify(want)) return;
+    if (Date.now() > deadline) expect(value).toEqual(want);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Folded counters are hidden from screen readers (the web build drops aria-hidden="false"). */
+async function shown(counters: Locator): Promise<boolean> {
+  return (await counters.getAttribute('aria-hidden')) !== 'true';
+}
+
+async function setCounter(counter: Locator, value: number): Promise<void> {
+  const shown = async () => Number(await counter.getByText(/^\d+$/).innerText());
+  while ((await shown()) > value) await counter.getByLabel('Menos um gol').click();
+  while ((await shown()) < value) await counter.getByLabel('Mais um gol').click();
+}
+
+describe('match card on the pool page', () => {
+  it('white over the picture; CHUTAR opens the pickers, refuses a taken guess and takes a free one', async () => {
+    const user = await createUser({ displayName: 'Ana Cartão' });
+    const poolId = await poolWith(user, [1, 0]);
+    session = await openApp({ signedInAs: user, path: `/invite/${poolId}` });
+    const { page } = session;
+    const pool = page.getByTestId('bet-page').last();
+    const kick = pool.getByRole('button', { name: 'CHUTAR' });
+    await kick.waitFor({ timeout: 30_000 });
+    const card = pool.locator(CARD);
+    const counters = card.getByTestId('match-counters');
+    await waitForPictures(page);
+    await screenshot(page, 'match-card-pool-header');
+
+    const look = await card.evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      league: getComputedStyle(el.querySelector('[data-testid="match-league"]') as Element).color,
+    }));
+    expect(look.background).toBe('rgba(0, 0, 0, 0)');
+    expect(look.league).toBe('rgb(255, 255, 255)');
+    await expect(shown(counters)).resolves.toBe(false);
+
+    await kick.click();
+    await until(() => shown(counters), true);
+    await page.waitForTimeout(300);
+    const height = await counters.evaluate((el) => Math.round(el.getBoundingClientRect().height));
+    expect(height).toBe(150);
+    await screenshot(page, 'match-card-kicking');
+
+    await setCounter(card.getByTestId('match-counter-home'), 1);
+    await setCounter(card.getByTestId('match-counter-away'), 0);
+    await kick.click();
+    await page.getByText('O bolão não permite chutes duplicados.').waitFor();
+    await screenshot(page, 'match-card-refused');
+    await expect(shown(counters)).resolves.toBe(true);
+
+    await setCounter(card.getByTestId('match-counter-home'), 2);
+    await setCounter(card.getByTestId('match-counter-away'), 1);
+    await kick.click();
+    await until(() => shown(counters), false);
+    await until(
+      async () => {
+        const stored = (await adminDb().doc(`bets/${poolId}`).get()).data();
+        return stored?.participations?.[0]?.kick ?? null;
+      },
+      { home_score: 2, away_score: 1 },
+      15_000,
+    );
+    await page.waitForTimeout(500);
+    await screenshot(page, 'match-card-kicked');
   });
 });
