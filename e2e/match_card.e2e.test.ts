@@ -193,9 +193,15 @@ async function until<T>(read: () => Promise<T>, want: T, timeoutMs = 5_000): Pro
   }
 }
 
-/** Folded counters are hidden from screen readers (the web build drops aria-hidden="false"). */
+/** Open counters say so; folded ones are also hidden from screen readers. */
 async function shown(counters: Locator): Promise<boolean> {
-  return (await counters.getAttribute('aria-hidden')) !== 'true';
+  const [open, hidden] = await Promise.all([
+    counters.getAttribute('data-open'),
+    counters.getAttribute('aria-hidden'),
+  ]);
+  if ((open === 'true') === (hidden === 'true'))
+    throw new Error(`data-open ${open}, aria-hidden ${hidden}`);
+  return open === 'true';
 }
 
 async function setCounter(counter: Locator, value: number): Promise<void> {

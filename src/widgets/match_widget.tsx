@@ -448,6 +448,8 @@ function KickArea({ open, counters, onPress }: KickAreaProps) {
         testID="match-counters"
         pointerEvents={open ? 'box-none' : 'none'}
         aria-hidden={!open}
+        // The web build writes aria-hidden only when true: data-open says both states.
+        {...({ dataSet: { open: String(open) } } as object)}
         importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
         style={[styles.counters, { height, opacity }]}
       >
