@@ -1,8 +1,16 @@
-import { inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
+import * as FirebaseAuth from 'firebase/auth';
 
-// The phone build of the SDK keeps its session in AsyncStorage when given it; that package is not
-// part of this app, so the session lasts as long as the process.
-export function createAuthInstance(app: FirebaseApp): Auth {
-  return initializeAuth(app, { persistence: inMemoryPersistence });
+// The React Native build of the SDK (what the phone bundler picks) has this persistence; the
+// published types of `firebase/auth` describe the browser and Node builds and do not name it.
+const { getReactNativePersistence } = FirebaseAuth as unknown as {
+  getReactNativePersistence(storage: typeof AsyncStorage): FirebaseAuth.Persistence;
+};
+
+/** On phones the session is kept in AsyncStorage, so a cold start finds the person signed in. */
+export function createAuthInstance(app: FirebaseApp): FirebaseAuth.Auth {
+  return FirebaseAuth.initializeAuth(app, {
+    persistence: getReactNativePersistence(AsyncStorage),
+  });
 }

@@ -665,30 +665,25 @@ describe('signing out', () => {
     expect(lines).not.toContain(token);
   });
 
-  it.each([
-    ['the store cannot be read', (s: SpyStore) => void (s.failReads = true), /unavailable/],
-  ])(
-    // The login screen follows every sign-out: leaving the session behind would let the next
-    // person on the device in.
-    'when %s: logs it and still signs out of everything, completing',
-    async (_name, breakIt, logged) => {
-      const token = uniqueId('token');
-      const uid = await signedInWithToken(token);
-      await breakIt(store, uid);
+  // The login screen follows every sign-out: leaving the session behind would let the next
+  // person on the device in.
+  it('when the store cannot be read: logs it and still signs out of everything, completing', async () => {
+    const token = uniqueId('token');
+    await signedInWithToken(token);
+    store.failReads = true;
 
-      await expect(repo.signOut()).resolves.toBeUndefined();
+    await expect(repo.signOut()).resolves.toBeUndefined();
 
-      expect(repo.currentUser).toBeNull();
-      expect(repo.currentFcmToken.getValue()).toBeNull();
-      expect(await getAuthService().currentAccount()).toBeNull();
-      expect(google.signOut).toHaveBeenCalledTimes(1);
-      expect(facebook.logOut).toHaveBeenCalledTimes(1);
-      const line = logLines().find((l) => l.includes('token could not be removed'));
-      expect(line).toMatch(logged);
-      expect(line).toMatch(/signing out all the same/);
-      expect(logLines().join('\n')).not.toContain(token);
-    },
-  );
+    expect(repo.currentUser).toBeNull();
+    expect(repo.currentFcmToken.getValue()).toBeNull();
+    expect(await getAuthService().currentAccount()).toBeNull();
+    expect(google.signOut).toHaveBeenCalledTimes(1);
+    expect(facebook.logOut).toHaveBeenCalledTimes(1);
+    const line = logLines().find((l) => l.includes('token could not be removed'));
+    expect(line).toMatch(/unavailable/);
+    expect(line).toMatch(/signing out all the same/);
+    expect(logLines().join('\n')).not.toContain(token);
+  });
 
   it('goes on with the other providers when one of them fails', async () => {
     google.signOut.mockRejectedValueOnce(new Error('google down'));
@@ -873,6 +868,49 @@ describe('getParticipations', () => {
     sub.unsubscribe();
 
     expect(seen.some((t) => t.includes('Depois'))).toBe(false);
+  });
+
+  it('leaves out and logs unreadable pools and matches, and lists the rest', async () => {
+    const uid = uniqueId('u');
+    const good = await seedMatch('Cruzeiro');
+    const broken = uniqueId('m');
+    await realStore.set(`matches/${broken}`, { id: broken, home_name: 42, date: 1 });
+    paths.push(`matches/${broken}`);
+    const readable = await seedPool('Legível', good);
+    const unreadable = uniqueId('bet');
+    await realStore.set(`bets/${unreadable}`, { id: unreadable, title: 7, price: 'dez' });
+    paths.push(`bets/${unreadable}`);
+    const onBrokenMatch = await seedPool('Jogo ilegível', broken);
+    await link(uid, readable, good);
+    await link(uid, unreadable, good);
+    await link(uid, onBrokenMatch, broken);
+    await link(uid, uniqueId('gone'), good);
+
+    const stream = repo.getParticipations(uid)!;
+    await nextList(stream, 'Legível@Cruzeiro');
+    await waitFor(
+      () =>
+        logLines().some((l) => l.includes(`Pool bets/${unreadable} left out`)) &&
+        logLines().some((l) => l.includes(`Match matches/${broken} could not be read`)),
+      'both failures in the log',
+    );
+
+    // A listed pool that can no longer be read leaves the list.
+    const without = firstValueFrom(stream.pipe(filter((l) => l.length === 0)));
+    await realStore.update(`bets/${readable}`, { participations: 'todos' });
+    expect(await without).toEqual([]);
+  });
+
+  it('publishes the empty list when every link leads to a missing or unreadable pool', async () => {
+    const uid = uniqueId('u');
+    const m = await seedMatch('Ceará');
+    const unreadable = uniqueId('bet');
+    await realStore.set(`bets/${unreadable}`, { id: unreadable, participations: 'todos' });
+    paths.push(`bets/${unreadable}`);
+    await link(uid, unreadable, m);
+    await link(uid, uniqueId('gone'), m);
+    const stream = repo.getParticipations(uid)!;
+    expect(await firstValueFrom(stream)).toEqual([]);
   });
 
   it("a second call with another uid carries only the second user's pools", async () => {

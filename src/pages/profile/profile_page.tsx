@@ -208,6 +208,7 @@ function ProfileForm({ bloc, userRepository, startName, onUpdate }: FormProps) {
   return (
     <View style={styles.form} testID="profile-form">
       <NameField
+        invalid={Boolean(nameCheck?.error)}
         formKey={bloc.formKey()}
         startText={startName}
         onSaved={bloc.nameChange.bind(bloc)}
@@ -218,8 +219,8 @@ function ProfileForm({ bloc, userRepository, startName, onUpdate }: FormProps) {
         </HelperText>
       ) : null}
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked }}
+        role="checkbox"
+        aria-checked={checked}
         onPress={() => bloc.receiveNotificationMatchChange(!checked)}
         style={styles.checkRow}
         testID="profile-notify"
@@ -260,10 +261,11 @@ interface NameFieldProps {
   formKey: FormKey;
   startText: string;
   onSaved: (text: string) => void;
+  invalid: boolean;
 }
 
 /** The "Nome" field: starts with the name the user had when it was first shown. */
-function NameField({ formKey, startText, onSaved }: NameFieldProps) {
+function NameField({ formKey, startText, onSaved, invalid }: NameFieldProps) {
   const [text, setText] = useState(startText);
   const latest = useRef({ text: startText, onSaved });
   useLayoutEffect(() => {
@@ -292,6 +294,7 @@ function NameField({ formKey, startText, onSaved }: NameFieldProps) {
       }}
       autoCapitalize="words"
       autoCorrect={false}
+      error={invalid}
       style={styles.input}
     />
   );
