@@ -24,15 +24,25 @@ export function loadAndShowInterstitial(
 ): void {
   const { InterstitialAd, AdEventType } = mobileAds();
   const ad = InterstitialAd.createForAdRequest(unitId);
+  let released = false;
+  // An ad that will show nothing more lets go of its listeners and native object, once.
+  const release = () => {
+    if (released) return;
+    released = true;
+    ad.removeAllListeners();
+    ad.destroy();
+  };
   ad.addAdEventsListener(({ type }) => {
     onEvent(String(type));
     if (type === AdEventType.LOADED) {
       Promise.resolve()
         .then(() => ad.show())
-        .catch((e: unknown) => debugLog('InterstitialAd could not be shown', e));
+        .catch((e: unknown) => {
+          debugLog('InterstitialAd could not be shown', e);
+          release();
+        });
     } else if (type === AdEventType.ERROR || type === AdEventType.CLOSED) {
-      ad.removeAllListeners();
-      ad.destroy();
+      release();
     }
   });
   ad.load();

@@ -57,6 +57,28 @@ describe('phone ads', () => {
     expect(mockAd.destroy).toHaveBeenCalled();
   });
 
+  it.each([
+    ['rejects', () => Promise.reject(new Error('activity gone'))],
+    [
+      'throws',
+      () => {
+        throw new Error('not loaded');
+      },
+    ],
+  ])('destroys an ad whose show() %s and lets go of its listeners', async (_how, show) => {
+    mockAd.show.mockImplementationOnce(show as () => Promise<void>);
+    native.loadAndShowInterstitial('unit-1', () => {});
+    mockListeners.forEach((l) => l({ type: 'loaded' }));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(mockAd.removeAllListeners).toHaveBeenCalledTimes(1);
+    expect(mockAd.destroy).toHaveBeenCalledTimes(1);
+    const lines = (console.log as jest.Mock).mock.calls.map((c) => String(c[0]));
+    expect(lines.some((l) => l.includes('could not be shown'))).toBe(true);
+    // A late event of the dead ad does not release it twice.
+    mockListeners.forEach((l) => l({ type: 'closed' }));
+    expect(mockAd.destroy).toHaveBeenCalledTimes(1);
+  });
+
   it('starts the SDK', async () => {
     await native.initializeAds('app-1');
     expect(mockInitialize).toHaveBeenCalled();
