@@ -418,13 +418,23 @@ function isMap(value: unknown): value is DocumentData {
 const POOL_PATH = new RegExp(`^${BETS_COLLECTION}/[^/]+$`);
 const MATCH_PATH = new RegExp(`^${MATCHES_COLLECTION}/[^/]+$`);
 
+/** The listens of one pool link, and whether its first pool and match events have come. */
+interface LinkListens {
+  pool: Subscription | null;
+  match: Subscription | null;
+  settled: boolean;
+}
+
 /**
  * The listens behind one `getParticipations` call: the user's pool links, a pool watch per link
  * and a match watch per pool. Their failures go to the debug log; the list stops changing there.
+ * A pool or match document that cannot be read is left out of the list (and logged), and once
+ * every link has had its first answer the list is published even if some gave nothing, so a
+ * link to a broken or vanished pool never keeps the screen waiting.
  */
 class ParticipationListeners {
   private linksSub: Subscription | null = null;
-  private perLink: { pool: Subscription | null; match: Subscription | null }[] = [];
+  private perLink: LinkListens[] = [];
   private stopped = false;
 
   constructor(
@@ -472,43 +482,77 @@ class ParticipationListeners {
       return;
     }
     const list: { link: string; pool: BetModel }[] = [];
+    const perLink: LinkListens[] = [];
+    this.perLink = perLink;
+    let published = false;
+    const publishList = () => {
+      published = true;
+      this.publish(list.map((entry) => entry.pool));
+    };
+    // A link whose first answer gave nothing to list: publish once every link has answered.
+    const settle = (subs: LinkListens) => {
+      subs.settled = true;
+      if (!published && perLink.every((l) => l.settled)) publishList();
+    };
+    const leaveOut = (linkId: string, subs: LinkListens) => {
+      const at = list.findIndex((entry) => entry.link === linkId);
+      if (at >= 0) {
+        list.splice(at, 1);
+        publishList();
+      }
+      settle(subs);
+    };
     for (const link of valid) {
       const refPath = link.data!.refPath as string;
       const matchRef = link.data!.matchRef as string;
-      const subs: { pool: Subscription | null; match: Subscription | null } = {
-        pool: null,
-        match: null,
-      };
-      this.perLink.push(subs);
+      const subs: LinkListens = { pool: null, match: null, settled: false };
+      perLink.push(subs);
       subs.pool = this.store.watchDoc(refPath).subscribe({
         next: (poolSnap) => {
-          if (!poolSnap.data) return;
+          if (!poolSnap.data) {
+            settle(subs);
+            return;
+          }
           let pool: BetModel;
           try {
             pool = BetModel.fromJson(poolSnap.data);
           } catch (e) {
-            debugLog(`Pool ${refPath} could not be read:`, e);
+            debugLog(`Pool ${refPath} left out of the user's pools: it could not be read:`, e);
+            subs.match?.unsubscribe();
+            subs.match = null;
+            leaveOut(link.id, subs);
             return;
           }
           subs.match?.unsubscribe();
           subs.match = this.store.watchDoc(matchRef).subscribe({
             next: (matchSnap) => {
-              if (!matchSnap.data) return;
+              if (!matchSnap.data) {
+                settle(subs);
+                return;
+              }
               try {
                 pool.match = MatchModel.buildFromFirestore(matchSnap.data);
               } catch (e) {
-                debugLog(`Match ${matchRef} could not be read:`, e);
+                debugLog(`Match ${matchRef} could not be read; its pool is left out:`, e);
+                leaveOut(link.id, subs);
                 return;
               }
               const at = list.findIndex((entry) => entry.link === link.id);
               if (at >= 0) list[at] = { link: link.id, pool };
               else list.push({ link: link.id, pool });
-              this.publish(list.map((entry) => entry.pool));
+              subs.settled = true;
+              publishList();
             },
-            error: (e) => debugLog(`Match watch ${matchRef} failed:`, e),
+            error: (e) => {
+              debugLog(`Match watch ${matchRef} failed:`, e);
+              settle(subs);
+            },
           });
         },
-        error: (e) => debugLog(`Pool watch ${refPath} failed:`, e),
+        error: (e) => {
+          debugLog(`Pool watch ${refPath} failed:`, e);
+          settle(subs);
+        },
       });
     }
   }
