@@ -26,7 +26,7 @@ import { debugLog } from '../util/debug_log';
 import { dateFormatter } from '../util/formatters';
 import { showSnackBar } from '../util/notices';
 import { openBetForMatch, type BetNavigation } from '../util/open_bet';
-import { findParticipationByKick, isFinished, isKickable, isNotStarted } from '../util/pool_rules';
+import { isFinished, isKickable, isNotStarted, kickRefusal } from '../util/pool_rules';
 import { useStream } from '../util/streams';
 import { CounterSelectBloc } from './counter_select_bloc';
 import { CounterSelectWidget } from './counter_select_widget';
@@ -40,8 +40,6 @@ export enum MatchWidgetTheme {
 export const MATCH_TEXTS = {
   kick: 'CHUTAR',
   createBet: 'CRIAR BOLÃO',
-  noDuplicates: 'O bolão não permite chutes duplicados.',
-  duplicatesAllowed: (max: number) => 'O bolão só permite ' + max + ' chute duplicados.',
 } as const;
 
 export const MATCH_DATE_PATTERN = "d 'de' MMM 'de' y HH'h'mm";
@@ -266,14 +264,10 @@ export function MatchWidget({
       writeScores(chosen, home, away);
     }
     debugLog('Home: ' + home + ' Away: ' + away);
-    const others = pool ? findParticipationByKick(chosen, pool, currentUser) : [];
-    const duplicatedKick = pool?.duplicatedKick === true;
-    if (!duplicatedKick && others.length > 0) {
-      showSnackBar(navigation, RED, MATCH_TEXTS.noDuplicates);
-      return;
-    }
-    if (pool && duplicatedKick && others.length >= pool.duplicatedKickMax) {
-      showSnackBar(navigation, RED, MATCH_TEXTS.duplicatesAllowed(pool.duplicatedKickMax));
+    // The other participants' equal guesses, against the pool's duplicate settings.
+    const refusal = pool ? kickRefusal(chosen, pool, currentUser) : null;
+    if (refusal !== null) {
+      showSnackBar(navigation, RED, refusal);
       return;
     }
     if (onKick) onKick(chosen);
