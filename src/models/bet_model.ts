@@ -36,7 +36,7 @@ export class BetModel {
   /** In joining order; an empty element of a stored list stays none. */
   participations: (Participation | null)[] | null;
   userRef: string | null;
-  /** The creator's user record, copied at creation. */
+  /** The creator's user record, copied at creation (stored as its embedded copy). */
   user: UserModel | null;
 
   constructor(init: RecordInit<BetModel> = {}) {
@@ -105,7 +105,7 @@ export class BetModel {
         ? this.participations.map((p) => (p ? p.toJson() : null))
         : null,
       userRef: this.userRef,
-      user: this.user ? this.user.toJson() : null,
+      user: this.user ? this.user.toEmbeddedJson() : null,
     };
   }
 }

@@ -10,7 +10,7 @@ export class Participation {
   /** Set outside the app; only shown. */
   winner: boolean | null;
   userRef: string | null;
-  /** The participant's user record as it was when they joined. */
+  /** The participant's user record as it was when they joined (stored as its embedded copy). */
   user: UserModel | null;
 
   constructor(init: RecordInit<Participation> = {}) {
@@ -35,7 +35,7 @@ export class Participation {
       kick: this.kick ? this.kick.toJson() : null,
       winner: this.winner,
       userRef: this.userRef,
-      user: this.user ? this.user.toJson() : null,
+      user: this.user ? this.user.toEmbeddedJson() : null,
     };
   }
 }

@@ -273,6 +273,37 @@ const cases: [string, () => unknown, unknown][] = [
     }).toJson(),
   ],
   [
+    'a pool stores its creator and participants as slim copies: no email, no tokens',
+    () => {
+      const full = {
+        id: 'u1',
+        uid: 'u1',
+        displayName: 'Ana',
+        photoURL: 'http://p/u1.png',
+        email: 'ana@example.com',
+        emailVerified: true,
+        receiveNotificationMatch: true,
+        phoneNumber: '+55',
+        providerId: 'password',
+        fcmTokens: ['secret-token'],
+        createdAt: 1,
+        lastSeen: 2,
+      };
+      // An older pool stored the whole copies; it still reads, and its next save slims them.
+      const bet = BetModel.fromJson({
+        user: { ...full },
+        participations: [{ kick: null, winner: null, userRef: 'users/u1', user: { ...full } }],
+      });
+      const json = bet.toJson();
+      return [bet.user?.email, json.user, json.participations[0].user];
+    },
+    [
+      'ana@example.com',
+      { id: 'u1', uid: 'u1', displayName: 'Ana', photoURL: 'http://p/u1.png' },
+      { id: 'u1', uid: 'u1', displayName: 'Ana', photoURL: 'http://p/u1.png' },
+    ],
+  ],
+  [
     'paths and collections',
     () => [
       UserModel.getPathReference('u1'),

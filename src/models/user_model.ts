@@ -75,6 +75,19 @@ export class UserModel {
     });
   }
 
+  /**
+   * The copy a pool or a participation embeds: only what the screens show. Pools are readable
+   * by everyone who has their id, so the email and the notification tokens stay out.
+   */
+  toEmbeddedJson(): DocumentData {
+    return {
+      id: this.id,
+      uid: this.uid,
+      displayName: this.displayName,
+      photoURL: this.photoURL,
+    };
+  }
+
   toJson(): DocumentData {
     return {
       id: this.id,
