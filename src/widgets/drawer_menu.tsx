@@ -23,6 +23,7 @@ import {
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { UserModel } from '../models/user_model';
 import { lookupBloc, lookupDependency } from '../module';
@@ -103,6 +104,8 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
   const stream = useMemo(() => deps.userRepository.currentUserStream(), [deps]);
   const user = useStream(stream);
   const [leaving, setLeaving] = useState(false);
+  // The menu reaches under the status bar and the home indicator; none in a browser.
+  const insets = useContext(SafeAreaInsetsContext);
 
   const go = (route: string) => () => {
     goToPage(context, route).catch((e: unknown) => debugLog('Menu navigation failed:', e));
@@ -126,7 +129,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
         <View style={styles.header}>
           <Image source={stadium} resizeMode="cover" style={styles.fill} />
           <View style={[styles.fill, styles.headerShade]} />
-          <View style={styles.headerContent}>
+          <View style={[styles.headerContent, { paddingTop: 28 + (insets?.top ?? 0) }]}>
             <Image source={logo} resizeMode="contain" style={styles.logo} testID="drawer-logo" />
             {user ? (
               <UserTile user={user} onPress={go(ROUTES.profile)} />
@@ -145,7 +148,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
         <MenuEntry title="Perfil" icon="account" onPress={go(ROUTES.profile)} />
         <MenuEntry title="Ligas" subtitle="Em Breve" icon="trophy" disabled />
       </ScrollView>
-      <View style={styles.footer} testID="drawer-footer">
+      <View style={[styles.footer, { height: 50 + (insets?.bottom ?? 0) }]} testID="drawer-footer">
         <Image source={stadium} resizeMode="cover" style={styles.footerImage} />
         <View style={styles.footerTint} />
         <Pressable
@@ -372,7 +375,6 @@ const styles = StyleSheet.create({
   headerShade: { backgroundColor: HEADER_SHADE },
   headerContent: {
     alignItems: 'center',
-    paddingTop: 28,
     paddingBottom: 16,
     paddingHorizontal: 12,
   },
@@ -415,7 +417,8 @@ const styles = StyleSheet.create({
   footer: {
     height: 50,
     flexDirection: 'row',
-    alignItems: 'center',
+    // The buttons keep the bar's first 50; a home indicator's inset goes below them.
+    alignItems: 'flex-start',
     justifyContent: 'space-between',
     backgroundColor: FOOTER_GREEN,
     overflow: 'hidden',
