@@ -16,8 +16,16 @@ export const buildConfig = {
     appId: env(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, '1:000000000000:web:0000000000000000'),
     messagingSenderId: env(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID, '000000000000'),
   },
-  /** "1" (the default) points every Firebase client at the local emulators. */
-  useEmulators: env(process.env.EXPO_PUBLIC_USE_EMULATORS, '1') === '1',
+  /**
+   * "1" points every Firebase client at the local emulators; unset, development builds and
+   * tests use them and production bundles do not (app.config.ts stops a release build that
+   * has no real project).
+   */
+  useEmulators:
+    env(
+      process.env.EXPO_PUBLIC_USE_EMULATORS,
+      process.env.NODE_ENV === 'production' ? '0' : '1',
+    ) === '1',
   emulatorHost,
   firestorePort: Number(env(process.env.EXPO_PUBLIC_FIRESTORE_PORT, '8080')),
   authPort: Number(env(process.env.EXPO_PUBLIC_AUTH_PORT, '9099')),
