@@ -174,6 +174,13 @@ test('the menu: who is signed in, Meus Bolões and Partidas, the back button, th
   await waitForPath(page, '/home');
   await waitForTitle(page, 'JOGOS');
   expect(await menuShown(page)).toBe(false);
+
+  // "Sair" ends on the login screen; no entry of the menu is left in the history.
+  await openMenu(page);
+  await page.locator('[aria-label="Sair"]:visible').last().click();
+  await page.getByText('Entrar', { exact: true }).waitFor({ state: 'visible' });
+  await waitForPath(page, '/login');
+  expect(await page.evaluate(() => Boolean(window.history.state?.__kickloMenu))).toBe(false);
 });
 
 test('"Meus Bolões" lists a pool, a reload stays there signed in, a tap opens the pool', async () => {

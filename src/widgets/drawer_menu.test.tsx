@@ -178,11 +178,15 @@ describe('DrawerMenu', () => {
 
   it('"Sair" signs out through the root login bloc without closing the menu first', async () => {
     const events: string[] = [];
-    const context = fakeContext('/home', events);
+    const context = {
+      ...fakeContext('/home', events),
+      releaseBack: jest.fn(async () => void events.push('release back')),
+    };
+    signOut.mockImplementation(async () => void events.push('sign out'));
     await renderMenu(context);
     await act(async () => fireEvent.press(screen.getByLabelText('Sair')));
     expect(signOut).toHaveBeenCalledWith(context.navigation);
-    expect(events).toEqual([]);
+    expect(events).toEqual(['release back', 'sign out']);
   });
 });
 

@@ -60,6 +60,11 @@ export interface MenuContext {
   navigation: MenuNavigation;
   /** Closes the menu; resolves when the page may navigate (the back control is its own again). */
   closeMenu(): Promise<void>;
+  /**
+   * Gives the back control back to the page while the menu stays drawn (in a browser, takes the
+   * menu's history entry away), for a step that removes the page with its menu.
+   */
+  releaseBack?(): Promise<void>;
 }
 
 /**
@@ -113,8 +118,10 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
   const signOut = () => {
     if (leaving) return;
     setLeaving(true);
-    deps.loginBloc
-      .signOut(context.navigation)
+    // The login screen replaces the page with its menu; no history entry of the menu may stay
+    // behind it.
+    (context.releaseBack?.() ?? Promise.resolve())
+      .then(() => deps.loginBloc.signOut(context.navigation))
       .catch((e: unknown) => debugLog('Sign-out from the menu failed:', e))
       .finally(() => setLeaving(false));
   };
@@ -308,9 +315,11 @@ export function DrawerScaffold({
   // A page that goes while its menu is open leaves no menu entry behind in the history.
   useEffect(() => () => void menuBack.closed(), [menuBack]);
 
+  const releaseBack = useCallback(() => menuBack.closed(), [menuBack]);
+
   const context = useMemo<MenuContext>(
-    () => ({ routeName: route.name, navigation, closeMenu }),
-    [route.name, navigation, closeMenu],
+    () => ({ routeName: route.name, navigation, closeMenu, releaseBack }),
+    [route.name, navigation, closeMenu, releaseBack],
   );
 
   const page = (
