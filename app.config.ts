@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withNativeApp } from './plugins/native_app';
+
 // Google's published test app ids stand in until a real AdMob account is set at build time.
 const ADMOB_ANDROID_APP_ID =
   process.env.EXPO_PUBLIC_ADMOB_ANDROID_APP_ID ??
@@ -44,7 +46,8 @@ export function releaseConfigProblem(env: Env = process.env): string | null {
 export default ({ config }: ConfigContext): ExpoConfig => {
   const problem = releaseConfigProblem();
   if (problem) throw new Error(problem);
-  return appConfig(config);
+  // Links, native Firebase, sign-in providers and notifications of the phone builds.
+  return withNativeApp(appConfig(config));
 };
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({

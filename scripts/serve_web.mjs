@@ -7,6 +7,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { wellKnownFiles } from './well_known.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const TYPES = {
@@ -78,6 +80,15 @@ export function serveWeb({
       file = resolveIn(r, urlPath);
       if (file) break;
     }
+    // The phones' link checks: a release's own files when exported, else built from the settings.
+    const generated = urlPath.startsWith('/.well-known/') ? wellKnownFiles() : {};
+    const name = urlPath.slice('/.well-known/'.length);
+    const wellKnown = Object.hasOwn(generated, name) ? generated[name] : undefined;
+    if (!file && wellKnown !== undefined) {
+      res.writeHead(200, { 'Content-Type': TYPES['.json'], 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : wellKnown);
+      return;
+    }
     // App routes have no extension; a missing asset stays a 404 so it is noticed.
     if (!file && path.posix.extname(urlPath) === '' && fs.existsSync(indexFile)) file = indexFile;
     if (!file) {
@@ -85,7 +96,11 @@ export function serveWeb({
       log?.(`404 ${urlPath}`);
       return;
     }
-    const type = TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
+    // Apple reads its site association file, which has no extension, as JSON.
+    const type =
+      path.basename(file) === 'apple-app-site-association'
+        ? TYPES['.json']
+        : TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
     const st = fs.statSync(file);
     res.writeHead(200, {
       'Content-Type': type,
