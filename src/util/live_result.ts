@@ -5,9 +5,7 @@ import { debugLog } from './debug_log';
 
 /** Where a live stream stands: before its first value, its latest value, or its failure. */
 export type LiveResult<T> =
-  | { kind: 'waiting' }
-  | { kind: 'value'; value: T }
-  | { kind: 'error'; error: unknown };
+  { kind: 'waiting' } | { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
 
 const WAITING: LiveResult<never> = { kind: 'waiting' };
 
