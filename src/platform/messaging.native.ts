@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { PermissionsAndroid, Platform } from 'react-native';
+
 import { debugLog } from '../util/debug_log';
 import type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
 
@@ -22,8 +24,7 @@ export class NativeMessagingService implements MessagingService {
     const m = this.module();
     const messaging = m.getMessaging();
     try {
-      // iOS shows no notification without the user's consent; Android answers at once.
-      await m.requestPermission(messaging);
+      await askToNotify(() => m.requestPermission(messaging));
     } catch (e) {
       debugLog('messaging: permission request failed:', e);
     }
@@ -62,6 +63,26 @@ export class NativeMessagingService implements MessagingService {
       },
       (e) => debugLog('messaging: launch message not read:', e),
     );
+  }
+}
+
+/**
+ * Asks the person to allow notifications where the system wants consent: iOS always, Android
+ * from version 13 (the library's own request answers at once there, without asking). A refusal
+ * still gives a token; the system just shows nothing.
+ */
+async function askToNotify(requestIos: () => Promise<unknown>): Promise<void> {
+  if (Platform.OS === 'ios') {
+    await requestIos();
+    return;
+  }
+  if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    if (answer !== PermissionsAndroid.RESULTS.GRANTED) {
+      debugLog(`messaging: notifications not allowed (${answer})`);
+    }
   }
 }
 
