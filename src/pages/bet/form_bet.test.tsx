@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject, Subject } from 'rxjs';
@@ -22,7 +22,7 @@ import { colors, themeData } from '../../theme';
 import { showInterstitialAd } from '../../util/interstitial';
 import { currentNotice, hideCurrentSnackBar } from '../../util/notices';
 import { BetBloc } from './bet_bloc';
-import { FormBet, RED, buildInvitation } from './form_bet';
+import { FormBet, RED, buildInvitation, tillDigits } from './form_bet';
 
 jest.mock('../../util/interstitial', () => ({ showInterstitialAd: jest.fn() }));
 
@@ -227,6 +227,27 @@ describe('FormBet: which block shows', () => {
   });
 });
 
+describe('the price field types like a till', () => {
+  it.each([
+    ['a digit at the end', 'R$ 0,01', 'R$ 0,012', 'R$ 0,12'],
+    ['a digit before the symbol (caret at the start)', 'R$ 0,00', '1R$ 0,00', 'R$ 0,01'],
+    ['a digit in the middle', 'R$ 1,23', 'R$ 14,23', 'R$ 12,34'],
+    ['a digit deleted at the end', 'R$ 1,23', 'R$ 1,2', 'R$ 0,12'],
+    ['a digit deleted in the middle', 'R$ 1,23', 'R$ ,23', 'R$ 0,12'],
+    ['a separator deleted', 'R$ 1,23', 'R$ 123', 'R$ 0,12'],
+    ['everything replaced by one digit', 'R$ 1,23', '5', 'R$ 0,05'],
+    ['everything cleared', 'R$ 1,23', '', 'R$ 0,00'],
+  ])('%s', (_n, before, after, shown) => {
+    const money = new BetBloc({
+      apiRepository: new ApiRepository(noStore()),
+      userRepository: { currentUser: null },
+    }).priceMoney;
+    money.onChangeText(before);
+    money.onChangeText(tillDigits(money.text, after));
+    expect(money.text).toBe(shown);
+  });
+});
+
 describe('FormBet: saving the form', () => {
   function newPool(): BetModel {
     return new BetModel({
@@ -304,9 +325,17 @@ describe('FormBet: saving the form', () => {
     expect(screen.getByText('2 chutes duplicados')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('bet-duplicated-kick-max'));
-    expect(screen.getAllByText(/^\d+ chutes duplicados$/).map((e) => e.props.children)).toEqual(
-      expect.arrayContaining([2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `${n} chutes duplicados`)),
+    const choices = [2, 3, 4, 5, 6, 7, 8, 9, 10].map(
+      (n) => screen.getByTestId(`bet-duplicated-kick-max-${n}`).props.children,
     );
+    expect(choices).toHaveLength(9);
+    for (const n of [2, 3, 10]) {
+      expect(
+        within(screen.getByTestId(`bet-duplicated-kick-max-${n}`)).getByText(
+          `${n} chutes duplicados`,
+        ),
+      ).toBeOnTheScreen();
+    }
     await fireEvent.press(screen.getByTestId('bet-duplicated-kick-max-3'));
     expect(bloc.bet.getValue().duplicatedKickMax).toBe(3);
     expect(screen.getByTestId('bet-title')).toHaveDisplayValue('Novo título');

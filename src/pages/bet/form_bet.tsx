@@ -7,7 +7,6 @@ import {
   Button,
   Dialog,
   HelperText,
-  Menu,
   Portal,
   Switch,
   TextInput,
@@ -512,6 +511,31 @@ interface PriceFieldProps {
 
 const PRICE_LABEL = 'Qual o valor do bolão? R$5,00';
 
+/**
+ * The digits a money field holds after an edit, as on a till: digits typed anywhere go to
+ * the end of the amount, and each digit deleted anywhere takes the last one off. (Where the
+ * caret sits is up to the platform; the amount must not depend on it.)
+ */
+export function tillDigits(before: string, after: string): string {
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  ) {
+    end++;
+  }
+  const cut = before.slice(start, before.length - end);
+  const inserted = after.slice(start, after.length - end).replace(/\D/g, '');
+  let removed = cut.replace(/\D/g, '').length;
+  // Deleting only a separator ("R$ 1,23" to "R$ 123") still takes a digit off.
+  if (removed === 0 && cut.length > 0 && inserted.length === 0) removed = 1;
+  const digits = before.replace(/\D/g, '');
+  return digits.slice(0, Math.max(0, digits.length - removed)) + inserted;
+}
+
 /** The stake, typed like on a till: digits fill the amount from the right. */
 function PriceField({ betBloc, fields, onSaved }: PriceFieldProps) {
   const money = betBloc.priceMoney;
@@ -545,7 +569,7 @@ function PriceField({ betBloc, fields, onSaved }: PriceFieldProps) {
         placeholder={PRICE_LABEL}
         accessibilityLabel={PRICE_LABEL}
         value={text}
-        onChangeText={(value) => money.onChangeText(value)}
+        onChangeText={(value) => money.onChangeText(tillDigits(money.text, value))}
         keyboardType="numeric"
         // The caret stays at the end, where typed digits go.
         selection={{ start: text.length, end: text.length }}
@@ -576,7 +600,7 @@ interface DuplicatedKickChoiceProps {
   onSaved: () => void;
 }
 
-/** The choice of how many participants may share one guess. */
+/** The choice of how many participants may share one guess: a field that opens the list. */
 function DuplicatedKickChoice({ value, fields, onChoose, onSaved }: DuplicatedKickChoiceProps) {
   const [open, setOpen] = useState(false);
   const saver = useRef(onSaved);
@@ -589,40 +613,60 @@ function DuplicatedKickChoice({ value, fields, onChoose, onSaved }: DuplicatedKi
   );
 
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={
-        <Pressable
-          testID="bet-duplicated-kick-max"
-          accessibilityRole="button"
-          accessibilityLabel={`Quantidade de chutes duplicados: ${duplicatedKickLabel(value)}`}
-          onPress={() => setOpen(true)}
-          style={styles.choice}
-        >
-          <View style={styles.choiceText}>
-            <Text style={styles.choiceHint}>Quantidade de chutes duplicados</Text>
-            <Text style={styles.choiceValue}>{duplicatedKickLabel(value)}</Text>
-          </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={GREY} />
-        </Pressable>
-      }
-    >
-      {DUPLICATED_KICK_CHOICES.map((count) => (
-        <Menu.Item
-          key={count}
-          testID={`bet-duplicated-kick-max-${count}`}
-          title={duplicatedKickLabel(count)}
-          titleStyle={count === value ? styles.choiceSelected : undefined}
-          onPress={() => {
-            setOpen(false);
-            onChoose(count);
-          }}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        testID="bet-duplicated-kick-max"
+        accessibilityRole="button"
+        accessibilityLabel={`Quantidade de chutes duplicados: ${duplicatedKickLabel(value)}`}
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+      >
+        <View style={styles.choiceText}>
+          <Text style={styles.choiceHint}>Quantidade de chutes duplicados</Text>
+          <Text style={styles.choiceValue}>{duplicatedKickLabel(value)}</Text>
+        </View>
+        <MaterialCommunityIcons name="menu-down" size={24} color={GREY} />
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Dialog
+            visible
+            onDismiss={() => setOpen(false)}
+            style={styles.dialog}
+            testID="bet-duplicated-kick-max-list"
+          >
+            <Dialog.Title style={styles.dialogTitle}>Quantidade de chutes duplicados</Dialog.Title>
+            <Dialog.Content style={styles.choiceList}>
+              {DUPLICATED_KICK_CHOICES.map((count) => {
+                const selected = count === value;
+                return (
+                  <Pressable
+                    key={count}
+                    testID={`bet-duplicated-kick-max-${count}`}
+                    accessibilityRole="radio"
+                    accessibilityState={{ selected }}
+                    onPress={() => {
+                      setOpen(false);
+                      onChoose(count);
+                    }}
+                    style={({ pressed }) => [styles.choiceItem, pressed && styles.pressed]}
+                  >
+                    <MaterialCommunityIcons
+                      name={selected ? 'radiobox-marked' : 'radiobox-blank'}
+                      size={22}
+                      color={selected ? colors.primary : GREY}
+                    />
+                    <Text style={[styles.choiceItemText, selected && styles.choiceSelected]}>
+                      {duplicatedKickLabel(count)}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </Dialog.Content>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 
@@ -849,7 +893,9 @@ const styles = StyleSheet.create({
   choiceHint: { fontSize: 12, color: GREY },
   choiceValue: { fontSize: 16, color: colors.titleText, marginTop: 2 },
   choiceSelected: { color: colors.primary, fontWeight: 'bold' },
-  menu: { backgroundColor: colors.white },
+  choiceList: { paddingBottom: 8 },
+  choiceItem: { flexDirection: 'row', alignItems: 'center', paddingVertical: 9 },
+  choiceItemText: { marginLeft: 12, fontSize: 16, color: colors.titleText },
   errorMessage: { color: RED, fontSize: 14, marginTop: 10, textAlign: 'center' },
   saveButton: { alignSelf: 'stretch', marginTop: 15, borderRadius: 4 },
   buttonContent: { height: 46 },

@@ -1,0 +1,308 @@
+// Pools as two people meet them, each in a browser of their own, under the real rules: the
+// owner creates a pool and kicks, a friend follows the invitation signed out, registers,
+// joins and kicks, both see each other's changes live, and the owner deletes the pool.
+import type { Locator, Page } from 'playwright-core';
+
+import { TEAMS, teamImageUrl } from '../tools/match_fixtures';
+
+import {
+  BASE_URL,
+  adminDb,
+  createUser,
+  openApp,
+  screenshot,
+  seed,
+  uniqueEmail,
+  uniqueId,
+  type AppSession,
+} from './harness';
+
+const sessions: AppSession[] = [];
+
+beforeAll(async () => {
+  await seed();
+});
+
+afterEach(async () => {
+  await Promise.all(sessions.splice(0).map((s) => s.close()));
+});
+
+async function open(options: Parameters<typeof openApp>[0]): Promise<AppSession> {
+  const session = await openApp(options);
+  sessions.push(session);
+  return session;
+}
+
+function text(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: typeof value === 'string' ? true : undefined });
+}
+
+/** The pool page on top (the web build keeps covered pages in the document). */
+function poolPage(page: Page): Locator {
+  return page.getByTestId('bet-page').last();
+}
+
+function summaryLines(page: Page): Locator {
+  return poolPage(page).getByTestId('bet-summary-lines');
+}
+
+/** The pool id of the pool page on top: its address is the invitation path. */
+async function poolIdOf(page: Page): Promise<string> {
+  await page.waitForURL(/\/invite\/[^/]+$/);
+  return decodeURIComponent(new URL(page.url()).pathname.replace('/invite/', ''));
+}
+
+/** The id of the one pool the user has a link to, once the link is written. */
+async function createdPoolOf(uid: string): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const links = await adminDb().collection(`users/${uid}/bets`).get();
+    if (links.size === 1) return links.docs[0].id;
+    if (Date.now() > deadline) throw new Error(`users/${uid}/bets holds ${links.size} links`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Opens the score counters, sets them from 0 to the given score and presses "CHUTAR". */
+async function kick(page: Page, home: number, away: number): Promise<void> {
+  const pool = poolPage(page);
+  const kickButton = pool.getByRole('button', { name: 'CHUTAR' });
+  const counters = pool.getByTestId('match-counters');
+  if ((await counters.getAttribute('data-open')) !== 'true') {
+    await kickButton.click();
+    await pool.locator('[data-testid="match-counters"][data-open="true"]').waitFor();
+  }
+  await setCounter(pool.getByTestId('match-counter-home'), home);
+  await setCounter(pool.getByTestId('match-counter-away'), away);
+  await kickButton.click();
+}
+
+async function setCounter(counter: Locator, value: number): Promise<void> {
+  const shown = async () => Number(await counter.getByText(/^\d+$/).innerText());
+  while ((await shown()) > value) await counter.getByLabel('Menos um gol').click();
+  while ((await shown()) < value) await counter.getByLabel('Mais um gol').click();
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  await page.getByLabel('Abrir menu').last().click();
+  await text(page, entry).last().click();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await poolPage(page)
+    .getByLabel(/voltar|back/i)
+    .first()
+    .click();
+}
+
+describe('pools', () => {
+  it('owner creates, invites and kicks; a friend registers from the link, joins and kicks; the owner deletes', async () => {
+    // --- The owner: a new user on the match list.
+    const owner = await createUser({ displayName: 'Dono do Bolão' });
+    const a = await open({ signedInAs: owner });
+    const pageA = a.page;
+    await text(pageA, 'CRIAR BOLÃO').first().waitFor({ timeout: 30_000 });
+    const badges = await pageA.getByTestId('match-status').allInnerTexts();
+    expect(badges.length).toBeGreaterThan(1);
+    expect(badges).toContain('Não iniciada');
+    await screenshot(pageA, 'pools-home');
+
+    // --- "CRIAR BOLÃO" opens the creation form.
+    await pageA.getByRole('button', { name: 'CRIAR BOLÃO' }).first().click();
+    const form = poolPage(pageA);
+    await form.getByText('SALVAR E CONVIDAR AMIGOS').waitFor();
+    expect(await form.getByLabel('Apagar bolão').count()).toBe(0);
+    await screenshot(pageA, 'pools-create-form');
+
+    await form.getByTestId('bet-title').fill('Bolão da firma');
+    const price = form.getByTestId('bet-price');
+    await price.click();
+    for (const digit of ['1', '0', '0', '0']) await price.press(digit);
+    await expect(price.inputValue()).resolves.toBe('R$ 10,00');
+    await form.getByTestId('bet-description').fill('Quem perder paga o churrasco');
+    await form.getByText('SALVAR E CONVIDAR AMIGOS').click();
+
+    // --- The summary, with the partial prize of nobody's kick yet.
+    await form.getByText('Convidar amigos').waitFor();
+    const betId = await createdPoolOf(owner.uid);
+    await expect(summaryLines(pageA).innerText()).resolves.toMatch(
+      /^Criado por Dono do Bolão\n\d{1,2}\/\d{2}\/\d{4} \d{2}h\d{2}\nChutes duplicados: Não Permitido\nValor: R\$ 10,00\nPrêmio parcial: R\$ 0,00\nQuem perder paga o churrasco/,
+    );
+    await screenshot(pageA, 'pools-summary-owner');
+    const stored = (await adminDb().doc(`bets/${betId}`).get()).data();
+    expect(stored).toMatchObject({
+      title: 'Bolão da firma',
+      price: 10,
+      userRef: `users/${owner.uid}`,
+    });
+
+    // --- Editing: the form opens with the stored values; the duplicate settings change.
+    await form.getByText('EDITAR').click();
+    await expect(form.getByTestId('bet-price').inputValue()).resolves.toBe('R$ 10,00');
+    await expect(form.getByTestId('bet-title').inputValue()).resolves.toBe('Bolão da firma');
+    await form.getByLabel('Permitir chutes duplicados?').click();
+    await form.getByTestId('bet-duplicated-kick-max').click();
+    await pageA.getByTestId('bet-duplicated-kick-max-3').waitFor();
+    await screenshot(pageA, 'pools-edit-duplicates-list');
+    await pageA.getByTestId('bet-duplicated-kick-max-3').click();
+    await expect(form.getByTestId('bet-duplicated-kick-max').innerText()).resolves.toContain(
+      '3 chutes duplicados',
+    );
+    await screenshot(pageA, 'pools-edit-form');
+    await form.getByText('SALVAR E CONVIDAR AMIGOS').click();
+    await summaryLines(pageA)
+      .getByText(/Chutes duplicados: 3/)
+      .waitFor();
+    await form.getByText('EDITAR').click();
+    await form.getByLabel('Permitir chutes duplicados?').click();
+    await form.getByText('SALVAR E CONVIDAR AMIGOS').click();
+    await summaryLines(pageA)
+      .getByText(/Chutes duplicados: Não Permitido/)
+      .waitFor();
+
+    // --- The invitation: no share sheet in this browser, so the text is copied.
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE_URL });
+    await form.getByText('Convidar amigos').click();
+    await text(pageA, 'Convite copiado.').waitFor();
+    const copied = await pageA.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(
+      'Participe do bolão Bolão da firma para o jogo ' +
+        (await matchTitle(betId)) +
+        ' através do App Kicklo.\nAcesse ' +
+        `${BASE_URL}/?link=https://kicklo.page.link/invite/${betId}&apn=br.com.kicklo`,
+    );
+
+    // --- The owner kicks 2 × 1.
+    await kick(pageA, 2, 1);
+    await summaryLines(pageA)
+      .getByText(/Prêmio parcial: R\$ 10,00/)
+      .waitFor();
+    await poolPage(pageA).getByTestId('follow-kick-row').first().waitFor();
+
+    // --- The friend follows the invitation signed out and registers.
+    const b = await open({ path: `/invite/${betId}` });
+    const pageB = b.page;
+    await text(pageB, 'Cadastre-se').click();
+    const friendEmail = uniqueEmail('amigo');
+    await pageB.getByTestId('register-name').fill('Amiga Convidada');
+    await pageB.getByTestId('register-email').fill(friendEmail);
+    await pageB.getByTestId('register-password').fill('segredo123');
+    await text(pageB, 'Salvar cadastro').click();
+    await pageB.getByTestId('register-page').waitFor({ state: 'detached' });
+    await pageB.getByTestId('login-email').fill(friendEmail);
+    await pageB.getByTestId('login-password').fill('segredo123');
+    await text(pageB, 'Entrar').click();
+
+    // --- ...and lands on that pool, where she may join.
+    await poolPage(pageB).getByText('PARTICIPAR').waitFor({ timeout: 30_000 });
+    await expect(poolIdOf(pageB)).resolves.toBe(betId);
+    expect(await poolPage(pageB).getByLabel('Apagar bolão').count()).toBe(0);
+    await screenshot(pageB, 'pools-summary-outsider');
+
+    await poolPage(pageB).getByText('PARTICIPAR').click();
+    await text(pageB, 'Tem certeza que deseja participar do bolão?').waitFor();
+    await screenshot(pageB, 'pools-join-confirmation');
+    await text(pageB, 'Sim').click();
+    await poolPage(pageB).getByText('SAIR DO BOLÃO').waitFor();
+    await screenshot(pageB, 'pools-summary-participant');
+
+    // --- The owner's score is refused; another one is taken.
+    await kick(pageB, 2, 1);
+    await text(pageB, 'O bolão não permite chutes duplicados.').waitFor();
+    await kick(pageB, 1, 0);
+    await summaryLines(pageB)
+      .getByText(/Prêmio parcial: R\$ 20,00/)
+      .waitFor();
+
+    // --- The owner's open page follows without a reload.
+    await summaryLines(pageA)
+      .getByText(/Prêmio parcial: R\$ 20,00/)
+      .waitFor();
+    const kickRows = poolPage(pageA).getByTestId('follow-kick-row');
+    await expect(kickRows.count()).resolves.toBe(2);
+    await expect(kickRows.nth(0).innerText()).resolves.toContain('Dono do Bolão');
+    await expect(kickRows.nth(1).innerText()).resolves.toContain('Amiga Convidada');
+    await poolPage(pageA).getByTestId('follow-bet').scrollIntoViewIfNeeded();
+    await screenshot(pageA, 'pools-follow-kicks');
+    await poolPage(pageA).getByTestId('follow-tab-participants').click();
+    await expect(poolPage(pageA).getByTestId('follow-participant-row').count()).resolves.toBe(2);
+    await screenshot(pageA, 'pools-follow-participants');
+
+    // --- "Meus Bolões" lists the pool with its partial prize, for both.
+    await goBack(pageB);
+    await openMenuEntry(pageB, 'Meus Bolões');
+    const friendEntry = pageB.getByTestId(`pool-${betId}`);
+    await friendEntry.waitFor();
+    await expect(friendEntry.innerText()).resolves.toContain('R$ 20,00');
+    await screenshot(pageB, 'pools-my-pools');
+
+    await goBack(pageA);
+    await openMenuEntry(pageA, 'Meus Bolões');
+    await pageA.getByTestId(`pool-${betId}`).waitFor();
+
+    // --- The owner deletes it from its page; it leaves both lists.
+    await pageA.getByTestId(`pool-tile-${betId}`).click();
+    await poolPage(pageA).getByLabel('Apagar bolão').click();
+    await text(pageA, 'Tem certeza que deseja apagar o bolão?').waitFor();
+    await screenshot(pageA, 'pools-delete-confirmation');
+    await text(pageA, 'Sim').click();
+    await pageA.getByTestId('bet-page').waitFor({ state: 'detached' });
+    await pageA.getByTestId(`pool-${betId}`).waitFor({ state: 'detached' });
+    await friendEntry.waitFor({ state: 'detached' });
+    expect((await adminDb().doc(`bets/${betId}`).get()).exists).toBe(false);
+
+    // --- The invitation now leads to a pool that is gone.
+    const c = await open({ path: `/invite/${betId}`, signedInAs: owner });
+    await text(c.page, 'Este bolão não existe mais.').waitFor({ timeout: 30_000 });
+    await screenshot(c.page, 'pools-deleted');
+    await text(c.page, 'VOLTAR').click();
+    await text(c.page, 'CRIAR BOLÃO').first().waitFor();
+  });
+
+  it('a match that starts while its creation page is open closes the form', async () => {
+    const id = uniqueId('fechado');
+    const kickOff = Date.now() - 280_000;
+    await adminDb()
+      .doc(`matches/${id}`)
+      .set({
+        id,
+        home_name: `Fechados ${id.slice(-4)}`,
+        away_name: 'Atrasados FC',
+        home_flag: teamImageUrl(TEAMS[0].slug, BASE_URL),
+        away_flag: teamImageUrl(TEAMS[1].slug, BASE_URL),
+        home_score: 0,
+        away_score: 0,
+        stadium: 'Estádio do Relógio',
+        league_name: 'Copa do Horário',
+        date: kickOff,
+        status: 'NOT STARTED',
+      });
+    try {
+      const user = await createUser();
+      const { page } = await open({ signedInAs: user });
+      const card = page
+        .getByTestId(/^match-/)
+        .filter({ hasText: 'Atrasados FC' })
+        .first();
+      await card.getByRole('button', { name: 'CRIAR BOLÃO' }).click();
+      await poolPage(page).getByText('SALVAR E CONVIDAR AMIGOS').waitFor();
+
+      // Past the start grace, the next change of the match redraws the page without a form.
+      const wait = kickOff + 301_000 - Date.now();
+      if (wait > 0) await page.waitForTimeout(wait);
+      await adminDb().doc(`matches/${id}`).update({ status: 'IN PLAY' });
+      await poolPage(page).getByText('Bolões encerrados para essa partida.').waitFor();
+      expect(await poolPage(page).getByText('SALVAR E CONVIDAR AMIGOS').count()).toBe(0);
+      await screenshot(page, 'pools-closed-match');
+    } finally {
+      await adminDb().doc(`matches/${id}`).delete();
+    }
+  });
+});
+
+/** "<home> X <away>" of the pool's match, as stored. */
+async function matchTitle(betId: string): Promise<string> {
+  const matchRef = (await adminDb().doc(`bets/${betId}`).get()).get('matchRef') as string;
+  const match = (await adminDb().doc(matchRef).get()).data() ?? {};
+  return `${match.home_name} X ${match.away_name}`;
+}
