@@ -262,3 +262,26 @@ describe('match card on the pool page', () => {
     await screenshot(page, 'match-card-kicked');
   });
 });
+
+describe('match card on my pools', () => {
+  it('shows no button for the signed-in user, and a tap opens that pool', async () => {
+    const user = await createUser({ displayName: 'Bia Cartão' });
+    const poolId = await poolWith(user, [3, 3]);
+    session = await openApp({ signedInAs: user, path: '/bets' });
+    const { page } = session;
+    const card = page.getByTestId(`pool-match-${poolId}`);
+    await card.waitFor({ timeout: 30_000 });
+    await waitForPictures(page);
+    await screenshot(page, 'match-card-my-pools');
+    await expect(card.innerText()).resolves.not.toContain('CRIAR BOLÃO');
+    await expect(card.innerText()).resolves.not.toContain('CHUTAR');
+
+    await card.click();
+    await page
+      .getByTestId('bet-page')
+      .last()
+      .getByRole('button', { name: 'CHUTAR' })
+      .waitFor({ timeout: 20_000 });
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/invite/${poolId}`);
+  });
+});
