@@ -22,6 +22,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const FIREBASE_TOOLS = path.join(ROOT, 'node_modules', 'firebase-tools');
 const FIREBASE_BIN = path.join(FIREBASE_TOOLS, 'lib', 'bin', 'firebase.js');
 const STORAGE_SHIM = path.join(ROOT, 'scripts', 'storage_rules_shim.cjs');
+const FUNCTIONS_DIR = path.join(ROOT, 'functions');
+const TSC = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 
 export const SYSTEM_FIRESTORE_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -33,6 +35,9 @@ export const DEFAULT_PORTS = {
   storagePort: 9199,
   hubPort: 4400,
   loggingPort: 4500,
+  functionsPort: 5001,
+  eventarcPort: 9299,
+  tasksPort: 9499,
 };
 // KICKLO_TEST_PORT_OFFSET moves every test port (and the served export) by the same amount, so
 // two test runs on one machine do not meet.
@@ -43,6 +48,10 @@ export const TEST_PORTS = {
   storagePort: 19199 + TEST_PORT_OFFSET,
   hubPort: 14400 + TEST_PORT_OFFSET,
   loggingPort: 14500 + TEST_PORT_OFFSET,
+  functionsPort: 15001 + TEST_PORT_OFFSET,
+  // The Functions emulator brings these two along; ranges of their own so offsets never meet.
+  eventarcPort: 16299 + TEST_PORT_OFFSET,
+  tasksPort: 17499 + TEST_PORT_OFFSET,
 };
 
 const INSTALL_FIRESTORE_HINT =
@@ -402,9 +411,12 @@ export async function startEmulators({
   storagePort = DEFAULT_PORTS.storagePort,
   hubPort = DEFAULT_PORTS.hubPort,
   loggingPort = DEFAULT_PORTS.loggingPort,
+  functionsPort = DEFAULT_PORTS.functionsPort,
+  eventarcPort = DEFAULT_PORTS.eventarcPort,
+  tasksPort = DEFAULT_PORTS.tasksPort,
   websocketPort,
   projectId = 'demo-kicklo',
-  only = ['firestore', 'auth', 'storage'],
+  only = ['firestore', 'auth', 'storage', 'functions'],
   importDir,
   exportOnExit,
   host = '127.0.0.1',
@@ -465,6 +477,7 @@ export async function startEmulators({
       say(line);
     }
   }
+  if (wanted.has('functions')) buildFunctions(say);
   if (wanted.size === 0) throw new Error('no emulator can be started (see the lines above)');
 
   const ports = { hub: hubPort, logging: loggingPort };
@@ -472,6 +485,8 @@ export async function startEmulators({
     Object.assign(ports, { firestore: firestorePort, 'firestore websocket': websocketPort });
   if (wanted.has('auth')) ports.auth = authPort;
   if (wanted.has('storage')) ports.storage = storagePort;
+  if (wanted.has('functions'))
+    Object.assign(ports, { functions: functionsPort, eventarc: eventarcPort, tasks: tasksPort });
   for (const [name, port] of Object.entries(ports)) {
     if (!(await portFree(callHost, port))) {
       throw new Error(
@@ -491,7 +506,12 @@ export async function startEmulators({
       indexes: path.join(ROOT, 'firestore.indexes.json'),
     },
     storage: { rules: path.resolve(storageRules) },
+    // firebase-tools joins the source to the config's folder.
+    functions: { source: path.relative(runDir, FUNCTIONS_DIR), runtime: 'nodejs20' },
     emulators: {
+      functions: { host, port: functionsPort },
+      eventarc: { host, port: eventarcPort },
+      tasks: { host, port: tasksPort },
       auth: { host, port: authPort },
       firestore: { host, port: firestorePort, websocketPort },
       storage: { host, port: storagePort },
@@ -626,6 +646,7 @@ export async function startEmulators({
   if (wanted.has('firestore')) checks.push(['firestore', firestorePort, '/']);
   if (wanted.has('auth')) checks.push(['auth', authPort, '/']);
   if (wanted.has('storage')) checks.push(['storage', storagePort, '/']);
+  if (wanted.has('functions')) checks.push(['functions', functionsPort, '/backends']);
   checks.push(['hub', hubPort, '/emulators']);
   const started = Date.now();
   try {
@@ -663,6 +684,13 @@ export async function startEmulators({
       await sleep(250);
     }
     if (wanted.has('firestore')) await warmUpFirestore(callHost, firestorePort, projectId);
+    if (wanted.has('functions')) {
+      await warmUpFunctions(callHost, functionsPort, projectId, {
+        deadline: started + readyTimeoutMs,
+        exited: () => exited,
+        logFile,
+      });
+    }
   } catch (e) {
     await stop();
     throw e;
@@ -692,6 +720,7 @@ export async function startEmulators({
     env.STORAGE_EMULATOR_HOST = `http://${callHost}:${storagePort}`;
     env.EXPO_PUBLIC_STORAGE_PORT = String(storagePort);
   }
+  if (wanted.has('functions')) env.EXPO_PUBLIC_FUNCTIONS_PORT = String(functionsPort);
 
   return {
     env,
@@ -716,6 +745,76 @@ async function warmUpFirestore(host, port, projectId) {
   const r = await httpJson('GET', host, port, docPath);
   if (r.status !== 200) throw new Error(`Firestore warm-up read failed (${r.status}): ${r.body}`);
   await httpJson('DELETE', host, port, docPath);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Functions
+
+const FUNCTION_NAMES = ['joinBet', 'kickBet', 'leaveBet', 'markWinnersOnMatch'];
+const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet'];
+
+/** Compiles functions/ (with the app's shared pool rules) into functions/lib. */
+export function buildFunctions(say = (line) => console.log(`[emulators] ${line}`)) {
+  const t0 = Date.now();
+  const r = spawnSync(process.execPath, [TSC, '-p', path.join(FUNCTIONS_DIR, 'tsconfig.json')], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (r.error || r.status !== 0) {
+    throw new Error(
+      `the functions do not build (tsc -p functions/tsconfig.json):\n${r.stdout || ''}${r.stderr || r.error?.message || ''}`,
+    );
+  }
+  say(`functions built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+// The Functions emulator answers before it has loaded the functions, and each function's first
+// call starts a worker (about 1.4 s): wait until all are loaded, then call each callable once.
+async function warmUpFunctions(host, port, projectId, { deadline, exited, logFile }) {
+  for (;;) {
+    const r = await httpGet(host, port, '/backends').catch(() => null);
+    const names = new Set();
+    if (r && r.status === 200) {
+      for (const b of JSON.parse(r.body).backends || []) {
+        for (const t of b.functionTriggers || []) names.add(t.entryPoint || t.name);
+      }
+    }
+    if (FUNCTION_NAMES.every((n) => names.has(n))) break;
+    if (exited() || Date.now() > deadline) {
+      throw new Error(
+        `the functions did not load (found: ${[...names].join(', ') || 'none'}); last lines of ${logFile}:\n${tail(logFile)}`,
+      );
+    }
+    await sleep(250);
+  }
+  await Promise.all(
+    CALLABLE_NAMES.map((name) =>
+      httpPost(host, port, `/${projectId}/us-central1/${name}`, { data: null }).catch(() => null),
+    ),
+  );
+}
+
+function httpPost(host, port, urlPath, body) {
+  return new Promise((resolve, reject) => {
+    const data = Buffer.from(JSON.stringify(body));
+    const req = http.request(
+      {
+        host,
+        port,
+        path: urlPath,
+        method: 'POST',
+        timeout: 30000,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': data.length },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode));
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    req.end(data);
+  });
 }
 
 /**

@@ -13,6 +13,7 @@ export const emulatorEnv = {
   firestorePort: buildConfig.firestorePort,
   authPort: buildConfig.authPort,
   storagePort: buildConfig.storagePort,
+  functionsPort: buildConfig.functionsPort,
   projectId: PROJECT_ID,
 };
 

@@ -24,6 +24,7 @@ import { Kick } from '../src/models/kick';
 import { Participation } from '../src/models/participation';
 import { UserModel } from '../src/models/user_model';
 import { FirestoreStore } from '../src/platform/firestore_store';
+import { FirebaseCallables, functionsOf, type CallableService } from '../src/platform/functions';
 import { ApiRepository } from '../src/repository/api_repository';
 import { buildConfig } from '../src/build_config';
 import { uniqueEmail, uniqueId } from './emulator_env';
@@ -33,6 +34,8 @@ export interface Client {
   /** The user record as pools embed it. */
   user: UserModel;
   store: FirestoreStore;
+  /** The server functions, called as this account. */
+  callables: CallableService;
   repo: ApiRepository;
   close(): Promise<void>;
 }
@@ -49,6 +52,7 @@ export async function signedInClient(displayName = 'Jogador'): Promise<Client> {
   connectFirestoreEmulator(db, buildConfig.emulatorHost, buildConfig.firestorePort);
   const store = new FirestoreStore(db);
   const uid = credential.user.uid;
+  const callables = new FirebaseCallables(functionsOf(app));
   const user = new UserModel({
     id: uid,
     uid,
@@ -61,7 +65,9 @@ export async function signedInClient(displayName = 'Jogador'): Promise<Client> {
     uid,
     user,
     store,
-    repo: new ApiRepository(store),
+    callables,
+    // The pool changes go to the server functions as this account.
+    repo: new ApiRepository(store, callables),
     async close() {
       await getAuth(app).signOut();
       await terminate(db);

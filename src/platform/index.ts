@@ -9,6 +9,8 @@ import { createDefaultImageCache } from './image_cache';
 import { createDefaultImageCropper } from './image_cropper';
 import { createDefaultImagePicker } from './image_picker';
 import { FirestoreStore } from './firestore_store';
+import { createDefaultCallables } from './functions';
+import type { CallableService } from './functions_types';
 import { createDefaultGoogleSignIn } from './google_sign_in';
 import { createDefaultLinks } from './links';
 import type { LinkService } from './links_types';
@@ -35,6 +37,7 @@ export type { ShareContent, ShareOutcome, ShareService } from './share_types';
 /** The outside services the app reaches, each built on first use. */
 export interface Platform {
   store: DocumentStore;
+  callables: CallableService;
   auth: AuthService;
   googleSignIn: GoogleSignInClient;
   facebookLogin: FacebookLoginClient;
@@ -50,6 +53,7 @@ export interface Platform {
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   store: () => new FirestoreStore(getFirestoreInstance()),
+  callables: createDefaultCallables,
   auth: () => new FirebaseAuthService(getAuthInstance()),
   googleSignIn: createDefaultGoogleSignIn,
   facebookLogin: createDefaultFacebookLogin,
@@ -78,6 +82,7 @@ function service<K extends keyof Platform>(key: K): Platform[K] {
 }
 
 export const getStore = (): DocumentStore => service('store');
+export const getCallables = (): CallableService => service('callables');
 export const getAuthService = (): AuthService => service('auth');
 export const getGoogleSignIn = (): GoogleSignInClient => service('googleSignIn');
 export const getFacebookLogin = (): FacebookLoginClient => service('facebookLogin');

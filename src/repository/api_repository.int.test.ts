@@ -206,9 +206,11 @@ describe('save of a new pool', () => {
 describe('pool links and removal', () => {
   async function poolWithGuest(): Promise<{ id: string; matchId: string }> {
     const matchId = await match();
-    const bet = newPool(owner.user, matchId);
-    bet.participations?.push(participationOf(guest.user, [1, 0]));
-    const ref = await owner.repo.save(bet);
+    const ref = await owner.repo.save(newPool(owner.user, matchId));
+    // The guest joins and kicks as the app does.
+    const seen = await read(guest, ref.id);
+    seen.participations?.push(participationOf(guest.user, [1, 0]));
+    await guest.repo.save(seen);
     await guest.repo.signFromBet(
       new BetModel({ id: ref.id, matchRef: `matches/${matchId}` }),
       guest.uid,

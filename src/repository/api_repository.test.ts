@@ -1,11 +1,24 @@
-// How a save's changes are laid onto the stored pool, for cases a race on the emulator
-// cannot set up on purpose. The races themselves are in api_repository_races.int.test.ts.
+// What a save sends where, for cases a race on the emulator cannot set up on purpose: the
+// owner's edits laid onto the stored pool, the participation changes asked of the server, and
+// the server's refusals as the app's errors. The races themselves are in
+// api_repository_races.int.test.ts.
 import { BetModel } from '../models/bet_model';
 import { Kick } from '../models/kick';
 import { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
+import { BUSY_MESSAGE, CallableError } from '../platform/functions_types';
 import type { DocumentData } from '../platform/store';
-import { DuplicatedKickSettingError, KickRefusedError, reconcile } from './api_repository';
+import {
+  BetBusyError,
+  BetClosedError,
+  BetDeletedError,
+  DuplicatedKickSettingError,
+  KickRefusedError,
+  UserFacingError,
+  ownerPatch,
+  participationChanges,
+  refusalOf,
+} from './api_repository';
 
 function entry(id: string, kick?: [number, number]): Participation {
   return new Participation({
@@ -30,93 +43,93 @@ function pool(entries: Participation[], init: Partial<BetModel> = {}): DocumentD
   return bet.toJson();
 }
 
-const ids = (patch: DocumentData | null) =>
-  (patch?.participations as DocumentData[]).map((p) => (p.user as DocumentData).id);
+const list = (...entries: Participation[]) => pool(entries).participations;
 
-describe('reconcile', () => {
+describe('participationChanges', () => {
+  it.each([
+    { name: 'nothing changed', before: [entry('dono')], after: [entry('dono')], want: {} },
+    {
+      name: 'a join',
+      before: [entry('dono')],
+      after: [entry('dono'), entry('ana')],
+      want: { joins: [{ userId: 'ana' }] },
+    },
+    {
+      name: 'a join with a kick made at once',
+      before: [entry('dono')],
+      after: [entry('dono'), entry('ana', [2, 1])],
+      want: { joins: [{ userId: 'ana', kick: { home_score: 2, away_score: 1 } }] },
+    },
+    {
+      name: 'a kick, and a changed kick',
+      before: [entry('dono'), entry('ana', [0, 0])],
+      after: [entry('dono', [1, 0]), entry('ana', [0, 2])],
+      want: {
+        kicks: [
+          { userId: 'dono', kick: { home_score: 1, away_score: 0 } },
+          { userId: 'ana', kick: { home_score: 0, away_score: 2 } },
+        ],
+      },
+    },
+    {
+      name: 'a leave',
+      before: [entry('dono'), entry('ana')],
+      after: [entry('dono')],
+      want: { leaves: ['ana'] },
+    },
+    {
+      name: 'a mark or a changed copy is never sent',
+      before: [entry('dono')],
+      after: [new Participation({ ...entry('dono'), winner: true, userRef: 'users/x' })],
+      want: {},
+    },
+    {
+      name: 'a second entry of the same user is not a join',
+      before: [entry('dono')],
+      after: [entry('dono'), entry('dono', [3, 3])],
+      want: {},
+    },
+  ])('$name', ({ before, after, want }) => {
+    expect(participationChanges(list(...before), list(...after))).toEqual({
+      joins: [],
+      kicks: [],
+      leaves: [],
+      ...want,
+    });
+  });
+
+  it('a new entry without a user id is refused, an old one stored so is left alone', () => {
+    const anonymous = new Participation({ userRef: 'users/x' });
+    expect(() => participationChanges(list(entry('dono')), list(entry('dono'), anonymous))).toThrow(
+      'A participation without a user id cannot be saved',
+    );
+    const stored = list(entry('dono'), anonymous);
+    expect(participationChanges(stored, list(entry('dono'), anonymous, entry('ana')))).toEqual({
+      joins: [{ userId: 'ana' }],
+      kicks: [],
+      leaves: [],
+    });
+  });
+
+  it('a kick taken back is refused', () => {
+    expect(() => participationChanges(list(entry('ana', [1, 1])), list(entry('ana')))).toThrow(
+      'A kick cannot be taken back',
+    );
+  });
+});
+
+describe('ownerPatch', () => {
   it('writes nothing when the device changed nothing, whatever others stored', () => {
     const read = pool([entry('dono'), entry('ana')]);
     const stored = pool([entry('dono'), entry('ana', [1, 0]), entry('bia')], { title: 'Novo' });
-    expect(reconcile(stored, read, read, null)).toBeNull();
+    expect(ownerPatch(stored, read, read)).toBeNull();
   });
 
-  it("writes only the owner's changed fields, and not those already stored so", () => {
+  it("writes only the owner's changed fields, never the participations", () => {
     const read = pool([entry('dono')]);
-    const mine = pool([entry('dono')], { title: 'Renomeado', price: 20 });
-    const stored = pool([entry('dono'), entry('ana')], { price: 20 });
-    expect(reconcile(stored, read, mine, null)).toEqual({ title: 'Renomeado' });
-  });
-
-  it('without a reading to compare with, adds and changes but takes nobody out', () => {
-    const stored = pool([entry('dono'), entry('ana', [2, 2])]);
-    const mine = pool([entry('dono', [0, 1]), entry('bia')]);
-    const patch = reconcile(stored, null, mine, null);
-    expect(ids(patch)).toEqual(['dono', 'ana', 'bia']);
-    expect((patch?.participations as DocumentData[])[0].kick).toEqual({
-      home_score: 0,
-      away_score: 1,
-    });
-  });
-
-  it('the one leaving is taken out even without a reading', () => {
-    const stored = pool([entry('dono'), entry('ana'), entry('bia')]);
-    const mine = pool([entry('dono'), entry('bia')]);
-    expect(ids(reconcile(stored, null, mine, 'ana'))).toEqual(['dono', 'bia']);
-  });
-
-  it('keeps stored entries exactly as stored, keys unknown here and timestamps included', () => {
-    const stamp = { toMillis: () => 1_600_000_000_000 };
-    const stored = pool([entry('dono')]);
-    const kept: DocumentData = {
-      ...(stored.participations as DocumentData[])[0],
-      premio: 'camisa',
-    };
-    (kept.user as DocumentData).createdAt = stamp;
-    stored.participations = [kept];
-    const read = pool([entry('dono')]);
-    const mine = pool([entry('dono'), entry('ana')]);
-
-    const written = reconcile(stored, read, mine, null)?.participations as DocumentData[];
-
-    expect(written[0]).toBe(kept);
-    expect((written[0].user as DocumentData).createdAt).toBe(stamp);
-  });
-
-  it('a join of someone already in (from another device) adds no second entry, only their kick', () => {
-    const read = pool([entry('dono')]);
-    const stored = pool([entry('dono'), entry('ana')]);
-    expect(reconcile(stored, read, pool([entry('dono'), entry('ana')]), null)).toBeNull();
-    const patch = reconcile(stored, read, pool([entry('dono'), entry('ana', [3, 1])]), null);
-    expect(ids(patch)).toEqual(['dono', 'ana']);
-    expect((patch?.participations as DocumentData[])[1].kick).toEqual({
-      home_score: 3,
-      away_score: 1,
-    });
-  });
-
-  it('a kick of someone taken out meanwhile puts their entry back with the kick', () => {
-    const read = pool([entry('dono'), entry('ana')]);
-    const stored = pool([entry('dono')]);
-    const patch = reconcile(stored, read, pool([entry('dono'), entry('ana', [1, 1])]), null);
-    expect(ids(patch)).toEqual(['dono', 'ana']);
-  });
-
-  it('refuses a kick that the stored kicks make a duplicate too many', () => {
-    const read = pool([entry('dono'), entry('ana'), entry('bia')], {
-      duplicatedKick: true,
-      duplicatedKickMax: 2,
-    });
-    const stored = pool([entry('dono', [1, 1]), entry('ana', [1, 1]), entry('bia')], {
-      duplicatedKick: true,
-      duplicatedKickMax: 2,
-    });
-    const mine = pool([entry('dono'), entry('ana'), entry('bia', [1, 1])], {
-      duplicatedKick: true,
-      duplicatedKickMax: 2,
-    });
-    expect(() => reconcile(stored, read, mine, null)).toThrow(
-      new KickRefusedError('O bolão só permite 2 chute duplicados.'),
-    );
+    const mine = pool([entry('dono', [4, 4]), entry('ana')], { title: 'Renomeado', price: 20 });
+    const stored = pool([entry('dono'), entry('bia')], { price: 20 });
+    expect(ownerPatch(stored, read, mine)).toEqual({ title: 'Renomeado' });
   });
 
   it("refuses the owner's duplicate setting when the stored kicks already break it", () => {
@@ -124,7 +137,7 @@ describe('reconcile', () => {
     const read = pool([entry('dono'), entry('ana'), entry('bia')], settings);
     const stored = pool([entry('dono', [1, 0]), entry('ana', [1, 0]), entry('bia')], settings);
     const mine = pool([entry('dono'), entry('ana'), entry('bia')], { duplicatedKick: false });
-    expect(() => reconcile(stored, read, mine, null)).toThrow(
+    expect(() => ownerPatch(stored, read, mine)).toThrow(
       new DuplicatedKickSettingError('Já existem 2 chutes duplicados. Não é possível alterar.'),
     );
   });
@@ -132,8 +145,49 @@ describe('reconcile', () => {
   it('a stored pool of wrong kinds fails the save with the reading error', () => {
     const stored = { ...pool([entry('dono')]), price: 'dez' };
     const read = pool([entry('dono')]);
-    expect(() => reconcile(stored, read, pool([entry('dono', [1, 0])]), null)).toThrow(
+    expect(() => ownerPatch(stored, read, pool([entry('dono')], { title: 'x' }))).toThrow(
       /"price" should hold real/,
     );
+  });
+});
+
+describe('refusalOf', () => {
+  const refusal = (code: string, reason: string | null, message = 'texto do servidor') =>
+    new CallableError(code, message, reason === null ? null : { reason, message });
+
+  it.each([
+    {
+      code: 'not-found',
+      reason: 'bet-deleted',
+      want: BetDeletedError,
+      text: 'Este bolão não existe mais.',
+    },
+    { code: 'not-found', reason: null, want: BetDeletedError, text: 'Este bolão não existe mais.' },
+    {
+      code: 'failed-precondition',
+      reason: 'kick-refused',
+      want: KickRefusedError,
+      text: 'texto do servidor',
+    },
+    {
+      code: 'failed-precondition',
+      reason: 'bet-closed',
+      want: BetClosedError,
+      text: 'texto do servidor',
+    },
+    { code: 'aborted', reason: 'busy', want: BetBusyError, text: BUSY_MESSAGE },
+    { code: 'deadline-exceeded', reason: null, want: BetBusyError, text: BUSY_MESSAGE },
+  ])('$code ($reason) becomes $want.name', ({ code, reason, want, text }) => {
+    const mapped = refusalOf(refusal(code, reason), 'b1') as Error;
+    expect(mapped).toBeInstanceOf(want);
+    expect(mapped).toBeInstanceOf(UserFacingError);
+    expect(mapped.message).toBe(text);
+  });
+
+  it('other failures stay what they were and are not for the person', () => {
+    const denied = refusal('permission-denied', 'not-caller');
+    expect(refusalOf(denied, 'b1')).toBe(denied);
+    const network = new TypeError('fetch failed');
+    expect(refusalOf(network, 'b1')).toBe(network);
   });
 });

@@ -2,8 +2,20 @@ import { throwError, type Observable } from 'rxjs';
 
 import { BetModel } from '../models/bet_model';
 import { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION } from '../models/collections';
+import type { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
-import { getStore } from '../platform';
+import { getCallables, getStore } from '../platform';
+import {
+  BUSY_MESSAGE,
+  CallableError,
+  POOL_CALLABLES,
+  POOL_REFUSALS,
+  type CallableService,
+  type KickData,
+  type PoolCallableName,
+  type PoolChangeRequest,
+  type PoolChangeResult,
+} from '../platform/functions_types';
 import type {
   DocumentData,
   DocumentReference,
@@ -12,7 +24,7 @@ import type {
   QuerySnapshot,
 } from '../platform/store';
 import { debugLog } from '../util/debug_log';
-import { checkUpdateDuplicatedKick, kickRefusal } from '../util/pool_rules';
+import { checkUpdateDuplicatedKick } from '../util/pool_rules';
 
 export { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION };
 
@@ -58,12 +70,30 @@ export class BetDeletedError extends UserFacingError {
   }
 }
 
-// The store's own transaction retries a few times on contention; a pool that many people
-// join at the same moment can need more rounds than that.
+/** The pool's match has started: nobody joins or leaves it any more. */
+export class BetClosedError extends UserFacingError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BetClosedError';
+  }
+}
+
+/** The server gave up on the change while many others changed the same pool; try again. */
+export class BetBusyError extends UserFacingError {
+  constructor() {
+    super(BUSY_MESSAGE);
+    this.name = 'BetBusyError';
+  }
+}
+
+// The store's own transaction retries a few times on contention; an owner's edit of a pool that
+// many people join at the same moment can need more rounds than that.
 const SAVE_ROUNDS = 4;
 const CONTENTION_CODES = new Set(['aborted', 'failed-precondition']);
+const BUSY_CODES = new Set(['aborted', 'deadline-exceeded', 'resource-exhausted']);
 
-// Keys of a pool that a save never changes: its identity, and the match that is never stored.
+// Keys of a pool that the owner's save never writes: its identity, the match that is never
+// stored, and the participations, which only the server functions change.
 const FIXED_KEYS = new Set(['id', 'uid', 'match', 'participations']);
 
 /** Access to matches and pools in the document store. */
@@ -73,20 +103,27 @@ export class ApiRepository {
   static readonly BETS_COLLECTION = BETS_COLLECTION;
 
   private readonly store: DocumentStore;
+  private readonly givenCallables: CallableService | null;
 
   // Saves of one pool from several devices at once must not undo each other. Every pool
   // record read here remembers the stored version it was read from (as its document map);
   // a save compares the record with that version to find what this device changed (a join,
-  // a kick, a leave, the owner's edits) and applies only that to the pool as stored now,
-  // inside a transaction. After a save the record's remembered version is what it saved.
-  // Keyed by the record itself, so two pages holding different versions of a pool never
-  // mix their changes up, and a dropped record takes its version with it.
+  // a kick, a leave, the owner's edits) and sends only that: the owner's edits in a
+  // transaction on the pool as stored now, the participation changes to the server functions.
+  // After a save the record's remembered version is what it saved. Keyed by the record
+  // itself, so two pages holding different versions of a pool never mix their changes up, and
+  // a dropped record takes its version with it.
   private readonly readVersions = new WeakMap<BetModel, DocumentData>();
 
-  constructor(store: DocumentStore = getStore()) {
+  /** The callables are looked up when first used unless given (tests: one per account). */
+  constructor(store: DocumentStore = getStore(), callables?: CallableService) {
     this.store = store;
+    this.givenCallables = callables ?? null;
   }
 
+  private get callables(): CallableService {
+    return this.givenCallables ?? getCallables();
+  }
   /** Matches from 3 hours ago to 15 days ahead (bounds fixed now), earliest first, at most 40. */
   getMatches(): Observable<QuerySnapshot> {
     const now = Date.now();
@@ -165,13 +202,49 @@ export class ApiRepository {
   }
 
   /**
-   * Applies this device's changes to the stored pool in one transaction (see
-   * `readVersions`). Fails with `BetDeletedError` when the pool is gone, with
-   * `KickRefusedError` when a kick would break the duplicate-guess limit of the stored pool,
-   * and with `DuplicatedKickSettingError` when new duplicate settings do not fit its kicks.
+   * Applies this device's changes to the stored pool (see `readVersions`): the owner's edits
+   * in one transaction, then its joins, kicks and leaves through the server. Fails with
+   * `BetDeletedError` when the pool is gone, `DuplicatedKickSettingError` when new duplicate
+   * settings do not fit its kicks, and with the server's refusals: `KickRefusedError`,
+   * `BetClosedError`, `BetBusyError`. A change of anybody's participation but the signed-in
+   * user's is refused by the server.
    */
-  updateBet(bet: BetModel): Promise<DocumentReference> {
-    return this.applyChanges(bet, null);
+  async updateBet(bet: BetModel): Promise<DocumentReference> {
+    const betId = requireId(bet);
+    const path = BetModel.getPathReference(betId);
+    const mine = comparableMap(bet);
+    let readVersion = this.readVersions.get(bet) ?? null;
+    if (readVersion === null) {
+      // Not read here: the pool as stored now is what this record changes.
+      const stored = await this.store.get(path);
+      if (!stored.data) throw new BetDeletedError(betId);
+      readVersion = storedComparable(stored.data);
+    }
+    const changes = participationChanges(readVersion.participations, mine.participations);
+
+    if (hasOwnerEdits(readVersion, mine)) {
+      const base = readVersion;
+      await this.inRounds(() =>
+        this.store.runTransaction(async (tx) => {
+          const stored = await tx.get(path);
+          if (!stored.data) throw new BetDeletedError(betId);
+          const patch = ownerPatch(stored.data, base, mine);
+          if (patch) tx.update(path, patch);
+        }),
+      );
+    }
+    for (const userId of changes.leaves) {
+      await this.change(POOL_CALLABLES.leave, { betId, userId });
+    }
+    for (const join of changes.joins) {
+      await this.change(POOL_CALLABLES.join, { betId, userId: join.userId });
+      if (join.kick) await this.change(POOL_CALLABLES.kick, { betId, ...join });
+    }
+    for (const kick of changes.kicks) {
+      await this.change(POOL_CALLABLES.kick, { betId, ...kick });
+    }
+    this.readVersions.set(bet, mine);
+    return this.store.doc(path);
   }
 
   /** Writes (replacing) the user's link to the pool. */
@@ -179,18 +252,21 @@ export class ApiRepository {
     await this.store.set(linkPath(userId, requireId(bet)), linkOf(bet));
   }
 
-  /** Takes the user out of the pool's participations, then removes the user's link. */
+  /**
+   * Takes the user out of the pool's participations (through the server, which also removes
+   * the user's link). Fails as `updateBet` does; the link of a deleted pool is removed here.
+   */
   async exitFromBet(bet: BetModel, userId: string): Promise<void> {
     const betId = requireId(bet);
-    bet.participations = (bet.participations ?? []).filter((p) => p?.user?.id !== userId);
     try {
-      await this.applyChanges(bet, userId);
+      await this.change(POOL_CALLABLES.leave, { betId, userId });
     } catch (e) {
       // A pool deleted meanwhile has no participant left: the link can go all the same.
       if (e instanceof BetDeletedError) await this.store.delete(linkPath(userId, betId));
       throw e;
     }
-    await this.store.delete(linkPath(userId, betId));
+    bet.participations = (bet.participations ?? []).filter((p) => p?.user?.id !== userId);
+    if (this.readVersions.has(bet)) this.readVersions.set(bet, comparableMap(bet));
   }
 
   /** Deletes the pool, then starts removing the participants' links without waiting. */
@@ -207,37 +283,56 @@ export class ApiRepository {
   /** Holds nothing to release. */
   dispose(): void {}
 
+  /**
+   * A new pool holds its creator's own participation only, without a kick or a mark (the
+   * server takes every change after that); a kick given with it is made once the pool exists.
+   */
   private async addBet(bet: BetModel): Promise<DocumentReference> {
+    const creatorId = creatorIdOf(bet);
+    const entries = (bet.participations ?? []).filter((p): p is Participation => p != null);
+    for (const p of entries) {
+      const id = p.user?.id;
+      if (typeof id !== 'string' || id.length === 0) {
+        throw new Error('A participation without a user id cannot be saved');
+      }
+      if (id !== creatorId) {
+        throw new Error("A new pool holds only its creator's participation");
+      }
+    }
+    const own = entries[0] ?? null;
     bet.createdAt = Date.now();
     const map = bet.toJson();
     map.match = null;
+    if (bet.user) map.user = embeddedUserCopy(bet.user);
+    map.participations = own
+      ? [{ kick: null, winner: null, userRef: own.userRef, user: embeddedUserCopy(own.user) }]
+      : map.participations == null
+        ? null
+        : [];
     const ref = await this.store.add(BETS_COLLECTION, map);
     await this.store.set(ref.path, { id: ref.id, uid: ref.id }, { merge: true });
     const userRef = bet.userRef;
     this.startLinkWrite(() =>
       this.store.set(`${userPath(userRef)}/bets/${ref.id}`, linkOf(bet, ref.id)),
     );
+    const kick = own?.kick;
+    if (kick && creatorId !== null) {
+      await this.change(POOL_CALLABLES.kick, {
+        betId: ref.id,
+        userId: creatorId,
+        kick: { home_score: kick.home_score as number, away_score: kick.away_score as number },
+      });
+    }
     return this.getBetById(ref.id);
   }
 
-  private async applyChanges(
-    bet: BetModel,
-    leavingUserId: string | null,
-  ): Promise<DocumentReference> {
-    const betId = requireId(bet);
-    const path = BetModel.getPathReference(betId);
-    const mine = comparableMap(bet);
-    const readVersion = this.readVersions.get(bet) ?? null;
-    await this.inRounds(() =>
-      this.store.runTransaction(async (tx) => {
-        const stored = await tx.get(path);
-        if (!stored.data) throw new BetDeletedError(betId);
-        const patch = reconcile(stored.data, readVersion, mine, leavingUserId);
-        if (patch) tx.update(path, patch);
-      }),
-    );
-    this.readVersions.set(bet, mine);
-    return this.store.doc(path);
+  /** One participation change through the server; its refusals as the app's error classes. */
+  private async change(name: PoolCallableName, request: PoolChangeRequest): Promise<void> {
+    try {
+      await this.callables.call<PoolChangeRequest, PoolChangeResult>(name, request);
+    } catch (e) {
+      throw refusalOf(e, request.betId);
+    }
   }
 
   private async inRounds<T>(run: () => Promise<T>): Promise<T> {
@@ -262,6 +357,33 @@ export class ApiRepository {
       debugLog('Pool link write failed:', e);
     }
   }
+}
+
+/** A server refusal as the error the pool page shows; anything else as it came. */
+export function refusalOf(e: unknown, betId: string): unknown {
+  if (!(e instanceof CallableError)) return e;
+  switch (e.reason) {
+    case POOL_REFUSALS.betDeleted:
+      return new BetDeletedError(betId);
+    case POOL_REFUSALS.kickRefused:
+      return new KickRefusedError(e.message);
+    case POOL_REFUSALS.betClosed:
+      return new BetClosedError(e.message);
+    case POOL_REFUSALS.busy:
+      return new BetBusyError();
+  }
+  if (e.code === 'not-found') return new BetDeletedError(betId);
+  if (BUSY_CODES.has(e.code)) return new BetBusyError();
+  return e;
+}
+
+/**
+ * A user's copy as a pool embeds it: only what the screens show (no email, no notification
+ * tokens).
+ */
+export function embeddedUserCopy(user: UserModel | null | undefined): DocumentData | null {
+  if (!user) return null;
+  return { id: user.id, uid: user.uid, displayName: user.displayName, photoURL: user.photoURL };
 }
 
 function hasId(bet: BetModel): boolean {
@@ -315,7 +437,7 @@ function entryUserId(entry: unknown): string | null {
   const user = (entry as Entry).user;
   if (typeof user !== 'object' || user === null) return null;
   const id = (user as DocumentData).id;
-  return typeof id === 'string' ? id : null;
+  return typeof id === 'string' && id.length > 0 ? id : null;
 }
 
 function byUser(list: unknown): Map<string, Entry> {
@@ -329,113 +451,100 @@ function byUser(list: unknown): Map<string, Entry> {
   return out;
 }
 
+function creatorIdOf(bet: BetModel): string | null {
+  const ref = bet.userRef;
+  if (typeof ref === 'string' && ref.startsWith('users/') && ref.length > 'users/'.length) {
+    return ref.slice('users/'.length);
+  }
+  return bet.user?.id ?? null;
+}
+
+function kickOf(entry: Entry): KickData | null {
+  const kick = entry.kick as DocumentData | null | undefined;
+  if (kick == null) return null;
+  return { home_score: kick.home_score as number, away_score: kick.away_score as number };
+}
+
+/** What a device's record asks of the server: joins (with a kick made at once), kicks, leaves. */
+export interface ParticipationChanges {
+  joins: { userId: string; kick?: KickData }[];
+  kicks: { userId: string; kick: KickData }[];
+  leaves: string[];
+}
+
 /**
- * The update that carries this device's changes onto the stored pool, or null when there is
- * nothing to write (exported for its tests). `readVersion` is what the device last read of the pool (null when the
- * record was not read here: then the stored pool stands in for it, and nobody's entry is
- * taken out unless it is the one leaving). Throws the refusals of `updateBet`.
+ * The participation changes from the list a device read (`before`) to its record's list
+ * (`after`), both in document form (exported for its tests). A new entry without a user id,
+ * or a kick taken back, cannot be saved and throws. Marks (`winner`) and the embedded copies
+ * are never sent: the server keeps them.
  */
-export function reconcile(
+export function participationChanges(before: unknown, after: unknown): ParticipationChanges {
+  const read = byUser(before);
+  const mine = byUser(after);
+  const anonymousBefore = (Array.isArray(before) ? before : []).filter(
+    (e) => e != null && entryUserId(e) === null,
+  );
+  for (const entry of Array.isArray(after) ? after : []) {
+    if (entry == null || entryUserId(entry) !== null) continue;
+    if (!anonymousBefore.some((old) => deepEqual(old, entry))) {
+      throw new Error('A participation without a user id cannot be saved');
+    }
+  }
+  const changes: ParticipationChanges = { joins: [], kicks: [], leaves: [] };
+  for (const id of read.keys()) if (!mine.has(id)) changes.leaves.push(id);
+  for (const [userId, entry] of mine) {
+    const kick = kickOf(entry);
+    const old = read.get(userId);
+    if (old === undefined) {
+      changes.joins.push(kick ? { userId, kick } : { userId });
+      continue;
+    }
+    const oldKick = kickOf(old);
+    if (deepEqual(kick, oldKick)) continue;
+    if (kick === null) throw new Error('A kick cannot be taken back');
+    changes.kicks.push({ userId, kick });
+  }
+  return changes;
+}
+
+/** Whether the record changes any of the owner's fields of the pool it was read from. */
+function hasOwnerEdits(readVersion: DocumentData, mine: DocumentData): boolean {
+  return Object.keys(mine).some(
+    (key) => !FIXED_KEYS.has(key) && !deepEqual(mine[key], readVersion[key]),
+  );
+}
+
+/**
+ * The update that carries the owner's edits onto the stored pool, or null when there is
+ * nothing to write (exported for its tests): the fields this device changed from `readVersion`
+ * and that are not stored so already. Refuses duplicate settings that the stored kicks break.
+ */
+export function ownerPatch(
   storedRaw: DocumentData,
-  readVersion: DocumentData | null,
+  readVersion: DocumentData,
   mine: DocumentData,
-  leavingUserId: string | null,
 ): DocumentData | null {
   const stored = storedComparable(storedRaw);
-  const base = readVersion ?? stored;
   const patch: DocumentData = {};
-
-  // The pool's own fields: what this device changed, as it changed it.
   for (const key of Object.keys(mine)) {
     if (FIXED_KEYS.has(key)) continue;
-    if (!deepEqual(mine[key], base[key]) && !deepEqual(mine[key], stored[key])) {
+    if (!deepEqual(mine[key], readVersion[key]) && !deepEqual(mine[key], stored[key])) {
       patch[key] = mine[key];
     }
   }
-
-  // Participations by user id. Stored entries are kept as they are stored (raw), so what
-  // other devices wrote, and any key this version of the app does not know, stays.
-  const raw: unknown[] = Array.isArray(storedRaw.participations)
-    ? [...storedRaw.participations]
-    : [];
-  const norm: unknown[] = Array.isArray(stored.participations) ? [...stored.participations] : [];
-  const baseEntries = byUser(base.participations);
-  const myEntries = byUser(mine.participations);
-  let participationsChanged = false;
-  const kicked: string[] = [];
-
-  const indexOf = (id: string) => norm.findIndex((e) => entryUserId(e) === id);
-  const removeAll = (id: string) => {
-    for (let i = norm.length - 1; i >= 0; i--) {
-      if (entryUserId(norm[i]) === id) {
-        norm.splice(i, 1);
-        raw.splice(i, 1);
-        participationsChanged = true;
-      }
-    }
-  };
-
-  const leaving = new Set<string>();
-  if (leavingUserId !== null) leaving.add(leavingUserId);
-  if (readVersion !== null) {
-    for (const id of baseEntries.keys()) if (!myEntries.has(id)) leaving.add(id);
-  }
-  for (const id of leaving) if (!myEntries.has(id)) removeAll(id);
-
-  for (const [id, entry] of myEntries) {
-    const before = baseEntries.get(id);
-    const at = indexOf(id);
-    if (before === undefined) {
-      // A join. Someone already in (the same user on another device) keeps their entry;
-      // only a kick made with the join goes onto it.
-      if (at < 0) {
-        norm.push(entry);
-        raw.push(entry);
-        participationsChanged = true;
-        if (entry.kick != null) kicked.push(id);
-      } else if (entry.kick != null && !deepEqual(entry.kick, (norm[at] as Entry).kick)) {
-        norm[at] = { ...(norm[at] as Entry), kick: entry.kick };
-        raw[at] = { ...(raw[at] as Entry), kick: entry.kick };
-        participationsChanged = true;
-        kicked.push(id);
-      }
-      continue;
-    }
-    const changes: Entry = {};
-    for (const key of Object.keys(entry)) {
-      if (!deepEqual(entry[key], before[key])) changes[key] = entry[key];
-    }
-    if (Object.keys(changes).length === 0) continue;
-    if (at < 0) {
-      // Taken out meanwhile (by the same user elsewhere): this device's view of the entry wins.
-      norm.push(entry);
-      raw.push(entry);
-    } else {
-      norm[at] = { ...(norm[at] as Entry), ...changes };
-      raw[at] = { ...(raw[at] as Entry), ...changes };
-    }
-    participationsChanged = true;
-    if ('kick' in changes && entry.kick != null) kicked.push(id);
-  }
-
-  if (participationsChanged) patch.participations = raw;
   if (Object.keys(patch).length === 0) return null;
-
-  // The duplicate-guess limit, against the kicks as they will be stored.
-  const result = BetModel.fromJson(
-    deepCopy({ ...stored, ...patch, participations: norm }) as DocumentData,
-  );
-  for (const id of kicked) {
-    const participation = (result.participations ?? []).find((p) => p?.user?.id === id);
-    if (!participation?.kick) continue;
-    const refusal = kickRefusal(participation.kick, result, participation.user);
-    if (refusal !== null) throw new KickRefusedError(refusal);
-  }
+  if ('user' in patch) patch.user = slimCopyMap(patch.user);
   if ('duplicatedKick' in patch || 'duplicatedKickMax' in patch) {
+    const result = BetModel.fromJson(deepCopy({ ...stored, ...patch }) as DocumentData);
     const refusal = checkUpdateDuplicatedKick(result);
     if (refusal !== null) throw new DuplicatedKickSettingError(refusal);
   }
   return patch;
+}
+
+function slimCopyMap(value: unknown): DocumentData | null {
+  if (typeof value !== 'object' || value === null) return null;
+  return embeddedUserCopy(UserModel.fromJson(deepCopy(value) as DocumentData));
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,6 @@
 // Saves of one pool from many devices at the same moment. Each client is a Firebase app of
-// its own with its own signed-in account, so the saves really race at the store.
+// its own with its own signed-in account, so the saves really race: the owner's edits at the
+// store, the joins, kicks and leaves at the server functions.
 import {
   adminStore,
   closeAdmin,
@@ -12,11 +13,13 @@ import {
 } from '../../test/pool_fixtures';
 import { BetModel } from '../models/bet_model';
 import { Kick } from '../models/kick';
-import { BetDeletedError, KickRefusedError } from './api_repository';
+import { POOL_CALLABLES } from '../platform/functions_types';
+import { BetBusyError, BetDeletedError, KickRefusedError } from './api_repository';
 
-jest.setTimeout(120_000);
+jest.setTimeout(240_000);
 
 let clients: Client[];
+let crowd: Client[];
 let matchId: string;
 
 beforeAll(async () => {
@@ -26,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await adminStore().doc(`matches/${matchId}`).delete();
-  await closeAll(clients);
+  await closeAll([...clients, ...(crowd ?? [])]);
   await closeAdmin();
 });
 
@@ -40,14 +43,16 @@ async function storedEntries(betId: string): Promise<StoredEntry[]> {
   return (data?.participations ?? []) as StoredEntry[];
 }
 
-/** A pool created by `clients[0]` with the given participants already in it. */
+/** A pool created by `clients[0]`; the given participants then join it, one after another. */
 async function pool(
   participants: Client[],
   settings: Partial<Pick<BetModel, 'duplicatedKick' | 'duplicatedKickMax'>> = {},
 ): Promise<string> {
-  const bet = newPool(clients[0].user, matchId, settings);
-  bet.participations = participants.map((c) => participationOf(c.user));
-  return (await clients[0].repo.save(bet)).id;
+  const betId = (await clients[0].repo.save(newPool(clients[0].user, matchId, settings))).id;
+  for (const c of participants) {
+    if (c !== clients[0]) await c.callables.call(POOL_CALLABLES.join, { betId });
+  }
+  return betId;
 }
 
 /** What the client's device shows: the pool as it last read it. */
@@ -64,6 +69,13 @@ function kick(bet: BetModel, client: Client, home: number, away: number): BetMod
   return bet;
 }
 
+/** What joining does on a device: add oneself, save, write one's link. */
+async function join(client: Client, bet: BetModel): Promise<void> {
+  bet.participations = [...(bet.participations ?? []), participationOf(client.user)];
+  await client.repo.save(bet);
+  await client.repo.signFromBet(bet, client.uid);
+}
+
 /** Every device reads first; then all save at once. */
 async function race<T>(
   steps: { client: Client; change: (bet: BetModel) => Promise<T> }[],
@@ -77,15 +89,7 @@ it('20 users joining at the same moment end as 20 participations with 20 pool li
   const betId = await pool([]);
 
   const results = await race(
-    clients.map((client) => ({
-      client,
-      // What joining does: add oneself, save, write one's link.
-      change: async (bet: BetModel) => {
-        bet.participations = [...(bet.participations ?? []), participationOf(client.user)];
-        await client.repo.save(bet);
-        await client.repo.signFromBet(bet, client.uid);
-      },
-    })),
+    clients.map((client) => ({ client, change: (bet: BetModel) => join(client, bet) })),
     betId,
   );
 
@@ -99,6 +103,25 @@ it('20 users joining at the same moment end as 20 participations with 20 pool li
   expect(links).toEqual(
     clients.map(() => ({ refPath: `bets/${betId}`, matchRef: `matches/${matchId}` })),
   );
+});
+
+it('150 users joining at the same moment: every acknowledged join stored, every other told to try again', async () => {
+  crowd = await signedInClients(150);
+  const betId = await pool([]);
+
+  const results = await race(
+    crowd.map((client) => ({ client, change: (bet: BetModel) => join(client, bet) })),
+    betId,
+  );
+
+  const ids = new Set((await storedEntries(betId)).map((e) => e.user.id));
+  const joined = crowd.filter((_, i) => results[i].status === 'fulfilled').map((c) => c.uid);
+  const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+  for (const r of refused) expect(r.reason).toBeInstanceOf(BetBusyError);
+  for (const uid of joined) expect(ids.has(uid)).toBe(true);
+  // A join the server gave up on is not stored.
+  expect(ids.size).toBe(joined.length + 1);
+  console.log(`150 simultaneous joins: ${joined.length} stored, ${refused.length} told to retry`);
 });
 
 it('two users kicking at the same moment keep both kicks', async () => {
@@ -124,19 +147,11 @@ it('two users kicking at the same moment keep both kicks', async () => {
 it('a leave and a join at the same moment both hold', async () => {
   const [leaver, joiner] = [clients[3], clients[4]];
   const betId = await pool([clients[0], leaver]);
-  await leaver.repo.signFromBet(await read(leaver, betId), leaver.uid);
 
   const results = await race(
     [
       { client: leaver, change: (bet) => leaver.repo.exitFromBet(bet, leaver.uid) },
-      {
-        client: joiner,
-        change: async (bet) => {
-          bet.participations?.push(participationOf(joiner.user));
-          await joiner.repo.save(bet);
-          await joiner.repo.signFromBet(bet, joiner.uid);
-        },
-      },
+      { client: joiner, change: (bet) => join(joiner, bet) },
     ],
     betId,
   );
@@ -183,6 +198,9 @@ it.each([
   const kicks = (await storedEntries(betId)).filter((e) => e.kick !== null);
   expect(kicks).toHaveLength(stored);
   expect(kicks.every((e) => e.kick?.home_score === 1 && e.kick?.away_score === 1)).toBe(true);
+  // Exactly the acknowledged kicks are stored.
+  const acknowledged = kicking.filter((_, i) => results[i].status === 'fulfilled');
+  expect(kicks.map((e) => e.user.id).sort()).toEqual(acknowledged.map((c) => c.uid).sort());
 });
 
 it("the owner's edit and a participant's kick at the same moment both hold", async () => {
@@ -208,6 +226,33 @@ it("the owner's edit and a participant's kick at the same moment both hold", asy
   const data = (await adminStore().doc(`bets/${betId}`).get()).data();
   expect(data).toMatchObject({ title: 'Bolão renomeado', price: 25.5 });
   expect(data?.participations[1].kick).toEqual({ home_score: 0, away_score: 0 });
+});
+
+it("the owner's duplicate setting and a kick it would break, at the same moment: one of them holds", async () => {
+  const [ownerClient, a, b] = [clients[0], clients[12], clients[13]];
+  const betId = await pool([ownerClient, a, b], { duplicatedKick: true, duplicatedKickMax: 2 });
+  await a.repo.save(kick(await read(a, betId), a, 2, 0));
+
+  const results = await race(
+    [
+      {
+        client: ownerClient,
+        change: (bet) => {
+          bet.duplicatedKick = false;
+          return ownerClient.repo.save(bet);
+        },
+      },
+      { client: b, change: (bet) => b.repo.save(kick(bet, b, 2, 0)) },
+    ],
+    betId,
+  );
+
+  // Either the setting went in first (and the kick was refused) or the kick did (and the
+  // setting was refused); never both.
+  expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+  const data = (await adminStore().doc(`bets/${betId}`).get()).data();
+  const same = (data?.participations as StoredEntry[]).filter((e) => e.kick?.home_score === 2);
+  expect(data?.duplicatedKick === false ? same.length === 1 : same.length === 2).toBe(true);
 });
 
 it('a device that saves twice from one reading changes only what it changed each time', async () => {

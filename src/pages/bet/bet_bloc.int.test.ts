@@ -79,9 +79,12 @@ async function savedPool(
 ): Promise<string> {
   const bet = newPool(client.user, 'x');
   bet.matchRef = matchRef;
-  bet.participations = participants.map((c) => participationOf(c.user));
   const ref = await client.repo.save(bet);
   seeded.push(`bets/${ref.id}`);
+  // Others join through the server; set up here directly, whatever the match's state.
+  await adminStore()
+    .doc(`bets/${ref.id}`)
+    .update({ participations: participants.map((c) => participationOf(c.user).toJson()) });
   return ref.id;
 }
 
