@@ -165,6 +165,12 @@ test('the menu: who is signed in, Meus Bolões and Partidas, the back button, th
   await tapEntry(page, 'Partidas');
   await waitForMenu(page, false);
   expect(pathOf(page)).toBe('/home');
+  // Opening and closing the menu never started a page again: one frame each for /home,
+  // /bets and /home.
+  await page.waitForTimeout(300);
+  expect(
+    session.logs.filter((l) => l.startsWith('messaging: message callbacks registered')),
+  ).toHaveLength(3);
 
   await openMenu(page);
   await page.getByText('Politica de privacidade', { exact: true }).last().click();
