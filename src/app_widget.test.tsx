@@ -21,6 +21,7 @@ import {
 } from './navigation';
 import { overridePlatform, resetPlatform, type MessagingService } from './platform';
 import { LoginBloc } from './pages/login/login_bloc';
+import { ProfileBloc } from './pages/profile/profile_bloc';
 import { ApiRepository } from './repository/api_repository';
 import { UserRepository } from './repository/user_repository';
 
@@ -87,6 +88,7 @@ function registerAppModule(users: FakeUsers): void {
     blocs: () => [
       entry(AppBloc, () => new AppBloc()),
       entry(LoginBloc, () => ({ signOut: jest.fn(), dispose() {} }) as unknown as LoginBloc),
+      entry(ProfileBloc, () => new ProfileBloc()),
     ],
     dependencies: () => [
       entry(UserRepository, () => users as unknown as UserRepository, true),
