@@ -14,6 +14,7 @@ import {
   firestoreOf,
   openAdminApp,
 } from './admin';
+import { isFinishedMatch, markWinners } from '../functions/src/winners';
 import { STATUSES, type MatchDocument, type MatchStatus } from './match_fixtures';
 import { MATCHES_COLLECTION } from './seed_matches';
 
@@ -86,13 +87,16 @@ export function parseSetMatchArgs(argv: string[]): MatchChange & { allowProducti
 /**
  * Applies the change to the match whose "id" key is `change.id` and returns the stored match.
  * The document id is normally that key; a document stored under another id is found by the key.
+ * When the match is (or was) finished, its pools' winners are marked (or cleared) before this
+ * returns, with the same marking as the server's trigger (which, where the Functions emulator
+ * runs, marks them too: the marking is idempotent).
  */
 export async function setMatch(db: Firestore, change: MatchChange): Promise<MatchDocument> {
   if (change.home !== undefined) parseGoals('home', String(change.home));
   if (change.away !== undefined) parseGoals('away', String(change.away));
   if (change.status !== undefined) parseStatus(change.status);
   const collection = db.collection(MATCHES_COLLECTION);
-  return db.runTransaction(async (tx) => {
+  const { match, path, before } = await db.runTransaction(async (tx) => {
     let ref = collection.doc(change.id);
     let snap = await tx.get(ref);
     if (!snap.exists) {
@@ -109,8 +113,11 @@ export async function setMatch(db: Firestore, change: MatchChange): Promise<Matc
     if (change.away !== undefined) update.away_score = change.away;
     if (change.status !== undefined) update.status = change.status;
     tx.update(ref, update);
-    return { ...(snap.data() as MatchDocument), ...update };
+    const stored = snap.data() as MatchDocument;
+    return { match: { ...stored, ...update }, path: ref.path, before: stored };
   });
+  if (isFinishedMatch(before) || isFinishedMatch(match)) await markWinners(db, path);
+  return match;
 }
 
 async function main(): Promise<void> {

@@ -10,7 +10,7 @@ import { MatchModel } from '../../src/models/match_model';
 import { isPlainObject, type Data } from './documents';
 
 /** Whether a stored match counts as over for its pools. */
-export function isFinishedMatch(data: Data | null | undefined): boolean {
+export function isFinishedMatch(data: { status?: unknown } | null | undefined): boolean {
   return data?.status === MatchModel.FINISHED;
 }
 

@@ -1,0 +1,408 @@
+// The pool callables on the emulators, tried as an attacker would with the client SDK and an
+// ordinary account: every attempt is refused with its message and leaves the pool as it was,
+// and beside each, the legitimate change that must still work.
+import { initializeApp } from 'firebase/app';
+import { Timestamp } from 'firebase-admin/firestore';
+
+import {
+  adminStore,
+  closeAdmin,
+  closeAll,
+  seedMatch,
+  signedInClients,
+  type Client,
+} from '../../test/pool_fixtures';
+import { uniqueId } from '../../test/emulator_env';
+import { buildConfig } from '../../src/build_config';
+import { FirebaseCallables, functionsOf } from '../../src/platform/functions';
+import {
+  CallableError,
+  POOL_CALLABLES,
+  type PoolChangeResult,
+} from '../../src/platform/functions_types';
+
+jest.setTimeout(60_000);
+
+const MINUTE = 60_000;
+type Who = 'owner' | 'ana' | 'caio' | 'bia';
+type Fn = keyof typeof POOL_CALLABLES;
+
+let people: Record<Who, Client>;
+const written: string[] = [];
+
+beforeAll(async () => {
+  const [owner, ana, caio, bia] = await signedInClients(4);
+  people = { owner, ana, caio, bia };
+});
+
+afterAll(async () => {
+  await Promise.all(written.map((p) => adminStore().doc(p).delete()));
+  await closeAll(Object.values(people));
+  await closeAdmin();
+});
+
+const uid = (who: Who) => people[who].uid;
+
+/** A pool as the server finds it. `owner`, `ana` and `caio` are in it; `bia` is not. */
+interface Scenario {
+  match?: Record<string, unknown>;
+  pool?: Record<string, unknown>;
+  kicks?: Partial<Record<Who, [number, number]>>;
+  as: Who;
+  fn: Fn;
+  data?: (betId: string) => Record<string, unknown>;
+}
+
+function entryOf(who: Who, kick?: [number, number]) {
+  return {
+    kick: kick ? { home_score: kick[0], away_score: kick[1] } : null,
+    winner: null,
+    userRef: `users/${uid(who)}`,
+    user: { id: uid(who), uid: uid(who), displayName: who, photoURL: null },
+  };
+}
+
+async function seedPool(s: Scenario): Promise<string> {
+  const match = await seedMatch(s.match ?? {});
+  written.push(`matches/${match.id}`);
+  const ref = adminStore().collection('bets').doc();
+  written.push(ref.path);
+  await ref.set({
+    id: ref.id,
+    uid: ref.id,
+    title: 'Bolão',
+    price: 10,
+    duplicatedKick: false,
+    duplicatedKickMax: 2,
+    matchRef: `matches/${match.id}`,
+    userRef: `users/${uid('owner')}`,
+    user: entryOf('owner').user,
+    createdAt: Date.now(),
+    participations: (['owner', 'ana', 'caio'] as Who[]).map((w) => entryOf(w, s.kicks?.[w])),
+    ...s.pool,
+  });
+  return ref.id;
+}
+
+async function stored(betId: string) {
+  return (await adminStore().doc(`bets/${betId}`).get()).data();
+}
+
+async function call(s: Scenario, betId: string): Promise<PoolChangeResult> {
+  const data = s.data ? s.data(betId) : { betId };
+  return people[s.as].callables.call(POOL_CALLABLES[s.fn], data);
+}
+
+async function refusal(run: Promise<unknown>): Promise<CallableError> {
+  const outcome = await run.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(outcome).toBeInstanceOf(CallableError);
+  return outcome as CallableError;
+}
+
+const kickOf = (home: number, away: number) => (betId: string) => ({
+  betId,
+  kick: { home_score: home, away_score: away },
+});
+
+const soon = { date: Date.now() + 86_400_000 };
+
+describe.each([
+  {
+    name: 'a kick in another participant’s name',
+    refused: {
+      as: 'ana',
+      fn: 'kick',
+      data: (betId: string) => ({ ...kickOf(1, 0)(betId), userId: uid('owner') }),
+    },
+    allowed: {
+      as: 'ana',
+      fn: 'kick',
+      data: (betId: string) => ({ ...kickOf(1, 0)(betId), userId: uid('ana') }),
+    },
+    code: 'permission-denied',
+    reason: 'not-caller',
+    message: 'Só é possível mudar a própria participação.',
+  },
+  {
+    name: 'a join in another user’s name',
+    refused: { as: 'bia', fn: 'join', data: (betId: string) => ({ betId, userId: 'alguem' }) },
+    allowed: { as: 'bia', fn: 'join', data: (betId: string) => ({ betId, userId: uid('bia') }) },
+    code: 'permission-denied',
+    reason: 'not-caller',
+    message: 'Só é possível mudar a própria participação.',
+  },
+  {
+    name: 'a kick after the start grace',
+    refused: {
+      match: { date: Date.now() - 5.5 * MINUTE },
+      as: 'ana',
+      fn: 'kick',
+      data: kickOf(1, 0),
+    },
+    allowed: {
+      match: { date: Date.now() - 4 * MINUTE },
+      as: 'ana',
+      fn: 'kick',
+      data: kickOf(1, 0),
+    },
+    code: 'failed-precondition',
+    reason: 'kick-refused',
+    message: 'Não é mais possível chutar neste bolão.',
+  },
+  {
+    name: 'a kick while the score is no longer 0 x 0',
+    refused: {
+      match: { date: Date.now() - 3 * MINUTE, home_score: 1 },
+      as: 'ana',
+      fn: 'kick',
+      data: kickOf(1, 0),
+    },
+    allowed: {
+      match: { date: Date.now() - 3 * MINUTE },
+      as: 'ana',
+      fn: 'kick',
+      data: kickOf(1, 0),
+    },
+    code: 'failed-precondition',
+    reason: 'kick-refused',
+    message: 'Não é mais possível chutar neste bolão.',
+  },
+  {
+    name: 'a duplicate kick in a pool without duplicates',
+    refused: { kicks: { owner: [2, 2] }, as: 'ana', fn: 'kick', data: kickOf(2, 2) },
+    allowed: { kicks: { owner: [2, 2] }, as: 'ana', fn: 'kick', data: kickOf(2, 1) },
+    code: 'failed-precondition',
+    reason: 'kick-refused',
+    message: 'O bolão não permite chutes duplicados.',
+  },
+  {
+    name: 'a third kick of one score where at most 2 may share it',
+    refused: {
+      pool: { duplicatedKick: true, duplicatedKickMax: 2 },
+      kicks: { owner: [1, 1], caio: [1, 1] },
+      as: 'ana',
+      fn: 'kick',
+      data: kickOf(1, 1),
+    },
+    allowed: {
+      pool: { duplicatedKick: true, duplicatedKickMax: 2 },
+      kicks: { owner: [1, 1], caio: [0, 1] },
+      as: 'ana',
+      fn: 'kick',
+      data: kickOf(1, 1),
+    },
+    code: 'failed-precondition',
+    reason: 'kick-refused',
+    message: 'O bolão só permite 2 chute duplicados.',
+  },
+  {
+    name: 'a kick by someone who is not in the pool',
+    refused: { as: 'bia', fn: 'kick', data: kickOf(1, 0) },
+    allowed: { as: 'ana', fn: 'kick', data: kickOf(1, 0) },
+    code: 'failed-precondition',
+    reason: 'kick-refused',
+    message: 'Você não participa deste bolão.',
+  },
+  {
+    name: 'a join of a started pool',
+    refused: { match: { date: Date.now() - 6 * MINUTE }, as: 'bia', fn: 'join' },
+    allowed: { match: soon, as: 'bia', fn: 'join' },
+    code: 'failed-precondition',
+    reason: 'bet-closed',
+    message: 'Este bolão já está fechado.',
+  },
+  {
+    name: 'leaving a started pool',
+    refused: { match: { date: Date.now() - 6 * MINUTE }, as: 'ana', fn: 'leave' },
+    allowed: { match: soon, as: 'ana', fn: 'leave' },
+    code: 'failed-precondition',
+    reason: 'bet-closed',
+    message: 'Este bolão já está fechado.',
+  },
+] as {
+  name: string;
+  refused: Scenario;
+  allowed: Scenario;
+  code: string;
+  reason: string;
+  message: string;
+}[])('$name', ({ refused, allowed, code, reason, message }) => {
+  it('is refused with its message, and the pool stays as it was', async () => {
+    const betId = await seedPool(refused);
+    const before = await stored(betId);
+
+    const error = await refusal(call(refused, betId));
+
+    expect({ code: error.code, reason: error.reason, message: error.message }).toEqual({
+      code,
+      reason,
+      message,
+    });
+    expect(await stored(betId)).toEqual(before);
+  });
+
+  it('the legitimate change still works', async () => {
+    const betId = await seedPool(allowed);
+
+    await expect(call(allowed, betId)).resolves.toEqual({ changed: true });
+
+    const entries = (await stored(betId))?.participations as ReturnType<typeof entryOf>[];
+    const mine = entries.filter((e) => e.user.id === uid(allowed.as));
+    if (allowed.fn === 'leave') expect(mine).toEqual([]);
+    else expect(mine).toHaveLength(1);
+    if (allowed.fn === 'kick') {
+      const asked = (allowed.data ?? kickOf(0, 0))(betId).kick;
+      expect(mine[0].kick).toEqual(asked);
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  it.each([
+    { kick: { home_score: -1, away_score: 0 } },
+    { kick: { home_score: 1.5, away_score: 0 } },
+    { kick: { home_score: '2', away_score: 0 } },
+    { kick: { home_score: 1000, away_score: 0 } },
+    { kick: { home_score: 1 } },
+    { kick: null },
+  ])('a kick of %j is refused as "Chute inválido."', async (data) => {
+    const betId = await seedPool({ as: 'ana', fn: 'kick' });
+    const before = await stored(betId);
+    const error = await refusal(people.ana.callables.call(POOL_CALLABLES.kick, { betId, ...data }));
+    expect([error.code, error.message]).toEqual(['invalid-argument', 'Chute inválido.']);
+    expect(await stored(betId)).toEqual(before);
+  });
+
+  it.each(['', 'a/b', '..', 42, null])(
+    'a pool id %j is refused as "Bolão inválido."',
+    async (betId) => {
+      const error = await refusal(people.bia.callables.call(POOL_CALLABLES.join, { betId }));
+      expect([error.code, error.message]).toEqual(['invalid-argument', 'Bolão inválido.']);
+    },
+  );
+
+  it('a call without a signed-in account is refused', async () => {
+    const app = initializeApp(buildConfig.firebase, uniqueId('anon'));
+    const anonymous = new FirebaseCallables(functionsOf(app));
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    const error = await refusal(anonymous.call(POOL_CALLABLES.join, { betId }));
+    expect([error.code, error.message]).toEqual(['unauthenticated', 'É preciso entrar na conta.']);
+  });
+
+  it.each<Fn>(['join', 'kick', 'leave'])(
+    'a %s of a pool that does not exist says so',
+    async (fn) => {
+      const error = await refusal(
+        people.ana.callables.call(POOL_CALLABLES[fn], kickOf(0, 0)(uniqueId('gone'))),
+      );
+      expect([error.code, error.reason, error.message]).toEqual([
+        'not-found',
+        'bet-deleted',
+        'Este bolão não existe mais.',
+      ]);
+    },
+  );
+});
+
+describe('what the server writes', () => {
+  it('a join embeds the caller’s slim copy from their user document, whatever the request says', async () => {
+    await adminStore()
+      .doc(`users/${uid('bia')}`)
+      .set({
+        id: uid('bia'),
+        uid: uid('bia'),
+        displayName: 'Bia Souza',
+        photoURL: 'http://127.0.0.1/bia.png',
+        email: 'bia@kicklo.test',
+        fcmTokens: ['token-secreto'],
+      });
+    written.push(`users/${uid('bia')}`);
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+
+    await people.bia.callables.call(POOL_CALLABLES.join, {
+      betId,
+      user: { id: uid('bia'), displayName: 'Outro nome', email: 'x@y.z', fcmTokens: ['t'] },
+      winner: true,
+      kick: { home_score: 1, away_score: 0 },
+    });
+
+    const entries = (await stored(betId))?.participations as Record<string, unknown>[];
+    expect(entries[3]).toEqual({
+      kick: null,
+      winner: null,
+      userRef: `users/${uid('bia')}`,
+      user: {
+        id: uid('bia'),
+        uid: uid('bia'),
+        displayName: 'Bia Souza',
+        photoURL: 'http://127.0.0.1/bia.png',
+      },
+    });
+    expect(
+      (
+        await adminStore()
+          .doc(`users/${uid('bia')}/bets/${betId}`)
+          .get()
+      ).data(),
+    ).toEqual({
+      refPath: `bets/${betId}`,
+      matchRef: expect.stringMatching(/^matches\//),
+    });
+  });
+
+  it('a kick never takes a mark or other keys from the request', async () => {
+    const betId = await seedPool({ as: 'ana', fn: 'kick' });
+    await people.ana.callables.call(POOL_CALLABLES.kick, {
+      betId,
+      kick: { home_score: 3, away_score: 1, bonus: 9 },
+      winner: true,
+    });
+    const entries = (await stored(betId))?.participations as Record<string, unknown>[];
+    expect(entries[1]).toEqual({ ...entryOf('ana', [3, 1]) });
+  });
+
+  it('joining again, or kicking the same score again, changes nothing: one entry per person', async () => {
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    const joins = await Promise.all(
+      Array.from({ length: 5 }, () => people.bia.callables.call(POOL_CALLABLES.join, { betId })),
+    );
+    expect(joins.filter((r) => (r as PoolChangeResult).changed)).toHaveLength(1);
+    await people.bia.callables.call(POOL_CALLABLES.kick, kickOf(4, 0)(betId));
+    await expect(
+      people.bia.callables.call(POOL_CALLABLES.kick, kickOf(4, 0)(betId)),
+    ).resolves.toEqual({ changed: false });
+    const ids = ((await stored(betId))?.participations as ReturnType<typeof entryOf>[]).map(
+      (e) => e.user.id,
+    );
+    expect(ids.filter((id) => id === uid('bia'))).toHaveLength(1);
+  });
+
+  it('pools stored before (full user copies, store timestamps) keep working, others’ entries untouched', async () => {
+    const old = {
+      ...entryOf('owner'),
+      user: {
+        ...entryOf('owner').user,
+        email: 'dono@kicklo.test',
+        fcmTokens: ['antigo'],
+        createdAt: Timestamp.fromMillis(1_500_000_000_000),
+      },
+      premio: 'camisa',
+    };
+    const betId = await seedPool({ as: 'ana', fn: 'kick' });
+    await adminStore()
+      .doc(`bets/${betId}`)
+      .update({
+        createdAt: Timestamp.fromMillis(1_600_000_000_000),
+        participations: [old, entryOf('ana')],
+      });
+
+    await people.ana.callables.call(POOL_CALLABLES.kick, kickOf(2, 0)(betId));
+
+    const data = await stored(betId);
+    expect(data?.participations).toEqual([old, entryOf('ana', [2, 0])]);
+    expect(data?.createdAt).toEqual(Timestamp.fromMillis(1_600_000_000_000));
+  });
+});
