@@ -89,10 +89,7 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
 }
 
 async function goBack(page: Page): Promise<void> {
-  await poolPage(page)
-    .getByLabel(/voltar|back/i)
-    .first()
-    .click();
+  await poolPage(page).getByLabel('Voltar').first().click();
 }
 
 describe('pools', () => {

@@ -205,6 +205,30 @@ describe('BetPage', () => {
     expect(streams.docs.get('matches/m1')?.observed).toBe(false);
   });
 
+  it('a pool page closed over another one leaves the one below showing its own pool again', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    await act(async () =>
+      navigationRef.dispatch({
+        type: 'PUSH',
+        payload: { name: BET_ROUTE, params: unnamedRoute({ betId: 'b2' }) },
+      }),
+    );
+    const load = jest.spyOn(bloc, 'getBetById');
+
+    await act(async () => navigationRef.goBack());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+    expect(load.mock.calls).toEqual([['b1']]);
+    await deliver('bets/b1', poolData([owner]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(bloc.bet.getValue().id).toBe('b1');
+    expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
+  });
+
   it('a pool that is not in the store: "Este bolão não existe mais." and VOLTAR goes back', async () => {
     await openPage({ betId: 'b1' });
     await deliver('bets/b1', null);

@@ -14,6 +14,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { skip } from 'rxjs';
 import Svg, { Defs, FeColorMatrix, Filter, Image as SvgImage } from 'react-native-svg';
 
 import type { BetModel } from '../../models/bet_model';
@@ -65,6 +66,11 @@ export function currentParticipationOf(
   return bet.participations?.find((p) => p?.user?.id === id) ?? null;
 }
 
+/** The pool state as `clear` leaves it. */
+function isClearedPool(bet: BetModel): boolean {
+  return bet.id == null && bet.match == null && bet.user == null && bet.participations == null;
+}
+
 /** The pool page as a stack screen: its params are the page's arguments. */
 export function BetRoute({ route }: { route: { params?: object } }) {
   const params = (route.params ?? {}) as BetPageParams;
@@ -90,12 +96,28 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   const [confirmDelete, setConfirmDelete] = useState(false);
 
   useEffect(() => {
-    if (betId) betBloc.getBetById(betId);
-    else if (match) {
-      if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
-      else betBloc.getMatchById(match.id);
-    } else if (matchId) betBloc.getMatchById(matchId);
+    const load = () => {
+      if (betId) betBloc.getBetById(betId);
+      else if (match) {
+        if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
+        else betBloc.getMatchById(match.id);
+      } else if (matchId) betBloc.getMatchById(matchId);
+    };
+    load();
+    // Stacked pool pages share the one pool state: when one closed over this page cleared it,
+    // this page loads its own pool again instead of spinning.
+    let reload: ReturnType<typeof setTimeout> | null = null;
+    const cleared = betBloc.bet.pipe(skip(1)).subscribe((shown) => {
+      if (!isClearedPool(shown) || reload !== null) return;
+      // After the clear has run to its end: it ends every watch.
+      reload = setTimeout(() => {
+        reload = null;
+        if (isClearedPool(betBloc.bet.getValue()) && navigation?.isFocused()) load();
+      }, 0);
+    });
     return () => {
+      cleared.unsubscribe();
+      if (reload !== null) clearTimeout(reload);
       betBloc.clear();
       debugLog('CLOSE PAGE BET');
     };
@@ -146,7 +168,11 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   return (
     <View style={styles.page} testID="bet-page">
       <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
-        <Appbar.BackAction color={colors.appBarForeground} onPress={_close} />
+        <Appbar.BackAction
+          color={colors.appBarForeground}
+          accessibilityLabel="Voltar"
+          onPress={_close}
+        />
         <Appbar.Content title={BET_PAGE_TITLE} titleStyle={appBarTitleStyle} />
         {bet === undefined ? (
           <ActivityIndicator style={styles.barSpinner} color={colors.primary} />
