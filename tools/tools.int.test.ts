@@ -113,6 +113,31 @@ describe('setMatch', () => {
     expect(await marks()).toEqual([false, true, false, false]);
   });
 
+  it("marks the winners of the match's pools before it returns, and moves them on a correction", async () => {
+    // Each test has a project of its own: no trigger runs here, only the tool's own marking.
+    const kicks = [[2, 1], [1, 1], null, [2, 1]];
+    await db.doc('bets/b1').set({
+      matchRef: 'matches/m1',
+      participations: kicks.map((k, i) => ({
+        kick: k && { home_score: k[0], away_score: k[1] },
+        winner: null,
+        userRef: `users/u${i}`,
+        user: { id: `u${i}` },
+      })),
+    });
+    const marks = async () =>
+      ((await db.doc('bets/b1').get()).get('participations') as { winner: boolean | null }[]).map(
+        (p) => p.winner,
+      );
+
+    await setMatch(db, { id: 'm1', home: 2, away: 1, status: 'IN PLAY' });
+    expect(await marks()).toEqual([null, null, null, null]);
+    await setMatch(db, { id: 'm1', status: 'FINISHED' });
+    expect(await marks()).toEqual([true, false, false, true]);
+    await setMatch(db, { id: 'm1', home: 1 });
+    expect(await marks()).toEqual([false, true, false, false]);
+  });
+
   it('refuses an unknown id and writes nothing', async () => {
     const before = await storedMatches();
     await expect(setMatch(db, { id: 'nope', home: 1 })).rejects.toThrow(

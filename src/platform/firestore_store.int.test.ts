@@ -1,6 +1,7 @@
 import { firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
 
 import { uniqueId } from '../../test/emulator_env';
+import { withExpectedSdkLog } from '../../test/sdk_log';
 import { closeFirebase, getFirestoreInstance } from './firebase_app';
 import { FirestoreStore } from './firestore_store';
 import { isStoreTimestamp, type DocumentSnapshot, type QuerySnapshot } from './store';
@@ -95,9 +96,9 @@ describe('reads and writes', () => {
     await store.set(p, { a: 1, list: ['x', 'y'] });
     await store.update(p, { list: ['y'] });
     expect((await store.get(p)).data).toEqual({ a: 1, list: ['y'] });
-    await expect(store.update(path('update-missing'), { a: 1 })).rejects.toMatchObject({
-      code: 'not-found',
-    });
+    await expect(
+      withExpectedSdkLog(/NOT_FOUND/, store.update(path('update-missing'), { a: 1 })),
+    ).rejects.toMatchObject({ code: 'not-found' });
     expect((await store.get(`${root}/update-missing`)).data).toBeNull();
   });
 
