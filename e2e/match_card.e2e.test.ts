@@ -124,14 +124,26 @@ describe('match card on the match list', () => {
     expect(started).toBeGreaterThan(0);
   });
 
-  it('"CRIAR BOLÃO" leaves the list for the pool page of that match', async () => {
+  it('"CRIAR BOLÃO" opens one pool page, for that match', async () => {
     const page = await openHome();
-    await page.getByRole('button', { name: 'CRIAR BOLÃO' }).first().click();
-    await page.waitForTimeout(800);
+    const card = page.locator(CARD, { hasText: 'CRIAR BOLÃO' }).first();
+    const home = (await card
+      .getByTestId('match-home')
+      .getByRole('img')
+      .getAttribute('aria-label')) as string;
+    await card.getByRole('button', { name: 'CRIAR BOLÃO' }).click();
+
+    const pool = page.getByTestId('bet-page').last();
+    await pool
+      .getByTestId('match-home')
+      .getByRole('img', { name: home, exact: true })
+      .waitFor({ timeout: 20_000 });
     await screenshot(page, 'match-card-create-bet');
-    await expect(
-      page.getByRole('button', { name: 'CRIAR BOLÃO' }).first().isVisible(),
-    ).resolves.toBe(false);
+
+    // The button's press does not reach the card too: one step back is the list again.
+    await page.goBack();
+    await page.getByTestId('bet-page').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect(card.isVisible()).resolves.toBe(true);
   });
 });
 

@@ -314,7 +314,10 @@ describe('MatchWidget layout', () => {
     await renderCard({ match: matchAt(NOW, { homeImg: url, awayImg: '' }) });
     const picture = screen.getByLabelText('Brasil');
     if (kind === 'vector') {
-      expect(within(picture).getByTestId('svg-uri')).toHaveProp('accessibilityHint', url);
+      expect(within(picture).getByTestId('svg-uri', { includeHiddenElements: true })).toHaveProp(
+        'accessibilityHint',
+        url,
+      );
     } else {
       expect(picture).toHaveProp('source', [{ uri: url }]);
       expect(screen.queryAllByTestId('svg-uri')).toHaveLength(0);

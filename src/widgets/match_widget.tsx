@@ -137,11 +137,14 @@ function SvgTeamImage({ uri, size, label }: TeamImageProps) {
       accessibilityLabel={label}
       style={[styles.image, { width: size, height: size }]}
     >
-      {state === 'failed' ? (
-        <ImagePlaceholder size={size} />
-      ) : (
-        <SvgUri uri={uri} width={size} height={size} onLoad={onLoad} onError={onError} />
-      )}
+      {/* The team's name speaks for the picture: what it draws (initials, say) stays quiet. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants" style={styles.image}>
+        {state === 'failed' ? (
+          <ImagePlaceholder size={size} />
+        ) : (
+          <SvgUri uri={uri} width={size} height={size} onLoad={onLoad} onError={onError} />
+        )}
+      </View>
       {state === 'loading' && (
         <View style={styles.imageSpinner} pointerEvents="none">
           <ActivityIndicator testID="team-image-loading" size={18} color={colors.primary} />
