@@ -7,6 +7,8 @@ import { emulatorEnv, uniqueId } from '../test/emulator_env';
 import { ToolError, checkTarget, closeAdminApps, firestoreOf, openAdminApp } from './admin';
 import { seedMatches, parseSeedArgs } from './seed_matches';
 import { parseSetMatchArgs, setMatch } from './set_match';
+import { parseStripArgs, stripUserCopies } from './strip_user_copies';
+import { BetModel } from '../src/models/bet_model';
 
 process.env.FIRESTORE_EMULATOR_HOST ||= `${emulatorEnv.host}:${emulatorEnv.firestorePort}`;
 
@@ -192,3 +194,96 @@ function match(id: string) {
     status: 'NOT STARTED',
   };
 }
+
+describe('stripUserCopies', () => {
+  const full = (id: string) => ({
+    id,
+    uid: id,
+    displayName: `Nome ${id}`,
+    photoURL: `http://p/${id}.png`,
+    email: `${id}@example.com`,
+    emailVerified: true,
+    receiveNotificationMatch: true,
+    fcmTokens: [`token-${id}`],
+    createdAt: 1,
+  });
+  const slim = (id: string) => ({
+    id,
+    uid: id,
+    displayName: `Nome ${id}`,
+    photoURL: `http://p/${id}.png`,
+  });
+  const oldPool = {
+    id: 'old',
+    uid: 'old',
+    title: 'Antigo',
+    price: 10,
+    matchRef: 'matches/m1',
+    userRef: 'users/u1',
+    user: full('u1'),
+    participations: [
+      {
+        kick: { home_score: 1, away_score: 0 },
+        winner: true,
+        userRef: 'users/u1',
+        user: full('u1'),
+      },
+      { kick: null, winner: null, userRef: 'users/u2', user: slim('u2') },
+      null,
+      { kick: null, userRef: 'users/u3' },
+    ],
+  };
+  const newPool = { ...oldPool, id: 'new', uid: 'new', user: slim('u1'), participations: [] };
+
+  beforeEach(async () => {
+    await db.doc('bets/old').set(oldPool);
+    await db.doc('bets/new').set(newPool);
+    await db.doc('bets/nocopy').set({ id: 'nocopy', title: 'Sem dono' });
+  });
+
+  it('slims the creator and participant copies and leaves everything else as stored', async () => {
+    const before = (await db.doc('bets/new').get()).updateTime;
+    expect(await stripUserCopies(db)).toEqual({ read: 3, stripped: 1 });
+    const stored = (await db.doc('bets/old').get()).data()!;
+    expect(stored).toEqual({
+      ...oldPool,
+      user: slim('u1'),
+      participations: [
+        { ...oldPool.participations[0], user: slim('u1') },
+        oldPool.participations[1],
+        null,
+        oldPool.participations[3],
+      ],
+    });
+    expect(JSON.stringify(stored)).not.toMatch(/email|fcmTokens/);
+    // The app still reads it, kicks and marks included.
+    const bet = BetModel.fromJson(stored);
+    expect(bet.participations?.[0]?.kick?.home_score).toBe(1);
+    expect(bet.participations?.[0]?.winner).toBe(true);
+    // Pools already slim are not rewritten; a second run finds nothing.
+    expect((await db.doc('bets/new').get()).updateTime.isEqual(before)).toBe(true);
+    expect(await stripUserCopies(db)).toEqual({ read: 3, stripped: 0 });
+  });
+
+  it('only counts in a dry run', async () => {
+    expect(await stripUserCopies(db, { dryRun: true })).toEqual({ read: 3, stripped: 1 });
+    expect((await db.doc('bets/old').get()).data()).toEqual(oldPool);
+  });
+
+  it('goes through every page of a large collection', async () => {
+    const batch = db.batch();
+    for (let i = 0; i < 320; i++) {
+      batch.set(db.doc(`bets/many${String(i).padStart(3, '0')}`), { user: full(`u${i}`) });
+    }
+    await batch.commit();
+    expect(await stripUserCopies(db)).toEqual({ read: 323, stripped: 321 });
+    const last = (await db.doc('bets/many319').get()).data();
+    expect(last).toEqual({ user: slim('u319') });
+  });
+
+  it('takes only its two flags', () => {
+    expect(parseStripArgs(['--dry-run'])).toEqual({ dryRun: true, allowProduction: false });
+    expect(parseStripArgs([])).toEqual({ dryRun: false, allowProduction: false });
+    expect(() => parseStripArgs(['--force'])).toThrow("Unknown option '--force'");
+  });
+});

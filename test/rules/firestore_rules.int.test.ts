@@ -8,58 +8,67 @@ import path from 'path';
 
 import { expectRefused } from '../expect_refused';
 
+import { BetModel } from '../../src/models/bet_model';
+import { Participation } from '../../src/models/participation';
+import { UserModel } from '../../src/models/user_model';
+
 // A project of its own, so clearing it between cases never touches other suites' data.
 const PROJECT_ID = 'demo-kicklo-rules';
 
 type Db = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']>;
-type Actor = 'alice' | 'bob' | 'carol' | null;
+type Actor = 'alice' | 'bob' | 'carol' | 'dave' | 'anon' | null;
 
 let env: RulesTestEnvironment;
 
-const aliceCopy = {
-  id: 'alice',
-  uid: 'alice',
-  displayName: 'Alice',
-  email: 'alice@example.com',
-  fcmTokens: ['t1'],
-};
-const bobCopy = {
-  id: 'bob',
-  uid: 'bob',
-  displayName: 'Bob',
-  email: 'bob@example.com',
-  fcmTokens: [],
-};
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+// Kick-offs are set from the real clock: the rules read the server's time.
+const NOW = Date.now();
+
+// What a pool embeds of a user: no email, no tokens.
+const aliceCopy = { id: 'alice', uid: 'alice', displayName: 'Alice', photoURL: null };
+const bobCopy = { id: 'bob', uid: 'bob', displayName: 'Bob', photoURL: 'http://p/bob.png' };
+const carolCopy = { id: 'carol', uid: 'carol', displayName: 'Carol', photoURL: null };
+const aliceUser = { ...aliceCopy, email: 'alice@example.com', fcmTokens: ['t1'] };
+const bobUser = { ...bobCopy, email: 'bob@example.com', fcmTokens: [] };
+
+const entry = (copy: { id: string }, kick: unknown = null, winner: unknown = null) => ({
+  kick,
+  winner,
+  userRef: `users/${copy.id}`,
+  user: copy,
+});
 
 // The pool as the app stores it: every field of the record, "match" empty.
-const pool = {
-  id: 'p1',
-  uid: 'p1',
-  duplicatedKick: false,
-  duplicatedKickMax: 2,
-  price: 10,
-  title: 'Final',
-  description: null,
-  match: null,
-  matchRef: 'matches/m1',
-  createdAt: 1_700_000_000_000,
-  participations: [{ kick: null, winner: null, userRef: 'users/alice', user: aliceCopy }],
-  userRef: 'users/alice',
-  user: aliceCopy,
-};
+function poolOn(id: string, matchId: string) {
+  return {
+    id,
+    uid: id,
+    duplicatedKick: false,
+    duplicatedKickMax: 2,
+    price: 10,
+    title: 'Final',
+    description: null,
+    match: null,
+    matchRef: `matches/${matchId}`,
+    createdAt: 1_700_000_000_000,
+    participations: [entry(aliceCopy), entry(bobCopy, { home_score: 1, away_score: 0 })],
+    userRef: 'users/alice',
+    user: aliceCopy,
+  };
+}
+const pool = poolOn('p1', 'm1');
 // A pool that names its creator only through the embedded copy.
 const legacyPool = {
   id: 'legacy',
   uid: 'legacy',
   title: 'Old',
+  matchRef: 'matches/m1',
   participations: [],
   user: { id: 'carol' },
 };
-
-const bobJoined = [
-  ...pool.participations,
-  { kick: null, winner: null, userRef: 'users/bob', user: bobCopy },
-];
+// A new pool as the first save adds it, before "id" and "uid" are filled.
+const newPool = { ...pool, id: null, uid: null, participations: [entry(aliceCopy)] };
 
 beforeAll(async () => {
   env = await initializeTestEnvironment({
@@ -80,12 +89,25 @@ beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore();
-    await db
-      .doc('matches/m1')
-      .set({ id: 'm1', home_name: 'Brasil', away_name: 'Argentina', date: 1 });
-    await db.doc('users/alice').set(aliceCopy);
-    await db.doc('users/bob').set(bobCopy);
+    const match = (id: string, date: unknown) =>
+      db.doc(`matches/${id}`).set({ id, home_name: 'Brasil', away_name: 'Argentina', date });
+    await match('m1', NOW + DAY);
+    await match('mTs', new Date(NOW + DAY));
+    // Started, past the 5-minute grace: as millis and as a store timestamp (a Date is stored as one).
+    await match('mStarted', NOW - 10 * MINUTE);
+    await match('mStartedTs', new Date(NOW - 10 * MINUTE));
+    // Kicked off 3 minutes ago: still within the grace.
+    await match('mGrace', NOW - 3 * MINUTE);
+    await db.doc('matches/mNoDate').set({ id: 'mNoDate' });
+    await db.doc('users/alice').set(aliceUser);
+    await db.doc('users/bob').set(bobUser);
+    // A user document with a value of a wrong kind that the app does not write.
+    await db.doc('users/dave').set({ id: 'dave', uid: 'dave', phoneNumber: 5 });
     await db.doc('bets/p1').set(pool);
+    await db.doc('bets/pStarted').set(poolOn('pStarted', 'mStarted'));
+    await db.doc('bets/pStartedTs').set(poolOn('pStartedTs', 'mStartedTs'));
+    await db.doc('bets/pGrace').set(poolOn('pGrace', 'mGrace'));
+    await db.doc('bets/pFresh').set({ ...newPool });
     await db.doc('bets/legacy').set(legacyPool);
     await db.doc('users/alice/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' });
     await db.doc('users/bob/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' });
@@ -93,10 +115,17 @@ beforeEach(async () => {
   });
 });
 
+// Accounts: the test users sign in with a password; "anon" is an anonymous account.
 function dbAs(actor: Actor): Db {
-  return actor === null
-    ? env.unauthenticatedContext().firestore()
-    : env.authenticatedContext(actor).firestore();
+  if (actor === null) return env.unauthenticatedContext().firestore();
+  if (actor === 'anon') {
+    return env
+      .authenticatedContext('anon', { firebase: { sign_in_provider: 'anonymous' } })
+      .firestore();
+  }
+  return env
+    .authenticatedContext(actor, { firebase: { sign_in_provider: 'password' } })
+    .firestore();
 }
 
 type Case = [string, Actor, boolean, (db: Db) => Promise<unknown>];
@@ -255,128 +284,195 @@ describe('pool links', () => {
   });
 });
 
-describe('pools', () => {
-  const newPool = { ...pool, id: null, uid: null };
+describe('user document values', () => {
+  const tokens = (n: number) => Array.from({ length: n }, (_, i) => `token-${i}`);
+  const write = (fields: Record<string, unknown>) => (db: Db) =>
+    db.doc('users/alice').set(fields, { merge: true });
   const cases: Case[] = [
-    ['a signed-in user reads a pool', 'bob', true, (db) => db.doc('bets/p1').get()],
-    ['a signed-in user lists all pools', 'bob', false, (db) => db.collection('bets').get()],
-    ['nobody signed in reads a pool', null, false, (db) => db.doc('bets/p1').get()],
     [
-      'a user creates a pool of their own',
+      'the fields the app writes, each of its kind',
       'alice',
       true,
-      (db) => db.collection('bets').add(newPool),
+      write({
+        id: 'alice',
+        uid: 'alice',
+        displayName: 'Alice B.',
+        photoURL: 'http://p/a.png',
+        email: 'alice@example.com',
+        emailVerified: true,
+        receiveNotificationMatch: false,
+        phoneNumber: null,
+        providerId: 'password',
+        createdAt: new Date(),
+        lastSeen: NOW,
+        fcmTokens: tokens(30),
+      }),
     ],
-    ['a pool created for someone else', 'bob', false, (db) => db.collection('bets').add(newPool)],
+    ['a name that is a number', 'alice', false, write({ displayName: 42 })],
+    ['a name of 201 characters', 'alice', false, write({ displayName: 'a'.repeat(201) })],
+    ['the notification choice as text', 'alice', false, write({ receiveNotificationMatch: 'yes' })],
+    ['a date as text', 'alice', false, write({ lastSeen: '2026-01-01' })],
+    ['an id naming someone else', 'alice', false, write({ id: 'bob' })],
+    ['the tokens as one text', 'alice', false, write({ fcmTokens: 'token' })],
+    ['31 tokens', 'alice', false, write({ fcmTokens: tokens(31) })],
+    ['a token that is a number', 'alice', false, write({ fcmTokens: ['t1', 7] })],
+    ['a number as the last of 30 tokens', 'alice', false, write({ fcmTokens: [...tokens(29), 7] })],
+    ['a token that is a map', 'alice', false, write({ fcmTokens: [{ t: 1 }] })],
+    ['an empty token list', 'alice', true, write({ fcmTokens: [] })],
+    [
+      'a stored value of a wrong kind left alone does not lock its owner out',
+      'dave',
+      true,
+      (db) => db.doc('users/dave').set({ displayName: 'Dave' }, { merge: true }),
+    ],
+    [
+      'that wrong value mended',
+      'dave',
+      true,
+      (db) => db.doc('users/dave').update({ phoneNumber: '+55 11 0000' }),
+    ],
+    [
+      'an anonymous account writes its own document',
+      'anon',
+      false,
+      (db) => db.doc('users/anon').set({ id: 'anon', uid: 'anon' }),
+    ],
+    [
+      'an anonymous account writes a pool link',
+      'anon',
+      false,
+      (db) => db.doc('users/anon/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' }),
+    ],
+    ['an anonymous account reads a pool', 'anon', true, (db) => db.doc('bets/p1').get()],
+    ['an anonymous account reads a match', 'anon', true, (db) => db.doc('matches/m1').get()],
+  ];
+  it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
+    await check(actor, op, allowed);
+  });
+});
+
+describe('pool creation', () => {
+  const add = (data: Record<string, unknown>) => (db: Db) => db.collection('bets').add(data);
+  const cases: Case[] = [
+    ['a pool on an open match (kick-off in millis)', 'alice', true, add(newPool)],
+    [
+      'a pool on an open match (kick-off as a timestamp)',
+      'alice',
+      true,
+      add({ ...newPool, matchRef: 'matches/mTs' }),
+    ],
+    ['a pool without participations yet', 'alice', true, add({ ...newPool, participations: null })],
+    [
+      'a pool within the start grace',
+      'alice',
+      true,
+      add({ ...newPool, matchRef: 'matches/mGrace' }),
+    ],
+    [
+      'a pool on a started match (millis)',
+      'alice',
+      false,
+      add({ ...newPool, matchRef: 'matches/mStarted' }),
+    ],
+    [
+      'a pool on a started match (timestamp)',
+      'alice',
+      false,
+      add({ ...newPool, matchRef: 'matches/mStartedTs' }),
+    ],
+    ['a pool on a missing match', 'alice', false, add({ ...newPool, matchRef: 'matches/nope' })],
+    [
+      'a pool on a match without a kick-off',
+      'alice',
+      false,
+      add({ ...newPool, matchRef: 'matches/mNoDate' }),
+    ],
+    [
+      'a pool whose match path is not a match',
+      'alice',
+      false,
+      add({ ...newPool, matchRef: 'users/alice' }),
+    ],
+    ['a pool without a match', 'alice', false, add({ ...newPool, matchRef: null })],
+    [
+      'a pool pre-filled with someone else’s entry',
+      'alice',
+      false,
+      add({ ...newPool, participations: [entry(aliceCopy), entry(bobCopy)] }),
+    ],
+    [
+      'a pool pre-filled with an entry in someone else’s name only',
+      'alice',
+      false,
+      add({ ...newPool, participations: [entry(bobCopy)] }),
+    ],
+    [
+      'a pool whose creator entry has a kick',
+      'alice',
+      false,
+      add({ ...newPool, participations: [entry(aliceCopy, { home_score: 1, away_score: 0 })] }),
+    ],
+    [
+      'a pool whose creator entry is a winner',
+      'alice',
+      false,
+      add({ ...newPool, participations: [entry(aliceCopy, null, true)] }),
+    ],
+    [
+      'a pool with the creator entered twice',
+      'alice',
+      false,
+      add({ ...newPool, participations: [entry(aliceCopy), entry(aliceCopy)] }),
+    ],
+    [
+      'a pool whose creator entry names another user path',
+      'alice',
+      false,
+      add({ ...newPool, participations: [{ ...entry(aliceCopy), userRef: 'users/bob' }] }),
+    ],
+    ['a pool created in someone else’s name', 'bob', false, add(newPool)],
     [
       'a pool whose creator copy is someone else',
       'bob',
       false,
-      (db) => db.collection('bets').add({ ...newPool, userRef: 'users/bob' }),
+      add({ ...newPool, userRef: 'users/bob' }),
     ],
+    ['a pool without a creator', 'alice', false, add({ ...newPool, userRef: null })],
     [
-      'a pool without a creator',
+      'a creator copy with the email and tokens',
       'alice',
       false,
-      (db) => db.collection('bets').add({ ...newPool, userRef: null }),
+      add({ ...newPool, user: aliceUser }),
     ],
+    [
+      'an entry copy with the email and tokens',
+      'alice',
+      false,
+      add({ ...newPool, participations: [entry(aliceUser)] }),
+    ],
+    ['a pool carrying its match', 'alice', false, add({ ...newPool, match: { id: 'm1' } })],
+    ['a pool with a key of its own', 'alice', false, add({ ...newPool, admin: true })],
     [
       'a pool whose id is another document',
       'alice',
       false,
       (db) => db.doc('bets/p9').set({ ...newPool, id: 'p1' }),
     ],
-    ['nobody signed in creates a pool', null, false, (db) => db.collection('bets').add(newPool)],
+    ['a price as text', 'alice', false, add({ ...newPool, price: '10' })],
+    ['a score-like title as a number', 'alice', false, add({ ...newPool, title: 10 })],
+    ['nobody signed in creates a pool', null, false, add(newPool)],
     [
-      'the creator fills id and uid',
-      'alice',
-      true,
-      (db) => db.doc('bets/p1').set({ id: 'p1', uid: 'p1' }, { merge: true }),
-    ],
-    [
-      'the creator sets a wrong id',
-      'alice',
+      'an anonymous account creates a pool',
+      'anon',
       false,
-      (db) => db.doc('bets/p1').set({ id: 'p2', uid: 'p2' }, { merge: true }),
+      add({ ...newPool, userRef: 'users/anon', user: { id: 'anon' }, participations: [] }),
     ],
-    [
-      'a participant saves the whole pool with a join',
-      'bob',
-      true,
-      (db) => db.doc('bets/p1').set({ ...pool, participations: bobJoined }, { merge: true }),
-    ],
-    [
-      'a participant updates the participations',
-      'bob',
-      true,
-      (db) => db.doc('bets/p1').update({ participations: bobJoined }),
-    ],
-    [
-      'a participant changes the title',
-      'bob',
-      false,
-      (db) => db.doc('bets/p1').update({ title: 'Mine' }),
-    ],
-    [
-      'a participant changes the stake while joining',
-      'bob',
-      false,
-      (db) =>
-        db.doc('bets/p1').set({ ...pool, participations: bobJoined, price: 0 }, { merge: true }),
-    ],
-    [
-      'a participant takes the pool over',
-      'bob',
-      false,
-      (db) => db.doc('bets/p1').update({ userRef: 'users/bob', user: bobCopy }),
-    ],
-    [
-      'the creator edits the pool',
-      'alice',
-      true,
-      (db) =>
-        db
-          .doc('bets/p1')
-          .set({ ...pool, title: 'Semi', price: 20, duplicatedKick: true }, { merge: true }),
-    ],
-    [
-      'the creator hands the pool to someone else',
-      'alice',
-      false,
-      (db) => db.doc('bets/p1').update({ userRef: 'users/bob' }),
-    ],
-    [
-      'the creator named by the copy edits an older pool',
-      'carol',
-      true,
-      (db) => db.doc('bets/legacy').update({ title: 'New' }),
-    ],
-    [
-      'another user edits that older pool',
-      'bob',
-      false,
-      (db) => db.doc('bets/legacy').update({ title: 'New' }),
-    ],
-    [
-      'nobody signed in joins a pool',
-      null,
-      false,
-      (db) => db.doc('bets/p1').update({ participations: bobJoined }),
-    ],
-    ['the creator deletes the pool', 'alice', true, (db) => db.doc('bets/p1').delete()],
-    [
-      'the creator named by the copy deletes an older pool',
-      'carol',
-      true,
-      (db) => db.doc('bets/legacy').delete(),
-    ],
-    ['a participant deletes the pool', 'bob', false, (db) => db.doc('bets/p1').delete()],
   ];
   it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
     await check(actor, op, allowed);
   });
 
-  it('lets the creator add a pool, then fill its id and uid, as the first save does', async () => {
+  it('lets the creator add a pool, then fill its id and uid once, as the first save does', async () => {
     const alice = dbAs('alice');
     const ref = await assertSucceeds(alice.collection('bets').add(newPool));
     await assertSucceeds(ref.set({ id: ref.id, uid: ref.id }, { merge: true }));
@@ -385,5 +481,286 @@ describe('pools', () => {
         .doc(`users/alice/bets/${ref.id}`)
         .set({ refPath: `bets/${ref.id}`, matchRef: 'matches/m1' }),
     );
+    await expectRefused(ref.update({ id: 'other' }));
+    await expectRefused(ref.update({ uid: null }));
+  });
+
+  it('stores a pool made from the app’s records without the email or the tokens', async () => {
+    const owner = UserModel.fromJson({ ...aliceUser, receiveNotificationMatch: true });
+    const bet = new BetModel({
+      title: 'Bolão',
+      price: 5,
+      matchRef: 'matches/m1',
+      userRef: 'users/alice',
+      user: owner,
+      participations: [new Participation({ userRef: 'users/alice', user: owner })],
+      createdAt: NOW,
+    });
+    const ref = await assertSucceeds(dbAs('alice').collection('bets').add(bet.toJson()));
+    let stored: Record<string, unknown> | undefined;
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      stored = (await ctx.firestore().doc(`bets/${ref.id}`).get()).data();
+    });
+    const text = JSON.stringify(stored);
+    expect(text).toContain('Alice');
+    expect(text).not.toMatch(/email|fcmTokens|alice@example\.com|t1/);
+  });
+});
+
+describe('pool settings', () => {
+  const edit = (id: string, fields: Record<string, unknown>) => (db: Db) =>
+    db.doc(`bets/${id}`).update(fields);
+  const settings = {
+    title: 'Semi',
+    price: 20.5,
+    description: 'Churrasco',
+    duplicatedKick: true,
+    duplicatedKickMax: 3,
+  };
+  const cases: Case[] = [
+    ['the creator changes the settings', 'alice', true, edit('p1', settings)],
+    [
+      'the creator saves the whole pool unchanged but for the title',
+      'alice',
+      true,
+      (db) => db.doc('bets/p1').set({ ...pool, title: 'Semi' }, { merge: true }),
+    ],
+    ['the creator changes them within the start grace', 'alice', true, edit('pGrace', settings)],
+    [
+      'the creator changes the price after kick-off (millis)',
+      'alice',
+      false,
+      edit('pStarted', { price: 0 }),
+    ],
+    [
+      'the creator changes the title after kick-off (timestamp)',
+      'alice',
+      false,
+      edit('pStartedTs', { title: 'Late' }),
+    ],
+    [
+      'the creator changes the duplicate rule after kick-off',
+      'alice',
+      false,
+      edit('pStarted', { duplicatedKick: true }),
+    ],
+    [
+      'the creator moves the pool to another match',
+      'alice',
+      false,
+      edit('p1', { matchRef: 'matches/mTs' }),
+    ],
+    [
+      'the creator hands the pool to someone else',
+      'alice',
+      false,
+      edit('p1', { userRef: 'users/bob' }),
+    ],
+    ['the creator replaces the creator copy', 'alice', false, edit('p1', { user: bobCopy })],
+    ['the creator changes when it was created', 'alice', false, edit('p1', { createdAt: 1 })],
+    ['the creator changes its id', 'alice', false, edit('p1', { id: 'p2' })],
+    ['the creator changes its uid', 'alice', false, edit('p1', { uid: 'p2' })],
+    ['the creator embeds the match', 'alice', false, edit('p1', { match: { id: 'm1' } })],
+    ['the creator adds a key of its own', 'alice', false, edit('p1', { admin: true })],
+    [
+      'the creator fills the ids of a fresh pool',
+      'alice',
+      true,
+      edit('pFresh', { id: 'pFresh', uid: 'pFresh' }),
+    ],
+    [
+      'the creator fills them with another id',
+      'alice',
+      false,
+      edit('pFresh', { id: 'p1', uid: 'p1' }),
+    ],
+    ['a participant changes the title', 'bob', false, edit('p1', { title: 'Mine' })],
+    [
+      'a participant takes the pool over',
+      'bob',
+      false,
+      edit('p1', { userRef: 'users/bob', user: bobCopy }),
+    ],
+    [
+      'the creator named by the copy edits an older pool',
+      'carol',
+      true,
+      edit('legacy', { title: 'New' }),
+    ],
+    ['another user edits that older pool', 'bob', false, edit('legacy', { title: 'New' })],
+    ['an anonymous account edits a pool', 'anon', false, edit('p1', { title: 'Anon' })],
+    ['nobody signed in edits a pool', null, false, edit('p1', { title: 'X' })],
+  ];
+  it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
+    await check(actor, op, allowed);
+  });
+});
+
+describe('pool setting values', () => {
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ['a whole price', { price: 15 }, true],
+    ['a price in cents', { price: 12.5 }, true],
+    ['a free pool', { price: 0 }, true],
+    ['the largest price', { price: 1_000_000 }, true],
+    ['a price as text', { price: '10' }, false],
+    ['a negative price', { price: -1 }, false],
+    ['a price over the largest', { price: 1_000_000.01 }, false],
+    ['a title of 200 characters', { title: 'a'.repeat(200) }, true],
+    ['a title of 201 characters', { title: 'a'.repeat(201) }, false],
+    ['an empty title', { title: '' }, false],
+    ['no title', { title: null }, false],
+    ['a title as a number', { title: 3 }, false],
+    ['no description', { description: null }, true],
+    ['a description of 2000 characters', { description: 'd'.repeat(2000) }, true],
+    ['a description of 2001 characters', { description: 'd'.repeat(2001) }, false],
+    ['a description as a list', { description: ['x'] }, false],
+    ['duplicates as text', { duplicatedKick: 'true' }, false],
+    ['a duplicate limit of 2', { duplicatedKickMax: 2 }, true],
+    ['a duplicate limit of 10', { duplicatedKickMax: 10 }, true],
+    ['a duplicate limit of 1', { duplicatedKickMax: 1 }, false],
+    ['a duplicate limit of 11', { duplicatedKickMax: 11 }, false],
+    ['a duplicate limit of 2.5', { duplicatedKickMax: 2.5 }, false],
+    ['a duplicate limit as text', { duplicatedKickMax: '3' }, false],
+  ];
+  it.each(cases)('%s → allowed: %s', async (_name, fields, allowed) => {
+    await check('alice', (db) => db.doc('bets/p1').update(fields), allowed);
+  });
+  it.each(cases)('a new pool with %s → allowed: %s', async (_name, fields, allowed) => {
+    await check('alice', (db) => db.collection('bets').add({ ...newPool, ...fields }), allowed);
+  });
+});
+
+describe('pool deletion and reads', () => {
+  const cases: Case[] = [
+    ['a signed-in user reads a pool', 'bob', true, (db) => db.doc('bets/p1').get()],
+    ['a signed-in user lists all pools', 'bob', false, (db) => db.collection('bets').get()],
+    ['nobody signed in reads a pool', null, false, (db) => db.doc('bets/p1').get()],
+    ['the creator deletes the pool', 'alice', true, (db) => db.doc('bets/p1').delete()],
+    [
+      'the creator deletes it after kick-off',
+      'alice',
+      true,
+      (db) => db.doc('bets/pStarted').delete(),
+    ],
+    [
+      'the creator named by the copy deletes an older pool',
+      'carol',
+      true,
+      (db) => db.doc('bets/legacy').delete(),
+    ],
+    ['a participant deletes the pool', 'bob', false, (db) => db.doc('bets/p1').delete()],
+    ['an anonymous account deletes the pool', 'anon', false, (db) => db.doc('bets/p1').delete()],
+  ];
+  it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
+    await check(actor, op, allowed);
+  });
+});
+
+describe('participations', () => {
+  // Joins, kicks and leaves reach the store through the server functions only; each attempt a
+  // client makes itself is refused, with beside it the same actor's legitimate write.
+  const list = pool.participations;
+  const bobKick = (home: number, away: number) =>
+    entry(bobCopy, { home_score: home, away_score: away });
+  const setList = (id: string, participations: unknown) => (db: Db) =>
+    db.doc(`bets/${id}`).update({ participations });
+  const many = Array.from({ length: 10_000 }, (_, i) => entry({ id: `filler${i}` }));
+  const cases: Case[] = [
+    [
+      'a participant changes someone else’s kick',
+      'bob',
+      false,
+      setList('p1', [entry(aliceCopy, { home_score: 9, away_score: 9 }), list[1]]),
+    ],
+    ['a participant removes someone else', 'bob', false, setList('p1', [list[1]])],
+    [
+      'a participant marks themself a winner',
+      'bob',
+      false,
+      setList('p1', [list[0], entry(bobCopy, list[1].kick, true)]),
+    ],
+    [
+      'a participant marks someone else a winner',
+      'bob',
+      false,
+      setList('p1', [entry(aliceCopy, null, true), list[1]]),
+    ],
+    [
+      'a participant adds an entry in someone else’s name',
+      'bob',
+      false,
+      setList('p1', [...list, entry(carolCopy)]),
+    ],
+    ['a participant changes their own kick', 'bob', false, setList('p1', [list[0], bobKick(2, 2)])],
+    [
+      'a participant kicks after the start grace',
+      'bob',
+      false,
+      setList('pStarted', [list[0], bobKick(2, 2)]),
+    ],
+    [
+      'a participant enters the same guess past the duplicate limit',
+      'alice',
+      false,
+      setList('p1', [entry(aliceCopy, { home_score: 1, away_score: 0 }), list[1]]),
+    ],
+    [
+      'a user joins a started pool',
+      'carol',
+      false,
+      setList('pStarted', [...list, entry(carolCopy)]),
+    ],
+    [
+      'a user joins an open pool directly',
+      'carol',
+      false,
+      setList('p1', [...list, entry(carolCopy)]),
+    ],
+    ['a participant leaves by rewriting the list', 'bob', false, setList('p1', [list[0]])],
+    ['a user fills the pool with 10,000 entries', 'carol', false, setList('p1', many)],
+    [
+      'a participant saves the whole pool with a change of their kick',
+      'bob',
+      false,
+      (db) =>
+        db
+          .doc('bets/p1')
+          .set({ ...pool, participations: [list[0], bobKick(3, 1)] }, { merge: true }),
+    ],
+    ['the creator rewrites the participations', 'alice', false, setList('p1', [list[0]])],
+    [
+      'the creator marks a winner',
+      'alice',
+      false,
+      setList('p1', [list[0], entry(bobCopy, list[1].kick, true)]),
+    ],
+    [
+      'the creator edits the title together with the list',
+      'alice',
+      false,
+      (db) => db.doc('bets/p1').update({ title: 'Semi', participations: [list[0]] }),
+    ],
+    [
+      'the creator edits the title alone',
+      'alice',
+      true,
+      (db) => db.doc('bets/p1').update({ title: 'Semi' }),
+    ],
+    [
+      'the creator saves the pool with its list unchanged',
+      'alice',
+      true,
+      (db) => db.doc('bets/p1').set({ ...pool, title: 'Semi' }, { merge: true }),
+    ],
+    ['a participant still reads the pool', 'bob', true, (db) => db.doc('bets/p1').get()],
+    [
+      'a participant writes their own link',
+      'bob',
+      true,
+      (db) => db.doc('users/bob/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' }),
+    ],
+  ];
+  it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
+    await check(actor, op, allowed);
   });
 });
