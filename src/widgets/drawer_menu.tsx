@@ -156,8 +156,8 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
         <MenuEntry title="Ligas" subtitle="Em Breve" icon="trophy" disabled />
       </ScrollView>
       <View style={[styles.footer, { height: 50 + (insets?.bottom ?? 0) }]} testID="drawer-footer">
+        {/* The picture at the bar's full width from its top, multiplied with the green. */}
         <Image source={stadium} resizeMode="cover" style={styles.footerImage} />
-        <View style={styles.footerTint} />
         <Pressable
           accessibilityRole="button"
           onPress={() =>
@@ -432,14 +432,13 @@ const styles = StyleSheet.create({
     backgroundColor: FOOTER_GREEN,
     overflow: 'hidden',
   },
-  footerImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: 300, opacity: 0.35 },
-  footerTint: {
+  footerImage: {
     position: 'absolute',
     top: 0,
     left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(46, 125, 50, 0.55)',
+    width: '100%',
+    aspectRatio: 1.5,
+    mixBlendMode: 'multiply',
   },
   footerButton: { height: 50, justifyContent: 'center', paddingHorizontal: 12 },
   signOut: { flexDirection: 'row', alignItems: 'center', gap: 10 },
