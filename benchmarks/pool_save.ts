@@ -1,9 +1,11 @@
-// How long a kick's save and a read of the pool take as pools grow, against the Firestore
-// emulator. Run with `npx tsx benchmarks/pool_save.ts` while emulators are up.
+// How long a kick's save (through the server's kick function, as the app saves it) and a read of
+// the pool take as pools grow, against the emulators. Run with `npx tsx benchmarks/pool_save.ts`
+// while the emulators are up (npm start, or node scripts/emulators.mjs).
 //
 // The emulators are found through FIRESTORE_EMULATOR_HOST / FIREBASE_AUTH_EMULATOR_HOST
-// (host:port), else EXPO_PUBLIC_EMULATOR_HOST with EXPO_PUBLIC_FIRESTORE_PORT and
-// EXPO_PUBLIC_AUTH_PORT (defaults 127.0.0.1, 8080 and 9099). Optional: POOL_SAVE_RUNS (15).
+// (host:port), else EXPO_PUBLIC_EMULATOR_HOST with EXPO_PUBLIC_FIRESTORE_PORT,
+// EXPO_PUBLIC_AUTH_PORT and EXPO_PUBLIC_FUNCTIONS_PORT (defaults 127.0.0.1, 8080, 9099 and 5001).
+// Optional: POOL_SAVE_RUNS (15).
 
 const SIZES = [10, 100, 500];
 const RUNS = Math.max(3, Number(process.env.POOL_SAVE_RUNS ?? 15) || 15);
@@ -37,28 +39,41 @@ async function main(): Promise<number> {
   const { buildConfig } = await import('../src/build_config');
   const firestoreUrl = `http://${buildConfig.emulatorHost}:${buildConfig.firestorePort}`;
   const authUrl = `http://${buildConfig.emulatorHost}:${buildConfig.authPort}`;
-  if (!(await reachable(firestoreUrl)) || !(await reachable(authUrl))) {
+  const functionsUrl = `http://${buildConfig.emulatorHost}:${buildConfig.functionsPort}`;
+  if (
+    !(await reachable(firestoreUrl)) ||
+    !(await reachable(authUrl)) ||
+    !(await reachable(functionsUrl))
+  ) {
     console.error(
-      `No emulator answers at ${firestoreUrl} (Firestore) and ${authUrl} (Auth). ` +
+      `No emulator answers at ${firestoreUrl} (Firestore), ${authUrl} (Auth) or ${functionsUrl} (Functions). ` +
         'Start them (npm start, or node scripts/emulators.mjs) and set FIRESTORE_EMULATOR_HOST / ' +
         'FIREBASE_AUTH_EMULATOR_HOST or the EXPO_PUBLIC_* ports to where they listen.',
     );
     return 1;
   }
 
-  const { signedInClient, participationOf, newPool } = await import('../test/pool_fixtures');
+  const { adminStore, closeAdmin, signedInClient, participationOf, newPool, seedMatch } =
+    await import('../test/pool_fixtures');
   const { Kick } = await import('../src/models/kick');
   const { UserModel } = await import('../src/models/user_model');
 
-  // The owner creates each pool; the kicker is another signed-in participant, as on a phone.
+  // Each pool is stored as the server would have it after everyone joined; the kicker is a
+  // signed-in participant, as on a phone. Its kicks are decided by the server's function.
   const owner = await signedInClient('Dono');
   const kicker = await signedInClient('Chutador');
-  const created: string[] = [];
-  console.log(`Pool saves against ${firestoreUrl}, median of ${RUNS} runs`);
+  const match = await seedMatch();
+  const created: string[] = [`matches/${match.id}`];
+  // The function's first call starts its worker: not part of the figures.
+  await kicker.callables.call('kickBet', { betId: 'aquecimento' }).catch(() => {});
+  console.log(`Kick saves through the kick function (${functionsUrl}), median of ${RUNS} runs`);
   console.log('participants  kick save (ms)  read back (ms)');
   try {
     for (const size of SIZES) {
-      const bet = newPool(owner.user, 'benchmark', { duplicatedKick: true, duplicatedKickMax: 10 });
+      const bet = newPool(owner.user, match.id as string, {
+        duplicatedKick: true,
+        duplicatedKickMax: 10,
+      });
       const others = Array.from({ length: size - 2 }, (_, i) => {
         const id = `bench-${size}-${i}`;
         return participationOf(
@@ -67,7 +82,8 @@ async function main(): Promise<number> {
         );
       });
       bet.participations = [participationOf(owner.user), ...others, participationOf(kicker.user)];
-      const ref = await owner.repo.save(bet);
+      const ref = adminStore().collection('bets').doc();
+      await ref.set({ ...bet.toJson(), id: ref.id, uid: ref.id, createdAt: Date.now() });
       created.push(ref.path);
 
       const saves: number[] = [];
@@ -93,13 +109,16 @@ async function main(): Promise<number> {
       );
     }
   } finally {
-    await Promise.all(created.map((path) => owner.store.delete(path).catch(() => {})));
     await Promise.all(
       created.map((path) =>
-        owner.store.delete(`users/${owner.uid}/bets/${path.split('/')[1]}`).catch(() => {}),
+        adminStore()
+          .doc(path)
+          .delete()
+          .catch(() => {}),
       ),
     );
     await Promise.all([owner.close(), kicker.close()]);
+    await closeAdmin();
   }
   return 0;
 }

@@ -7,7 +7,6 @@ import {
 } from 'firebase/functions';
 
 import { buildConfig } from '../build_config';
-import { getAuthInstance, getFirebaseApp } from './firebase_app';
 import { CallableError, type CallableService } from './functions_types';
 
 export * from './functions_types';
@@ -67,10 +66,4 @@ export function toCallableError(e: unknown): CallableError {
         ? err.message.replace(/ \[\d{3}\]$/, '')
         : String(e);
   return new CallableError(code, message, details);
-}
-
-/** The app's callables: the default app, whose account is the signed-in user. */
-export function createDefaultCallables(): CallableService {
-  // The SDK attaches the account's token only once the app's Auth exists.
-  return new FirebaseCallables(functionsOf(getFirebaseApp()), () => getAuthInstance());
 }

@@ -9,7 +9,7 @@ import { createDefaultImageCache } from './image_cache';
 import { createDefaultImageCropper } from './image_cropper';
 import { createDefaultImagePicker } from './image_picker';
 import { FirestoreStore } from './firestore_store';
-import { createDefaultCallables } from './functions';
+import { createDefaultCallables } from './functions_default';
 import type { CallableService } from './functions_types';
 import { createDefaultGoogleSignIn } from './google_sign_in';
 import { createDefaultLinks } from './links';

@@ -4,7 +4,6 @@ import { BetModel } from '../models/bet_model';
 import { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION } from '../models/collections';
 import type { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
-import { getCallables, getStore } from '../platform';
 import {
   BUSY_MESSAGE,
   CallableError,
@@ -115,14 +114,17 @@ export class ApiRepository {
   // a dropped record takes its version with it.
   private readonly readVersions = new WeakMap<BetModel, DocumentData>();
 
-  /** The callables are looked up when first used unless given (tests: one per account). */
-  constructor(store: DocumentStore = getStore(), callables?: CallableService) {
-    this.store = store;
+  /**
+   * The app's store and callables unless given (tests: one per account); the callables are
+   * looked up when first used.
+   */
+  constructor(store?: DocumentStore, callables?: CallableService) {
+    this.store = store ?? appPlatform().getStore();
     this.givenCallables = callables ?? null;
   }
 
   private get callables(): CallableService {
-    return this.givenCallables ?? getCallables();
+    return this.givenCallables ?? appPlatform().getCallables();
   }
   /** Matches from 3 hours ago to 15 days ahead (bounds fixed now), earliest first, at most 40. */
   getMatches(): Observable<QuerySnapshot> {
@@ -384,6 +386,13 @@ export function refusalOf(e: unknown, betId: string): unknown {
 export function embeddedUserCopy(user: UserModel | null | undefined): DocumentData | null {
   if (!user) return null;
   return { id: user.id, uid: user.uid, displayName: user.displayName, photoURL: user.photoURL };
+}
+
+// The platform layer is loaded only where no service is given: scripts that bring their own
+// (the benchmark, the tools) run without the app's phone modules.
+function appPlatform(): typeof import('../platform') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../platform');
 }
 
 function hasId(bet: BetModel): boolean {
