@@ -162,6 +162,20 @@ describe('DrawerMenu', () => {
     expect(events).toEqual(expected);
   });
 
+  it('a second tap while the menu is closing does not move again', async () => {
+    const events: string[] = [];
+    const context = fakeContext('/home', events);
+    let finish!: () => void;
+    context.closeMenu.mockImplementation(
+      () => new Promise<void>((resolve) => (finish = () => resolve(void events.push('close')))),
+    );
+    await renderMenu(context);
+    await act(async () => fireEvent.press(screen.getByText('Meus Bolões')));
+    await act(async () => fireEvent.press(screen.getByText('Perfil')));
+    await act(async () => finish());
+    expect(events).toEqual(['close', 'replace /bets']);
+  });
+
   it('"Ligas" is disabled and says "Em Breve"', async () => {
     await renderMenu(fakeContext('/home'));
     expect(screen.getByTestId('drawer-entry-Ligas')).toBeDisabled();

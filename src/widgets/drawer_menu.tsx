@@ -112,9 +112,18 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
   // The menu reaches under the status bar and the home indicator; none in a browser.
   const insets = useContext(SafeAreaInsetsContext);
 
-  const go = (route: string) => () => {
-    goToPage(context, route).catch((e: unknown) => debugLog('Menu navigation failed:', e));
+  // One move at a time: a second tap while the menu closes would replace the page twice.
+  const moving = useRef(false);
+  const move = (step: () => Promise<void>) => {
+    if (moving.current) return;
+    moving.current = true;
+    step()
+      .catch((e: unknown) => debugLog('Menu navigation failed:', e))
+      .finally(() => {
+        moving.current = false;
+      });
   };
+  const go = (route: string) => move(() => goToPage(context, route));
   const signOut = () => {
     if (leaving) return;
     setLeaving(true);
@@ -139,7 +148,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
           <View style={[styles.headerContent, { paddingTop: 28 + (insets?.top ?? 0) }]}>
             <Image source={logo} resizeMode="contain" style={styles.logo} testID="drawer-logo" />
             {user ? (
-              <UserTile user={user} onPress={go(ROUTES.profile)} />
+              <UserTile user={user} onPress={() => go(ROUTES.profile)} />
             ) : (
               <ActivityIndicator
                 color={colors.white}
@@ -150,9 +159,9 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
             )}
           </View>
         </View>
-        <MenuEntry title="Partidas" icon="soccer-field" onPress={go(ROUTES.home)} />
-        <MenuEntry title="Meus Bolões" icon="soccer" onPress={go(ROUTES.bets)} />
-        <MenuEntry title="Perfil" icon="account" onPress={go(ROUTES.profile)} />
+        <MenuEntry title="Partidas" icon="soccer-field" onPress={() => go(ROUTES.home)} />
+        <MenuEntry title="Meus Bolões" icon="soccer" onPress={() => go(ROUTES.bets)} />
+        <MenuEntry title="Perfil" icon="account" onPress={() => go(ROUTES.profile)} />
         <MenuEntry title="Ligas" subtitle="Em Breve" icon="trophy" disabled />
       </ScrollView>
       <View style={[styles.footer, { height: 50 + (insets?.bottom ?? 0) }]} testID="drawer-footer">
@@ -160,11 +169,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
         <Image source={stadium} resizeMode="cover" style={styles.footerImage} />
         <Pressable
           accessibilityRole="button"
-          onPress={() =>
-            openPrivacyPolicy(context).catch((e: unknown) =>
-              debugLog('Opening the privacy policy failed:', e),
-            )
-          }
+          onPress={() => move(() => openPrivacyPolicy(context))}
           style={styles.footerButton}
         >
           <Text style={styles.footerText}>Politica de privacidade</Text>
