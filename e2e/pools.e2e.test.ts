@@ -248,8 +248,9 @@ describe('pools', () => {
     await friendEntry.waitFor({ state: 'detached' });
     expect((await adminDb().doc(`bets/${betId}`).get()).exists).toBe(false);
 
-    // --- The invitation now leads to a pool that is gone.
-    const c = await open({ path: `/invite/${betId}`, signedInAs: owner });
+    // --- The shared link now leads to a pool that is gone.
+    const shared = new URL(copied.split('\nAcesse ')[1]);
+    const c = await open({ path: shared.pathname + shared.search, signedInAs: owner });
     await text(c.page, 'Este bolão não existe mais.').waitFor({ timeout: 30_000 });
     await screenshot(c.page, 'pools-deleted');
     await text(c.page, 'VOLTAR').click();

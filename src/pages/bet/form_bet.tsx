@@ -329,8 +329,9 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
       betBloc.betErrorMessageChange(refusal);
       return;
     }
-    const form = betBloc.formKey.current;
-    if (!form || !form.validate()) return;
+    // This form's own fields: with pool pages stacked, the key may name another page's form.
+    const form = fields;
+    if (!form.validate()) return;
     const user = userRepository.currentUser;
     if (!user?.id) {
       debugLog('No signed-in user: pool not saved');
@@ -571,8 +572,6 @@ function PriceField({ betBloc, fields, onSaved }: PriceFieldProps) {
         value={text}
         onChangeText={(value) => money.onChangeText(tillDigits(money.text, value))}
         keyboardType="numeric"
-        // The caret stays at the end, where typed digits go.
-        selection={{ start: text.length, end: text.length }}
         error={error !== null}
         style={styles.input}
         underlineColor="transparent"
