@@ -9,15 +9,27 @@
 //   KICKLO_LAN_HOST        that address, when the one found is not the right one (implies LAN)
 //   KICKLO_FIRESTORE_PORT, KICKLO_AUTH_PORT, KICKLO_STORAGE_PORT, KICKLO_HUB_PORT,
 //   KICKLO_LOGGING_PORT    emulator ports (defaults 8080, 9099, 9199, 4400, 4500)
+//   KICKLO_FUNCTIONS_PORT, KICKLO_EVENTARC_PORT, KICKLO_TASKS_PORT
+//                          the Functions emulator and the two it brings (5001, 9299, 9499)
 //   KICKLO_DATA_DIR        where the emulators keep their data (default .emulator-data)
+//
+// A start killed hard leaves its emulators running; the next start over the same data folder
+// stops them (saving their data) before it starts its own (scripts/run_record.mjs).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_PORTS, ROOT, startEmulators } from './emulators.mjs';
+import { DEFAULT_PORTS, ROOT, startEmulators, waitPortsFree } from './emulators.mjs';
 import { descendants, endAll, run, signal, sleep } from './proc.mjs';
+import {
+  RunStillActiveError,
+  removeRunRecord,
+  runRecordPath,
+  stopEarlierRun,
+  writeRunRecord,
+} from './run_record.mjs';
 
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 const say = (line) => console.log(`[start] ${line}`);
@@ -69,8 +81,12 @@ const ports = {
   storagePort: intSetting('KICKLO_STORAGE_PORT', DEFAULT_PORTS.storagePort),
   hubPort: intSetting('KICKLO_HUB_PORT', DEFAULT_PORTS.hubPort),
   loggingPort: intSetting('KICKLO_LOGGING_PORT', DEFAULT_PORTS.loggingPort),
+  functionsPort: intSetting('KICKLO_FUNCTIONS_PORT', DEFAULT_PORTS.functionsPort),
+  eventarcPort: intSetting('KICKLO_EVENTARC_PORT', DEFAULT_PORTS.eventarcPort),
+  tasksPort: intSetting('KICKLO_TASKS_PORT', DEFAULT_PORTS.tasksPort),
 };
 const dataDir = path.resolve(ROOT, process.env.KICKLO_DATA_DIR || '.emulator-data');
+const runRecord = runRecordPath(ROOT, dataDir);
 
 let lanHost = null;
 if (process.env.KICKLO_LAN_HOST) lanHost = process.env.KICKLO_LAN_HOST;
@@ -100,7 +116,10 @@ async function shutdown(code) {
       }
       await endAll(procs, 2_000);
     }
-    if (emulators) await emulators.stop();
+    if (emulators) {
+      await emulators.stop();
+      removeRunRecord(runRecord);
+    }
     say('stopped');
     process.exit(code);
   })();
@@ -157,10 +176,38 @@ async function waitForWeb() {
   }
 }
 
+// What a start killed hard would leave running, for the next start to find.
+function recordRun() {
+  try {
+    writeRunRecord(runRecord, {
+      startPid: process.pid,
+      emulatorsPid: emulators?.pid,
+      expoPid: expo?.pid,
+      dataDir,
+      ports: { web: webPort, ...ports },
+    });
+  } catch (e) {
+    say(
+      `could not record the started processes (${e.message}); a hard kill would leave them running`,
+    );
+  }
+}
+
 async function main() {
   say(
     `local backend: Firebase emulators${lanHost ? ` on every interface (phones use ${lanHost})` : ' on 127.0.0.1'}`,
   );
+  try {
+    if (await stopEarlierRun(runRecord, { say })) {
+      const busy = await waitPortsFree('127.0.0.1', Object.values(ports), 30_000);
+      if (busy) say(`port ${busy} is still taken after stopping the earlier run`);
+    }
+  } catch (e) {
+    if (!(e instanceof RunStillActiveError)) throw e;
+    say(e.message);
+    process.exit(1);
+  }
+  if (shuttingDown) return;
   emulators = await startEmulators({
     ...ports,
     importDir: dataDir,
@@ -169,6 +216,7 @@ async function main() {
     clientHost,
     handleSignals: false,
   });
+  recordRun();
   if (shuttingDown) return;
 
   const webBase = `http://${clientHost}:${webPort}`;
@@ -212,6 +260,7 @@ async function main() {
   const args = ['start', '--port', String(webPort), '--host', lanHost ? 'lan' : 'localhost'];
   say(`dev server: expo ${args.join(' ')}`);
   expo = spawn(path.join(BIN, 'expo'), args, { cwd: ROOT, env: expoEnv, stdio: 'inherit' });
+  recordRun();
   expo.on('error', (e) => {
     say(`the dev server could not start: ${e.message}`);
     shutdown(1);

@@ -242,7 +242,7 @@ describe('stripUserCopies', () => {
   });
 
   it('slims the creator and participant copies and leaves everything else as stored', async () => {
-    const before = (await db.doc('bets/new').get()).updateTime;
+    const before = (await db.doc('bets/new').get()).updateTime!;
     expect(await stripUserCopies(db)).toEqual({ read: 3, stripped: 1 });
     const stored = (await db.doc('bets/old').get()).data()!;
     expect(stored).toEqual({
@@ -261,7 +261,7 @@ describe('stripUserCopies', () => {
     expect(bet.participations?.[0]?.kick?.home_score).toBe(1);
     expect(bet.participations?.[0]?.winner).toBe(true);
     // Pools already slim are not rewritten; a second run finds nothing.
-    expect((await db.doc('bets/new').get()).updateTime.isEqual(before)).toBe(true);
+    expect((await db.doc('bets/new').get()).updateTime!.isEqual(before)).toBe(true);
     expect(await stripUserCopies(db)).toEqual({ read: 3, stripped: 0 });
   });
 

@@ -295,7 +295,7 @@ const cases: [string, () => unknown, unknown][] = [
         participations: [{ kick: null, winner: null, userRef: 'users/u1', user: { ...full } }],
       });
       const json = bet.toJson();
-      return [bet.user?.email, json.user, json.participations[0].user];
+      return [bet.user?.email, json.user, (json.participations as { user: unknown }[])[0].user];
     },
     [
       'ana@example.com',
