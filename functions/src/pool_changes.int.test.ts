@@ -16,10 +16,12 @@ import { uniqueId } from '../../test/emulator_env';
 import { buildConfig } from '../../src/build_config';
 import { FirebaseCallables, functionsOf } from '../../src/platform/functions';
 import {
+  BUSY_MESSAGE,
   CallableError,
   POOL_CALLABLES,
   type PoolChangeResult,
 } from '../../src/platform/functions_types';
+import { applyPoolChange } from './pool_changes';
 
 jest.setTimeout(60_000);
 
@@ -404,5 +406,42 @@ describe('what the server writes', () => {
     const data = await stored(betId);
     expect(data?.participations).toEqual([old, entryOf('ana', [2, 0])]);
     expect(data?.createdAt).toEqual(Timestamp.fromMillis(1_600_000_000_000));
+  });
+});
+
+describe('under contention', () => {
+  it('gives up with the busy refusal, and stores nothing, when every commit meets another change', async () => {
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    const before = await stored(betId);
+    const db = adminStore();
+    let commits = 0;
+    // The store as many joiners at once make it look: every commit finds the pool changed.
+    const contended = new Proxy(db, {
+      get(target, key) {
+        if (key === 'batch') {
+          return () => {
+            const batch = target.batch();
+            batch.commit = async () => {
+              commits += 1;
+              throw Object.assign(new Error('stale pool'), { code: 9 });
+            };
+            return batch;
+          };
+        }
+        const value = Reflect.get(target, key, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+
+    await expect(
+      applyPoolChange(
+        contended,
+        { uid: uid('bia') },
+        { kind: 'join', betId },
+        { budgetMs: 300, maxPauseMs: 30 },
+      ),
+    ).rejects.toMatchObject({ code: 'aborted', reason: 'busy', message: BUSY_MESSAGE });
+    expect(commits).toBeGreaterThan(1);
+    expect(await stored(betId)).toEqual(before);
   });
 });
