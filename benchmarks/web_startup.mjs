@@ -45,7 +45,13 @@ function buildExport() {
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      // A local build on the emulators, not a release (which needs a real project).
+      env: {
+        EXPO_PUBLIC_USE_EMULATORS: '1',
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+      },
     },
   );
   if (result.status !== 0) {
