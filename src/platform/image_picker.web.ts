@@ -3,5 +3,5 @@ import type { ImagePickerService } from './photo_types';
 
 // Browsers have no editor of their own: the square is chosen in the app's cropper afterwards.
 export function createDefaultImagePicker(): ImagePickerService {
-  return new ExpoImagePickerService(false);
+  return new ExpoImagePickerService({ squareEditing: false, askCameraPermission: false });
 }

@@ -3,12 +3,22 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import { debugLog } from '../util/debug_log';
 import type { ImageFile, ImagePickerService, ImageSource } from './photo_types';
 
-/**
- * The camera and the gallery through expo-image-picker. `squareEditing` lets the platform's own
- * editor take a square out of the picture before it is handed over (phones).
- */
+export interface PickerOptions {
+  /** The platform's own editor takes a square out of the picture before it is handed over. */
+  squareEditing: boolean;
+  /** The camera needs the person's consent first (phones; a browser's file input does not). */
+  askCameraPermission: boolean;
+}
+
+/** The camera and the gallery through expo-image-picker. */
 export class ExpoImagePickerService implements ImagePickerService {
-  constructor(private readonly squareEditing: boolean) {}
+  private readonly squareEditing: boolean;
+  private readonly askCameraPermission: boolean;
+
+  constructor({ squareEditing, askCameraPermission }: PickerOptions) {
+    this.squareEditing = squareEditing;
+    this.askCameraPermission = askCameraPermission;
+  }
 
   async pick(source: ImageSource, { quality }: { quality: number }): Promise<ImageFile | null> {
     const options: ExpoImagePicker.ImagePickerOptions = {
@@ -19,10 +29,12 @@ export class ExpoImagePickerService implements ImagePickerService {
     };
     let result: ExpoImagePicker.ImagePickerResult;
     if (source === 'camera') {
-      const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) {
-        debugLog('Image picker: camera permission not granted');
-        return null;
+      if (this.askCameraPermission) {
+        const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+        if (!permission.granted) {
+          debugLog('Image picker: camera permission not granted');
+          return null;
+        }
       }
       result = await ExpoImagePicker.launchCameraAsync(options);
     } else {
