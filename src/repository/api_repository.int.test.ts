@@ -14,6 +14,7 @@ import {
 import { uniqueId } from '../../test/emulator_env';
 import { BetModel } from '../models/bet_model';
 import { Kick } from '../models/kick';
+import { Participation } from '../models/participation';
 import {
   ApiRepository,
   BETS_COLLECTION,
@@ -200,6 +201,74 @@ describe('save of a new pool', () => {
       refPath: `bets/${ref.id}`,
       matchRef: `matches/${matchId}`,
     });
+  });
+});
+
+describe('what a save writes itself, and what it leaves to the server', () => {
+  it("a new pool holds only its creator's entry and slim copies; a kick given with it is made by the server", async () => {
+    const matchId = await match();
+    const bet = newPool(owner.user, matchId);
+    const mine = bet.participations?.[0];
+    if (!mine) throw new Error('no entry');
+    mine.winner = true;
+    mine.kick = new Kick({ home_score: 1, away_score: 0 });
+    expect(bet.user?.email).toBeTruthy();
+
+    const ref = await owner.repo.save(bet);
+
+    const stored = await storedPool(ref.id);
+    const slim = { id: owner.uid, uid: owner.uid, displayName: 'Jogador 1', photoURL: null };
+    expect(stored?.user).toEqual(slim);
+    expect(stored?.participations).toEqual([
+      {
+        kick: { home_score: 1, away_score: 0 },
+        winner: null,
+        userRef: `users/${owner.uid}`,
+        user: slim,
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      name: "someone else's entry in a new pool",
+      entry: () => participationOf(guest.user),
+      message: "A new pool holds only its creator's participation",
+    },
+    {
+      name: 'an entry without a user id in a new pool',
+      entry: () => new Participation({ userRef: 'users/x' }),
+      message: 'A participation without a user id cannot be saved',
+    },
+  ])('$name is refused before anything is written', async ({ entry, message }) => {
+    const bet = newPool(owner.user, await match());
+    bet.participations?.push(entry());
+    await expect(owner.repo.save(bet)).rejects.toThrow(message);
+    expect(bet.createdAt).toBeNull();
+  });
+
+  it('a join whose entry has no user id is refused, and the pool stays as it was', async () => {
+    const ref = await owner.repo.save(newPool(owner.user, await match()));
+    const seen = owner.repo.betFromSnapshot(await guest.store.get(`bets/${ref.id}`));
+    if (!seen) throw new Error('pool not found');
+    const before = await storedPool(ref.id);
+    seen.participations?.push(new Participation({ userRef: `users/${guest.uid}` }));
+
+    await expect(guest.repo.save(seen)).rejects.toThrow(
+      'A participation without a user id cannot be saved',
+    );
+    expect(await storedPool(ref.id)).toEqual(before);
+  });
+
+  it("a change of somebody else's entry is refused by the server and not stored", async () => {
+    const ref = await owner.repo.save(newPool(owner.user, await match()));
+    const seen = guest.repo.betFromSnapshot(await guest.store.get(`bets/${ref.id}`));
+    if (!seen?.participations?.[0]) throw new Error('pool not found');
+    const before = await storedPool(ref.id);
+    seen.participations[0].kick = new Kick({ home_score: 5, away_score: 0 });
+
+    await expect(guest.repo.save(seen)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await storedPool(ref.id)).toEqual(before);
   });
 });
 
