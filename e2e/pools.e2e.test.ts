@@ -257,6 +257,81 @@ describe('pools', () => {
     await text(c.page, 'CRIAR BOLÃO').first().waitFor();
   });
 
+  it('a participant leaves the pool after confirming; the page stays and offers to join again', async () => {
+    const [owner, guest] = await Promise.all([
+      createUser({ displayName: 'Dona' }),
+      createUser({ displayName: 'Convidado Saindo' }),
+    ]);
+    const upcoming = await adminDb()
+      .collection('matches')
+      .where('date', '>', Date.now() + 3_600_000)
+      .limit(1)
+      .get();
+    const match = upcoming.docs[0];
+    const betId = uniqueId('saida');
+    const copy = (u: { uid: string; displayName: string }) => ({
+      id: u.uid,
+      uid: u.uid,
+      displayName: u.displayName,
+      photoURL: null,
+    });
+    await adminDb()
+      .doc(`bets/${betId}`)
+      .set({
+        id: betId,
+        uid: betId,
+        title: 'Bolão da saída',
+        description: '',
+        price: 7.5,
+        duplicatedKick: false,
+        duplicatedKickMax: 2,
+        matchRef: `matches/${match.id}`,
+        createdAt: Date.now(),
+        userRef: `users/${owner.uid}`,
+        user: copy(owner),
+        participations: [
+          { user: copy(owner), userRef: `users/${owner.uid}`, kick: null, winner: null },
+          {
+            user: copy(guest),
+            userRef: `users/${guest.uid}`,
+            kick: { home_score: 3, away_score: 1 },
+            winner: null,
+          },
+        ],
+      });
+    const link = adminDb().doc(`users/${guest.uid}/bets/${betId}`);
+    await link.set({ refPath: `bets/${betId}`, matchRef: `matches/${match.id}` });
+    try {
+      const { page } = await open({ path: `/invite/${betId}`, signedInAs: guest });
+      const pool = poolPage(page);
+      await pool.getByText('SAIR DO BOLÃO').waitFor({ timeout: 30_000 });
+      await expect(summaryLines(page).innerText()).resolves.toContain('Prêmio parcial: R$ 7,50');
+
+      await pool.getByText('SAIR DO BOLÃO').click();
+      await text(page, 'Tem certeza que deseja sair do bolão?').waitFor();
+      await screenshot(page, 'pools-leave-confirmation');
+      await text(page, 'Não').click();
+      await text(page, 'Tem certeza que deseja sair do bolão?').waitFor({ state: 'detached' });
+      await pool.getByText('SAIR DO BOLÃO').click();
+      await text(page, 'Sim').click();
+
+      await pool.getByText('PARTICIPAR').waitFor();
+      await summaryLines(page)
+        .getByText(/Prêmio parcial: R\$ 0,00/)
+        .waitFor();
+      await expect(pool.getByTestId('follow-tab-participants-count').innerText()).resolves.toBe(
+        '1',
+      );
+      const stored = (await adminDb().doc(`bets/${betId}`).get()).data();
+      expect(stored?.participations.map((p: { user: { id: string } }) => p.user.id)).toEqual([
+        owner.uid,
+      ]);
+      expect((await link.get()).exists).toBe(false);
+    } finally {
+      await adminDb().doc(`bets/${betId}`).delete();
+    }
+  });
+
   it('a match that starts while its creation page is open closes the form', async () => {
     const id = uniqueId('fechado');
     const kickOff = Date.now() - 280_000;
