@@ -6,6 +6,9 @@ const path = require('node:path');
 
 const DEFAULT_APP_DOMAIN = 'kicklo.page.link';
 const DEFAULT_APP_ID = 'br.com.kicklo';
+/** Android's notification icon (white on transparent) and its accent colour (the app's green). */
+const NOTIFICATION_ICON = './assets/imgs/notification-icon.png';
+const NOTIFICATION_COLOR = '#388E3C';
 /** Where the Facebook plugin needs an app id that is not set: a build stops before using it. */
 const MISSING_FACEBOOK_APP_ID = 'missing-KICKLO_FACEBOOK_APP_ID';
 
@@ -105,7 +108,10 @@ function withNativeApp(config, env = process.env) {
     plugins: [
       ...(config.plugins ?? []),
       '@react-native-firebase/app',
-      '@react-native-firebase/messaging',
+      [
+        '@react-native-firebase/messaging',
+        { android: { notificationIcon: NOTIFICATION_ICON, notificationColor: NOTIFICATION_COLOR } },
+      ],
       // With the URL scheme set, Google Sign-In takes it; otherwise it reads the plist.
       googleIosUrlScheme
         ? ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }]
@@ -138,6 +144,8 @@ function withNativeApp(config, env = process.env) {
 }
 
 module.exports = {
+  NOTIFICATION_COLOR,
+  NOTIFICATION_ICON,
   DEFAULT_APP_DOMAIN,
   DEFAULT_APP_ID,
   appDomain,

@@ -2,9 +2,15 @@
 // build with one line when a setting it needs is missing, and names the Android notification
 // channel that Firebase Cloud Messaging creates for the app's notifications.
 const fs = require('node:fs');
-const { AndroidConfig, withDangerousMod, withStringsXml } = require('expo/config-plugins');
+const path = require('node:path');
+const {
+  AndroidConfig,
+  withAndroidColors,
+  withDangerousMod,
+  withStringsXml,
+} = require('expo/config-plugins');
 
-const { missingNativeSettings } = require('./native_app');
+const { NOTIFICATION_COLOR, NOTIFICATION_ICON, missingNativeSettings } = require('./native_app');
 
 /** The name people see for the app's notifications in Android's settings. */
 const CHANNEL_LABEL = 'Partidas e bolões';
@@ -47,10 +53,35 @@ function withNotificationChannel(config) {
   });
 }
 
+// The resources Firebase Messaging's manifest entries name: @drawable/notification_icon and
+// @color/notification_icon_color.
+function withNotificationIcon(config) {
+  config = withDangerousMod(config, [
+    'android',
+    async (cfg) => {
+      const drawable = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      fs.mkdirSync(drawable, { recursive: true });
+      fs.copyFileSync(
+        path.resolve(cfg.modRequest.projectRoot, NOTIFICATION_ICON),
+        path.join(drawable, 'notification_icon.png'),
+      );
+      return cfg;
+    },
+  ]);
+  return withAndroidColors(config, (cfg) => {
+    cfg.modResults = AndroidConfig.Colors.assignColorValue(cfg.modResults, {
+      name: 'notification_icon_color',
+      value: NOTIFICATION_COLOR,
+    });
+    return cfg;
+  });
+}
+
 module.exports = function withNativeSettings(config) {
   // Dangerous mods run before the others, the last added first: the check comes before any
   // other plugin reads a missing file.
   config = withNotificationChannel(config);
+  config = withNotificationIcon(config);
   config = withSettingsCheck(config, 'android');
   config = withSettingsCheck(config, 'ios');
   return config;
