@@ -332,6 +332,77 @@ describe('pools', () => {
     }
   });
 
+  it('a pool on a finished match: closed for its participant, winners marked on the kicks only', async () => {
+    const [owner, winner] = await Promise.all([
+      createUser({ displayName: 'Dona Fechada' }),
+      createUser({ displayName: 'Vencedora' }),
+    ]);
+    const finished = await adminDb()
+      .collection('matches')
+      .where('status', '==', 'FINISHED')
+      .limit(1)
+      .get();
+    const match = finished.docs[0];
+    const { home_score: home, away_score: away } = match.data();
+    const betId = uniqueId('final');
+    const copy = (u: { uid: string; displayName: string }) => ({
+      id: u.uid,
+      uid: u.uid,
+      displayName: u.displayName,
+      photoURL: null,
+    });
+    await adminDb()
+      .doc(`bets/${betId}`)
+      .set({
+        id: betId,
+        uid: betId,
+        title: 'Bolão encerrado',
+        description: 'Parabéns à vencedora',
+        price: 20,
+        duplicatedKick: false,
+        duplicatedKickMax: 2,
+        matchRef: `matches/${match.id}`,
+        createdAt: Date.now() - 86_400_000,
+        userRef: `users/${owner.uid}`,
+        user: copy(owner),
+        participations: [
+          {
+            user: copy(owner),
+            userRef: `users/${owner.uid}`,
+            kick: { home_score: home + 1, away_score: away },
+            winner: false,
+          },
+          {
+            user: copy(winner),
+            userRef: `users/${winner.uid}`,
+            kick: { home_score: home, away_score: away },
+            winner: true,
+          },
+        ],
+      });
+    try {
+      const { page } = await open({ path: `/invite/${betId}`, signedInAs: winner });
+      const pool = poolPage(page);
+      await pool.getByText('BOLÃO FECHADO').waitFor({ timeout: 30_000 });
+      await expect(pool.getByRole('button', { name: 'BOLÃO FECHADO' }).isDisabled()).resolves.toBe(
+        true,
+      );
+      for (const gone of ['SAIR DO BOLÃO', 'PARTICIPAR', 'CHUTAR']) {
+        expect(await pool.getByText(gone, { exact: true }).count()).toBe(0);
+      }
+      const rows = pool.getByTestId('follow-kick-row');
+      await expect(rows.nth(1).innerText()).resolves.toContain('Venceu');
+      await expect(rows.nth(0).innerText()).resolves.not.toContain('Venceu');
+      await pool.getByTestId('follow-bet').scrollIntoViewIfNeeded();
+      await screenshot(page, 'pools-finished-winner');
+      await pool.getByTestId('follow-tab-participants').click();
+      await expect(pool.getByTestId('follow-participant-row').count()).resolves.toBe(2);
+      expect(await pool.getByText('Venceu').count()).toBe(0);
+    } finally {
+      await adminDb().doc(`bets/${betId}`).delete();
+    }
+  });
+
   it('a match that starts while its creation page is open closes the form', async () => {
     const id = uniqueId('fechado');
     const kickOff = Date.now() - 280_000;
