@@ -51,7 +51,15 @@ suite('the platform layer in a browser', () => {
       format: 'iife',
       logLevel: 'error',
       // The web build's platform files, as the bundler picks them.
-      resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs'],
+      resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.mjs'],
+      // The platform layer also carries views (the in-page cropper): bundle them as the web
+      // build would, with the icon fonts and pictures they bring as plain files.
+      alias: {
+        'react-native': 'react-native-web',
+        'node:async_hooks': path.join(__dirname, '../../test/stubs/async_hooks.js'),
+      },
+      jsx: 'automatic',
+      loader: { '.js': 'jsx', '.ttf': 'file', '.png': 'file' },
       define: Object.fromEntries([
         env('EXPO_PUBLIC_EMULATOR_HOST', emulatorEnv.host),
         env('EXPO_PUBLIC_FIRESTORE_PORT', emulatorEnv.firestorePort),
@@ -59,6 +67,8 @@ suite('the platform layer in a browser', () => {
         env('EXPO_PUBLIC_STORAGE_PORT', emulatorEnv.storagePort),
         env('EXPO_PUBLIC_FIREBASE_PROJECT_ID', emulatorEnv.projectId),
         ['process.env', '{}'],
+        ['__DEV__', 'false'],
+        ['global', 'globalThis'],
       ]),
     });
     const files: Record<string, [string, string]> = {
