@@ -3,8 +3,12 @@
 //
 // Layers: type check, lint, (formatting, reported only), unit/component, integration and rules
 // (emulators on the test ports), web export, browser journeys (served export + Chromium).
-// Ends with a plain "N passed, N failed" line; a failed check (type check, lint, export, start-up)
-// counts as one failure.
+// Ends with a plain "N passed, N failed, N skipped, N retried" line; a failed check (type check,
+// lint, export, start-up) counts as one failure, and a test that needed its second go counts as
+// passed and retried (and is named above that line).
+//
+// Each run keeps its reports, screenshots and temporary files in one folder of its own: removed
+// after a run that passed, kept (and named) after one that failed or with KICKLO_KEEP_TEST_OUTPUT=1.
 //
 // `npm test -- FILE...` runs only those test files, each in its own layer, on the test emulators.
 // KICKLO_TEST_PORT_OFFSET=N moves the test ports by N (for two runs at once).
@@ -13,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import {
+  DEFAULT_PORTS,
   ROOT,
   TEST_PORTS,
   TEST_PORT_OFFSET,
@@ -30,6 +35,7 @@ const WEB_HOST = '127.0.0.1';
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 const JEST = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
 const MIN = 60_000;
+const LINGER_MS = 30_000;
 const isCI = ['1', 'true'].includes(String(process.env.CI).toLowerCase());
 
 // `npm test -- <files>`: only those test files, each in its layer, with only what it needs
@@ -41,13 +47,88 @@ const layerOf = (f) =>
 const filesOf = (layer) =>
   chosenFiles.filter((f) => layerOf(f) === layer).map((f) => path.resolve(f));
 for (const f of chosenFiles) {
-  if (!fs.existsSync(f)) {
-    console.error(`[test] no such test file: ${f}`);
+  const problem = !fs.existsSync(f)
+    ? 'no such test file'
+    : !path.resolve(f).startsWith(ROOT + path.sep)
+      ? 'not in this project, so jest would not run it'
+      : !/\.test\.tsx?$/.test(f)
+        ? 'not a test file (*.test.ts, *.test.tsx)'
+        : null;
+  if (problem) {
+    console.error(`[test] ${f}: ${problem}`);
     process.exit(2);
   }
 }
 
+// The test emulators must never be npm start's: a test would write into the development data.
+function checkTestPorts() {
+  const raw = process.env.KICKLO_TEST_PORT_OFFSET;
+  if (raw !== undefined && raw !== '' && !/^-?\d+$/.test(raw.trim())) {
+    return `KICKLO_TEST_PORT_OFFSET must be a whole number, not ${JSON.stringify(raw)}`;
+  }
+  const ours = {
+    ...TEST_PORTS,
+    webPort: WEB_PORT,
+    websocketPort: TEST_PORTS.firestorePort + 1070,
+  };
+  const setting = (name, fallback) => Number(process.env[name]) || fallback;
+  const startPorts = new Set([
+    ...Object.values(DEFAULT_PORTS),
+    setting('KICKLO_FIRESTORE_PORT', DEFAULT_PORTS.firestorePort),
+    setting('KICKLO_AUTH_PORT', DEFAULT_PORTS.authPort),
+    setting('KICKLO_STORAGE_PORT', DEFAULT_PORTS.storagePort),
+    setting('KICKLO_HUB_PORT', DEFAULT_PORTS.hubPort),
+    setting('KICKLO_LOGGING_PORT', DEFAULT_PORTS.loggingPort),
+    setting('KICKLO_WEB_PORT', 8081),
+    9150,
+  ]);
+  for (const [name, port] of Object.entries(ours)) {
+    if (!Number.isInteger(port) || port < 1024 || port > 65535) {
+      return `KICKLO_TEST_PORT_OFFSET=${TEST_PORT_OFFSET} puts the test ${name} on ${port}, outside 1024-65535`;
+    }
+    if (startPorts.has(port)) {
+      return `KICKLO_TEST_PORT_OFFSET=${TEST_PORT_OFFSET} puts the test ${name} on ${port}, a port of npm start's; choose another offset`;
+    }
+  }
+  return null;
+}
+const portProblem = checkTestPorts();
+if (portProblem) {
+  console.error(`[test] ${portProblem}`);
+  console.log('0 passed, 1 failed, 0 skipped, 0 retried');
+  process.exit(2);
+}
+
+// Kept folders of earlier runs (and temporary folders that tests used to leave in the shared
+// temporary folder) go once they are a day old.
+function pruneOldRuns() {
+  const dayAgo = Date.now() - 24 * 60 * MIN;
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!/^kicklo-(test|web-platform|e2e-screenshots)(-|$)/.test(name)) continue;
+    const dir = path.join(os.tmpdir(), name);
+    try {
+      if (fs.statSync(dir).mtimeMs < dayAgo) fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // another run's folder, or already gone
+    }
+  }
+}
+pruneOldRuns();
+
+// One folder per run for everything the run writes: jest reports, the processes' temporary
+// files (TMPDIR), the journeys' screenshots.
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kicklo-test-'));
+const runTmp = path.join(outDir, 'tmp');
+const screenshots = path.join(outDir, 'screenshots');
+fs.mkdirSync(runTmp);
+const keepOutput = ['1', 'true'].includes(
+  String(process.env.KICKLO_KEEP_TEST_OUTPUT).toLowerCase(),
+);
+// Jest keeps its transform cache under the temporary folder; it stays where it is across runs.
+const jestCache = path.join(
+  fs.realpathSync(os.tmpdir()),
+  `jest_${process.getuid ? process.getuid().toString(36) : 'x'}`,
+);
 const results = [];
 let current = null;
 let emulators = null;
@@ -56,7 +137,16 @@ let web = null;
 const say = (line) => console.log(`\n[test] ${line}`);
 
 function record(name, status, detail = '', counts = {}) {
-  results.push({ name, status, detail, passed: 0, failed: 0, skipped: 0, ...counts });
+  results.push({
+    name,
+    status,
+    detail,
+    passed: 0,
+    failed: 0,
+    skipped: 0,
+    retried: [],
+    ...counts,
+  });
 }
 
 function exists(rel) {
@@ -113,10 +203,26 @@ async function jestLayer(name, project, { env, timeoutMs, extra = [] } = {}) {
     '--passWithNoTests',
     '--json',
     `--outputFile=${report}`,
+    `--cacheDirectory=${jestCache}`,
     ...(isCI ? ['--ci'] : []),
     ...extra,
   ];
-  const r = await step(name, process.execPath, args, { env, timeoutMs });
+  // Jest writes its report when the tests are done; a process still running well after that
+  // has something left open (a client, a server, a timer): it is ended and counted as a failure.
+  let reportAt = null;
+  let lingered = false;
+  const lingerCheck = setInterval(() => {
+    if (reportAt === null && fs.existsSync(report)) reportAt = Date.now();
+    if (reportAt !== null && Date.now() - reportAt > LINGER_MS && current && !lingered) {
+      lingered = true;
+      current.abort();
+    }
+  }, 500);
+  const r = await step(name, process.execPath, args, {
+    env: { ...env, TMPDIR: runTmp },
+    timeoutMs,
+  });
+  clearInterval(lingerCheck);
   let json = null;
   try {
     json = JSON.parse(fs.readFileSync(report, 'utf8'));
@@ -131,17 +237,49 @@ async function jestLayer(name, project, { env, timeoutMs, extra = [] } = {}) {
   // A suite that fails to load has no failed test of its own: count it as one.
   const failed = json.numFailedTests + json.numRuntimeErrorTestSuites;
   const skipped = json.numPendingTests + (json.numTodoTests || 0);
-  const ok = r.ok && json.success;
+  const retried = retriedTests(json);
+  const ok = r.ok && json.success && !lingered;
   const parts = [`${passed} passed`, `${failed} failed`];
   if (skipped) parts.push(`${skipped} skipped`);
+  if (retried.length) parts.push(`${retried.length} retried`);
   parts.push(`${json.numTotalTestSuites} files`);
   if (r.timedOut) parts.push('TIMED OUT');
+  if (lingered) {
+    parts.push(
+      `jest did not exit ${LINGER_MS / 1000} s after its tests: something stays open (--detectOpenHandles names it)`,
+    );
+  }
   record(name, ok ? 'passed' : 'failed', `${parts.join(', ')}, ${r.secs} s`, {
     passed,
     failed: ok || failed > 0 ? failed : 1,
     skipped,
+    retried,
   });
   return ok;
+}
+
+/** Tests that ran more than once (jest.retryTimes), with how they ended and their first failure. */
+function retriedTests(json) {
+  const out = [];
+  for (const file of json.testResults || []) {
+    for (const t of file.assertionResults || []) {
+      if ((t.invocations || 1) <= 1) continue;
+      const reason = firstLine(t.retryReasons?.[0] ?? t.failureMessages?.[0] ?? '');
+      out.push({
+        name: `${path.relative(ROOT, file.name)} › ${t.fullName}`,
+        outcome: t.status,
+        reason,
+      });
+    }
+  }
+  return out;
+}
+
+function firstLine(text) {
+  // Jest's messages carry terminal colours; the summary is plain text.
+  const plain = String(text).replace(/\u001b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').find((l) => l.trim() !== '') ?? '';
+  return line.trim().slice(0, 160);
 }
 
 // Fresh Firestore and Auth data for the browser journeys (the integration tests leave theirs).
@@ -183,7 +321,10 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
     if (interrupted) return;
     interrupted = true;
     console.log(`\n[test] ${sig}: stopping what was started…`);
-    cleanup().finally(() => process.exit(130));
+    cleanup().finally(() => {
+      console.log(`[test] run folder kept: ${outDir}`);
+      process.exit(130);
+    });
   });
 }
 
@@ -198,12 +339,30 @@ function summary(totalMs) {
   if (skippedLayers.length) {
     console.log(`  Skipped layers: ${skippedLayers.map((r) => r.name).join(', ')}`);
   }
+  const retried = results.flatMap((r) => r.retried.map((t) => ({ layer: r.name, ...t })));
+  if (retried.length) {
+    console.log(`  Retried (first attempt failed; the count above has the second):`);
+    for (const t of retried) {
+      console.log(`    ${t.outcome === 'passed' ? 'passed' : 'FAILED'} on retry  ${t.name}`);
+      if (t.reason) console.log(`      first attempt: ${t.reason}`);
+    }
+  }
   console.log(`  Total time ${(totalMs / 1000).toFixed(0)} s`);
-  console.log('='.repeat(72));
   const passed = results.reduce((n, r) => n + r.passed, 0);
   const failed = results.reduce((n, r) => n + r.failed, 0);
-  console.log(`${passed} passed, ${failed} failed`);
+  const skipped = results.reduce((n, r) => n + r.skipped, 0);
+  if (failed > 0 || keepOutput) {
+    console.log(`  Reports, screenshots and temporary files kept in ${outDir}`);
+  }
+  console.log('='.repeat(72));
+  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped, ${retried.length} retried`);
   return failed;
+}
+
+/** The run's folder goes unless the run failed or was asked to keep it. */
+function finishOutput(failed) {
+  if (failed > 0 || keepOutput) return;
+  fs.rmSync(outDir, { recursive: true, force: true });
 }
 
 async function main() {
@@ -301,7 +460,7 @@ async function main() {
     await jestLayer('integration', 'integration', {
       env: testEnv,
       timeoutMs: 25 * MIN,
-      extra: ['--forceExit', ...(chosen ? byPath(integrationFiles) : [])],
+      extra: chosen ? byPath(integrationFiles) : [],
     });
 
   // 4. Web export, served like a host would serve it.
@@ -372,6 +531,7 @@ async function main() {
     }
     const e2eEnv = {
       ...testEnv,
+      E2E_SCREENSHOT_DIR: process.env.E2E_SCREENSHOT_DIR || screenshots,
       E2E_BASE_URL: webBase,
       CHROMIUM_PATH: chromium.path,
       KICKLO_IMAGE_BASE_URL: webBase,
@@ -390,7 +550,7 @@ async function main() {
       await jestLayer('e2e', 'e2e', {
         env: e2eEnv,
         timeoutMs: 25 * MIN,
-        extra: ['--forceExit', '--maxWorkers=4', ...(chosen ? byPath(journeyFiles) : [])],
+        extra: ['--maxWorkers=4', ...(chosen ? byPath(journeyFiles) : [])],
       });
     }
   }
@@ -401,12 +561,13 @@ async function main() {
 
 main()
   .then((failed) => {
-    fs.rmSync(outDir, { recursive: true, force: true });
+    finishOutput(failed);
     process.exit(failed > 0 ? 1 : 0);
   })
   .catch(async (e) => {
     console.error(e);
     await cleanup();
-    console.log('0 passed, 1 failed');
+    console.log(`[test] run folder kept: ${outDir}`);
+    console.log('0 passed, 1 failed, 0 skipped, 0 retried');
     process.exit(1);
   });
