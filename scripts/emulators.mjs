@@ -403,7 +403,7 @@ function tail(file, lines = 30) {
  * Options: the five ports, `projectId`, `only`, `importDir` (used when it holds an export),
  * `exportOnExit` (folder), `host` (bind address, default 127.0.0.1), `clientHost` (the address
  * clients are told, default the bind address or 127.0.0.1 for 0.0.0.0), `log` (line printer),
- * `handleSignals` (default true: stop on SIGINT/SIGTERM and exit).
+ * `handleSignals` (default true: stop on SIGINT/SIGTERM and exit), `onSpawn` (pid callback).
  */
 export async function startEmulators({
   firestorePort = DEFAULT_PORTS.firestorePort,
@@ -426,6 +426,8 @@ export async function startEmulators({
   firestoreRules = path.join(ROOT, 'firestore.rules'),
   storageRules = path.join(ROOT, 'storage.rules'),
   readyTimeoutMs = 120_000,
+  // Called with firebase-tools' pid as soon as it runs (npm start records it at once).
+  onSpawn = () => {},
 } = {}) {
   const say = (line) => log(`[emulators] ${line}`);
   const callHost = host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -582,6 +584,7 @@ export async function startEmulators({
     stdio: ['ignore', out, out],
   });
   fs.closeSync(out);
+  onSpawn(child.pid);
   say(`starting ${[...wanted].join(', ')} (log: ${logFile})`);
 
   let exited = false;

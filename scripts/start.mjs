@@ -177,11 +177,11 @@ async function waitForWeb() {
 }
 
 // What a start killed hard would leave running, for the next start to find.
-function recordRun() {
+function recordRun(emulatorsPid = emulators?.pid) {
   try {
     writeRunRecord(runRecord, {
       startPid: process.pid,
-      emulatorsPid: emulators?.pid,
+      emulatorsPid,
       expoPid: expo?.pid,
       dataDir,
       ports: { web: webPort, ...ports },
@@ -215,6 +215,8 @@ async function main() {
     host: lanHost ? '0.0.0.0' : '127.0.0.1',
     clientHost,
     handleSignals: false,
+    // Recorded before it is ready: a hard kill during start-up leaves it running too.
+    onSpawn: (pid) => recordRun(pid),
   });
   recordRun();
   if (shuttingDown) return;

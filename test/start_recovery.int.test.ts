@@ -123,3 +123,21 @@ it('after a SIGKILL of its process group, the next start stops the leftovers, ke
   await expect(firestore('GET')).rejects.toThrow();
   expect(fs.existsSync(path.join(dataDir, 'firebase-export-metadata.json'))).toBe(true);
 });
+
+it('a start killed while its emulators are still starting leaves nothing the next start trips on', async () => {
+  const first = npmStart();
+  await until(first, /\[emulators\] starting /);
+  process.kill(-first.child.pid!, 'SIGKILL');
+  await first.exited;
+
+  const second = npmStart();
+  await until(second, /\[start\] dev server:/);
+  // firebase-tools was recorded as soon as it ran, so it was found and stopped.
+  expect(second.output()).toContain('the emulators of an earlier npm start are still running');
+  expect(second.output()).not.toContain('already in use');
+  // What the first test wrote and saved is still there.
+  const read = await firestore('GET');
+  expect((await read.json()).fields.note.stringValue).toBe('antes do crash');
+  process.kill(second.child.pid!, 'SIGINT');
+  expect(await second.exited).toBe(130);
+});
