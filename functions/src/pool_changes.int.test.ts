@@ -137,6 +137,14 @@ describe.each([
     message: 'Só é possível mudar a própria participação.',
   },
   {
+    name: 'taking another participant out of the pool',
+    refused: { as: 'ana', fn: 'leave', data: (betId: string) => ({ betId, userId: uid('caio') }) },
+    allowed: { as: 'ana', fn: 'leave', data: (betId: string) => ({ betId, userId: uid('ana') }) },
+    code: 'permission-denied',
+    reason: 'not-caller',
+    message: 'Só é possível mudar a própria participação.',
+  },
+  {
     name: 'a kick after the start grace',
     refused: {
       match: { date: Date.now() - 5.5 * MINUTE },
