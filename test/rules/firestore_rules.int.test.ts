@@ -99,6 +99,10 @@ beforeEach(async () => {
     // Kicked off 3 minutes ago: still within the grace.
     await match('mGrace', NOW - 3 * MINUTE);
     await db.doc('matches/mNoDate').set({ id: 'mNoDate' });
+    // Within the grace, but a goal has been scored: kicks are closed.
+    await db
+      .doc('matches/mScored')
+      .set({ id: 'mScored', date: NOW - 2 * MINUTE, home_score: 1, away_score: 0 });
     await db.doc('users/alice').set(aliceUser);
     await db.doc('users/bob').set(bobUser);
     // A user document with a value of a wrong kind that the app does not write.
@@ -107,6 +111,7 @@ beforeEach(async () => {
     await db.doc('bets/pStarted').set(poolOn('pStarted', 'mStarted'));
     await db.doc('bets/pStartedTs').set(poolOn('pStartedTs', 'mStartedTs'));
     await db.doc('bets/pGrace').set(poolOn('pGrace', 'mGrace'));
+    await db.doc('bets/pScored').set(poolOn('pScored', 'mScored'));
     await db.doc('bets/pFresh').set({ ...newPool });
     await db.doc('bets/legacy').set(legacyPool);
     await db.doc('users/alice/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' });
@@ -407,6 +412,15 @@ describe('pool creation', () => {
       add({ ...newPool, participations: [entry(bobCopy)] }),
     ],
     [
+      'a pool pre-filled with others’ kicks and winner flags',
+      'alice',
+      false,
+      add({
+        ...newPool,
+        participations: [entry(aliceCopy), entry(bobCopy, { home_score: 2, away_score: 0 }, true)],
+      }),
+    ],
+    [
       'a pool whose creator entry has a kick',
       'alice',
       false,
@@ -703,6 +717,12 @@ describe('participations', () => {
       'alice',
       false,
       setList('p1', [entry(aliceCopy, { home_score: 1, away_score: 0 }), list[1]]),
+    ],
+    [
+      'a participant kicks once the score is no longer 0 x 0',
+      'bob',
+      false,
+      setList('pScored', [list[0], bobKick(2, 2)]),
     ],
     [
       'a user joins a started pool',
