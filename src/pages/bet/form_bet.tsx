@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -34,6 +34,9 @@ import {
   isNotStarted,
   isOwner,
   partialPrize,
+  POOL_DESCRIPTION_MAX_LENGTH,
+  POOL_PRICE_MAX,
+  POOL_TITLE_MAX_LENGTH,
 } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
 import { CardBox } from '../../widgets/card_box';
@@ -370,6 +373,7 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
         fields={fields}
         label="Título do bolão"
         initialText={bet.title ?? ''}
+        maxLength={POOL_TITLE_MAX_LENGTH}
         validator={requiredField}
         onSaved={(text) =>
           saveInto((shown) => {
@@ -409,6 +413,7 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
         fields={fields}
         label="Adicione mais informações"
         initialText={bet.description ?? ''}
+        maxLength={POOL_DESCRIPTION_MAX_LENGTH}
         multiline
         onSaved={(text) =>
           saveInto((shown) => {
@@ -444,11 +449,12 @@ interface BetTextFieldProps {
   validator?: (text: string) => string | null;
   onSaved: (text: string) => void;
   multiline?: boolean;
+  maxLength?: number;
 }
 
 /** A borderless text field whose check runs only when the form is checked. */
 function BetTextField(props: BetTextFieldProps) {
-  const { testID, fields, label, initialText, multiline } = props;
+  const { testID, fields, label, initialText, multiline, maxLength } = props;
   const [text, setText] = useState(initialText);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef({ text: initialText, ...props });
@@ -488,6 +494,7 @@ function BetTextField(props: BetTextFieldProps) {
           setText(value);
         }}
         multiline={multiline}
+        maxLength={maxLength}
         error={error !== null}
         style={styles.input}
         underlineColor="transparent"
@@ -570,7 +577,11 @@ function PriceField({ betBloc, fields, onSaved }: PriceFieldProps) {
         placeholder={PRICE_LABEL}
         accessibilityLabel={PRICE_LABEL}
         value={text}
-        onChangeText={(value) => money.onChangeText(tillDigits(money.text, value))}
+        onChangeText={(value) => {
+          const digits = tillDigits(money.text, value);
+          // Past the largest stake the store takes, the amount stays as it was.
+          money.onChangeText(Number(digits || '0') > POOL_PRICE_MAX * 100 ? money.text : digits);
+        }}
         keyboardType="numeric"
         error={error !== null}
         style={styles.input}
