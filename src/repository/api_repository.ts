@@ -384,8 +384,7 @@ export function refusalOf(e: unknown, betId: string): unknown {
  * tokens).
  */
 export function embeddedUserCopy(user: UserModel | null | undefined): DocumentData | null {
-  if (!user) return null;
-  return { id: user.id, uid: user.uid, displayName: user.displayName, photoURL: user.photoURL };
+  return user ? user.toEmbeddedJson() : null;
 }
 
 // The platform layer is loaded only where no service is given: scripts that bring their own

@@ -11,6 +11,11 @@ export const START_GRACE_MS = 300 * 1000;
 /** A match counts as over 2 hours 5 minutes after kick-off. */
 export const FINISH_MARK_MS = 7500 * 1000;
 
+// The largest pool fields the store accepts (firestore.rules holds the same numbers).
+export const POOL_TITLE_MAX_LENGTH = 200;
+export const POOL_DESCRIPTION_MAX_LENGTH = 2000;
+export const POOL_PRICE_MAX = 1_000_000;
+
 // A match whose kick-off could not be read counts as long past: nothing is opened on a guess.
 function kickOff(match: MatchModel | null | undefined): number {
   return match?.date ?? 0;

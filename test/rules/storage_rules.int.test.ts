@@ -21,7 +21,8 @@ if (!rulesEvaluated) {
 }
 
 type Storage = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['storage']>;
-type Actor = 'alice' | 'bob' | null;
+// 'alice-anonymous' is alice's uid on an anonymous sign-in.
+type Actor = 'alice' | 'bob' | 'alice-anonymous' | null;
 
 let env: RulesTestEnvironment;
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -50,9 +51,13 @@ beforeEach(async () => {
 });
 
 function storageAs(actor: Actor): Storage {
-  return actor === null
-    ? env.unauthenticatedContext().storage()
-    : env.authenticatedContext(actor).storage();
+  if (actor === null) return env.unauthenticatedContext().storage();
+  if (actor === 'alice-anonymous') {
+    return env
+      .authenticatedContext('alice', { firebase: { sign_in_provider: 'anonymous' } })
+      .storage();
+  }
+  return env.authenticatedContext(actor).storage();
 }
 
 type Case = [string, Actor, boolean, (s: Storage) => Promise<unknown>];
@@ -76,6 +81,12 @@ const ruled: Case[] = [
   ['the owner uploads a PNG', 'alice', true, (s) => put(s, PHOTO, png, 'image/png')],
   ['the owner uploads a JPEG', 'alice', true, (s) => put(s, PHOTO, png, 'image/jpeg')],
   ['another user replaces the photo', 'bob', false, (s) => put(s, PHOTO, png, 'image')],
+  [
+    'an anonymous sign-in uploads "its" photo',
+    'alice-anonymous',
+    false,
+    (s) => put(s, PHOTO, png, 'image'),
+  ],
   ['the owner uploads text', 'alice', false, (s) => put(s, PHOTO, png, 'text/plain')],
   ['the owner uploads an SVG', 'alice', false, (s) => put(s, PHOTO, png, 'image/svg+xml')],
   [

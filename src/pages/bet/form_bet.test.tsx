@@ -286,6 +286,22 @@ describe('FormBet: saving the form', () => {
     expect(bloc.isEdit.getValue()).toBe(false);
   });
 
+  it('the fields stop where the store would refuse the pool', async () => {
+    await show(newPool(), { isEdit: true });
+    expect(screen.getByTestId('bet-title').props.maxLength).toBe(200);
+    expect(screen.getByTestId('bet-description').props.maxLength).toBe(2000);
+    const price = screen.getByTestId('bet-price');
+    // Typed at the end, one digit at a time: 1 then eight 0s.
+    for (const digit of '100000000') {
+      const shown = price.props.value as string;
+      await fireEvent.changeText(price, shown + digit);
+    }
+    expect(price).toHaveDisplayValue('R$ 1.000.000,00');
+    // One more digit would make R$ 10.000.000,00: the amount stays.
+    await fireEvent.changeText(price, 'R$ 1.000.000,000');
+    expect(price).toHaveDisplayValue('R$ 1.000.000,00');
+  });
+
   it('a second press while the first save runs saves once', async () => {
     let finish: () => void = () => {};
     jest.mocked(bloc.betSave).mockReturnValue(new Promise<void>((r) => (finish = r)));
