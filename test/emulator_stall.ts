@@ -1,0 +1,66 @@
+// The Firestore emulator now and then sends a corrupt message on a client's listen stream (grpc
+// reads a bogus length: "RESOURCE_EXHAUSTED: Received message larger than max (537396242 vs
+// 17825792)"). The SDK takes RESOURCE_EXHAUSTED for an overloaded backend and waits its
+// maximum back-off, about a minute, before it listens again: every read and watch of that
+// client stalls meanwhile (a first sign-in publishes no user, a read after a transaction waits
+// 60 s). Here the clients of the test process reconnect at once instead, and the run says so.
+import * as firebaseApp from 'firebase/app';
+import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
+
+const CORRUPT_LISTEN =
+  /@firebase\/firestore.*'Listen' stream .*RESOURCE_EXHAUSTED: Received message larger than max/;
+// The SDK's own lines about that same failure, which the one line of ours replaces.
+const SAME_FAILURE =
+  /@firebase\/firestore.*(RESOURCE_EXHAUSTED: Received message larger than max|Using maximum backoff delay)/;
+
+type Provider = {
+  isInitialized(identifier: string): boolean;
+  getImmediate(options: { identifier: string }): unknown;
+};
+// A Firestore client is registered under its database's id.
+const DATABASE = '(default)';
+// Not in the SDK's public types, but what tells which apps have a Firestore client.
+const getProvider = (
+  firebaseApp as unknown as { _getProvider(app: firebaseApp.FirebaseApp, name: string): Provider }
+)._getProvider;
+
+let reconnecting: Promise<void> | null = null;
+
+async function reconnectAll(): Promise<void> {
+  for (const app of firebaseApp.getApps()) {
+    const provider = getProvider(app, 'firestore');
+    if (!provider.isInitialized(DATABASE)) continue;
+    const db = provider.getImmediate({ identifier: DATABASE }) as Firestore;
+    try {
+      await disableNetwork(db);
+      await enableNetwork(db);
+    } catch {
+      // a client being terminated
+    }
+  }
+}
+
+/** Watches the SDK's log lines of this test file for the corrupt listen message. */
+export function reconnectAfterCorruptListens(): void {
+  let seenAt = 0;
+  for (const method of ['warn', 'error'] as const) {
+    const original = console[method];
+    console[method] = (...args: unknown[]) => {
+      const text = args.map(String).join(' ');
+      if (CORRUPT_LISTEN.test(text)) {
+        seenAt = Date.now();
+        if (!reconnecting) {
+          const during = expect.getState().currentTestName ?? 'between tests';
+          process.stderr.write(
+            `[test] the Firestore emulator sent a corrupt listen message (${during}); ` +
+              "reconnecting the clients instead of the SDK's one-minute back-off\n",
+          );
+          reconnecting = reconnectAll().finally(() => (reconnecting = null));
+        }
+        return;
+      }
+      if (Date.now() - seenAt < 1_000 && SAME_FAILURE.test(text)) return;
+      original.apply(console, args);
+    };
+  }
+}
