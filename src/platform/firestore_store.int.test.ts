@@ -2,7 +2,8 @@ import { firstValueFrom, filter, take, toArray, type Observable } from 'rxjs';
 
 import { uniqueId } from '../../test/emulator_env';
 import { withExpectedSdkLog } from '../../test/sdk_log';
-import { closeFirebase, getFirestoreInstance } from './firebase_app';
+import { closeFirebase } from './firebase_app';
+import { getFirestoreInstance } from './firestore_instance';
 import { FirestoreStore } from './firestore_store';
 import { isStoreTimestamp, type DocumentSnapshot, type QuerySnapshot } from './store';
 

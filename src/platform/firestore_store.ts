@@ -20,14 +20,15 @@ import {
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
-import type {
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  DocumentStore,
-  QuerySnapshot,
-  QuerySpec,
-  StoreTransaction,
+import {
+  checkStorePath,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QuerySnapshot,
+  type QuerySpec,
+  type StoreTransaction,
 } from './store';
 
 /** The document store over Cloud Firestore. Values read back as the SDK gives them (timestamps keep `toMillis`). */
@@ -106,12 +107,12 @@ export class FirestoreStore implements DocumentStore {
 
   /** @internal */
   docRef(path: string): FsDocumentReference {
-    checkPath(path);
+    checkStorePath(path);
     return doc(this.db, path);
   }
 
   private collectionRef(path: string) {
-    checkPath(path);
+    checkStorePath(path);
     return collection(this.db, path);
   }
 }
@@ -136,18 +137,6 @@ class FirestoreTransaction implements StoreTransaction {
 
   delete(path: string): void {
     this.tx.delete(this.store.docRef(path));
-  }
-}
-
-// An empty segment ("users//x", "users/") would otherwise be dropped silently by the SDK and
-// address another document than the caller meant.
-function checkPath(path: string): void {
-  if (
-    typeof path !== 'string' ||
-    path.length === 0 ||
-    path.split('/').some((s) => s.length === 0)
-  ) {
-    throw new Error(`Invalid store path: ${JSON.stringify(path)}`);
   }
 }
 

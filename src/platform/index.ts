@@ -3,16 +3,16 @@ import { createDefaultAnalytics } from './analytics';
 import { FirebaseAuthService } from './auth';
 import type { AuthService, FacebookLoginClient, GoogleSignInClient } from './auth_types';
 import { createDefaultFacebookLogin } from './facebook_login';
-import { getAuthInstance, getFirestoreInstance, getStorageInstance } from './firebase_app';
-import { FirebaseFileStorage } from './file_storage';
+import { getAuthInstance } from './firebase_app';
 import { createDefaultImageCache } from './image_cache';
 import { createDefaultImageCropper } from './image_cropper';
 import { createDefaultImagePicker } from './image_picker';
-import { FirestoreStore } from './firestore_store';
 import { createDefaultCallables } from './functions_default';
 import type { CallableService } from './functions_types';
 import { createDefaultGoogleSignIn } from './google_sign_in';
 import { createDefaultLinks } from './links';
+import { LazyFileStorage } from './lazy_file_storage';
+import { LazyStore } from './lazy_store';
 import type { LinkService } from './links_types';
 import { createDefaultMessaging } from './messaging';
 import type { MessagingService } from './messaging_types';
@@ -52,14 +52,19 @@ export interface Platform {
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
-  store: () => new FirestoreStore(getFirestoreInstance()),
+  // Firestore and Storage are loaded on first use: no screen before sign-in needs them.
+  store: () =>
+    new LazyStore(() => import('./firestore_instance').then((m) => m.createFirestoreStore())),
   callables: createDefaultCallables,
   auth: () => new FirebaseAuthService(getAuthInstance()),
   googleSignIn: createDefaultGoogleSignIn,
   facebookLogin: createDefaultFacebookLogin,
   messaging: createDefaultMessaging,
   analytics: createDefaultAnalytics,
-  fileStorage: () => new FirebaseFileStorage(getStorageInstance),
+  fileStorage: () =>
+    new LazyFileStorage(() =>
+      import('./storage_instance').then((m) => m.createFirebaseFileStorage()),
+    ),
   imagePicker: createDefaultImagePicker,
   imageCropper: createDefaultImageCropper,
   imageCache: createDefaultImageCache,

@@ -79,3 +79,21 @@ export function lastSegment(path: string): string {
   const parts = path.split('/').filter((p) => p.length > 0);
   return parts[parts.length - 1] ?? '';
 }
+
+/**
+ * Refuses a path with an empty segment ("users//x", "users/"), which the store would otherwise
+ * drop silently and so address another document than the caller meant, and, when `kind` is
+ * given, one of the wrong kind (a document's path has an even number of segments).
+ */
+export function checkStorePath(path: string, kind?: 'document' | 'collection'): void {
+  if (
+    typeof path !== 'string' ||
+    path.length === 0 ||
+    path.split('/').some((s) => s.length === 0)
+  ) {
+    throw new Error(`Invalid store path: ${JSON.stringify(path)}`);
+  }
+  if (kind !== undefined && (path.split('/').length % 2 === 0) !== (kind === 'document')) {
+    throw new Error(`Invalid ${kind} path: ${JSON.stringify(path)}`);
+  }
+}

@@ -17,7 +17,8 @@ import {
   serveAuthPopupOffline,
   uniqueEmail,
 } from '../../test/emulator_env';
-import { closeFirebase, getFirestoreInstance } from './firebase_app';
+import { closeFirebase } from './firebase_app';
+import { getFirestoreInstance } from './firestore_instance';
 import { FirestoreStore } from './firestore_store';
 
 const executablePath = findChromium().path;

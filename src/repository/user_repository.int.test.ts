@@ -29,7 +29,8 @@ import {
   type StoreTransaction,
 } from '../platform';
 import { FirestoreStore } from '../platform/firestore_store';
-import { closeFirebase, getAuthInstance, getFirestoreInstance } from '../platform/firebase_app';
+import { closeFirebase, getAuthInstance } from '../platform/firebase_app';
+import { getFirestoreInstance } from '../platform/firestore_instance';
 import { USERS_COLLECTION, UserRepository } from './user_repository';
 
 const PASSWORD = 'segredo123';

@@ -11,11 +11,9 @@ import {
 } from '../../platform';
 import { FirebaseFileStorage } from '../../platform/file_storage';
 import { FirestoreStore } from '../../platform/firestore_store';
-import {
-  closeFirebase,
-  getFirestoreInstance,
-  getStorageInstance,
-} from '../../platform/firebase_app';
+import { closeFirebase } from '../../platform/firebase_app';
+import { getFirestoreInstance } from '../../platform/firestore_instance';
+import { getStorageInstance } from '../../platform/storage_instance';
 import { UserRepository } from '../../repository/user_repository';
 import { PHOTO_METADATA, ProfileBloc, photoPath, type ProfileUserRepository } from './profile_bloc';
 
