@@ -367,7 +367,13 @@ function finishOutput(failed) {
 
 async function main() {
   const t0 = Date.now();
-  const baseEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  const baseEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    // The Admin SDK would otherwise ask for a cloud metadata server and warn when none answers.
+    METADATA_SERVER_DETECTION: 'none',
+  };
 
   const unitFiles = filesOf('unit');
   const integrationFiles = filesOf('integration');

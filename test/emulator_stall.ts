@@ -1,17 +1,14 @@
 // The Firestore emulator now and then sends a corrupt message on a client's listen stream (grpc
 // reads a bogus length: "RESOURCE_EXHAUSTED: Received message larger than max (537396242 vs
 // 17825792)"). The SDK takes RESOURCE_EXHAUSTED for an overloaded backend and waits its
-// maximum back-off, about a minute, before it listens again: every read and watch of that
-// client stalls meanwhile (a first sign-in publishes no user, a read after a transaction waits
-// 60 s). Here the clients of the test process reconnect at once instead, and the run says so.
+// maximum back-off, a minute give or take half, before it listens again: every read and watch of
+// that client stalls meanwhile (a first sign-in publishes no user, a read after a transaction
+// waits 30-90 s). Here the clients of the test process reconnect at once instead, and the run
+// says so in one line beside the SDK's own.
 import * as firebaseApp from 'firebase/app';
 import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
 
-const CORRUPT_LISTEN =
-  /@firebase\/firestore.*'Listen' stream .*RESOURCE_EXHAUSTED: Received message larger than max/;
-// The SDK's own lines about that same failure, which the one line of ours replaces.
-const SAME_FAILURE =
-  /@firebase\/firestore.*(RESOURCE_EXHAUSTED: Received message larger than max|Using maximum backoff delay)/;
+const CORRUPT_LISTEN = /'Listen' stream .*RESOURCE_EXHAUSTED: Received message larger than max/;
 
 type Provider = {
   isInitialized(identifier: string): boolean;
@@ -40,27 +37,19 @@ async function reconnectAll(): Promise<void> {
   }
 }
 
-/** Watches the SDK's log lines of this test file for the corrupt listen message. */
+/** Watches the Firestore SDK's log of this test file for the corrupt listen message. */
 export function reconnectAfterCorruptListens(): void {
-  let seenAt = 0;
-  for (const method of ['warn', 'error'] as const) {
-    const original = console[method];
-    console[method] = (...args: unknown[]) => {
-      const text = args.map(String).join(' ');
-      if (CORRUPT_LISTEN.test(text)) {
-        seenAt = Date.now();
-        if (!reconnecting) {
-          const during = expect.getState().currentTestName ?? 'between tests';
-          process.stderr.write(
-            `[test] the Firestore emulator sent a corrupt listen message (${during}); ` +
-              "reconnecting the clients instead of the SDK's one-minute back-off\n",
-          );
-          reconnecting = reconnectAll().finally(() => (reconnecting = null));
-        }
-        return;
-      }
-      if (Date.now() - seenAt < 1_000 && SAME_FAILURE.test(text)) return;
-      original.apply(console, args);
-    };
-  }
+  // Through the SDK's own log hook: the console stays as jest set it up.
+  firebaseApp.onLog(
+    ({ type, message }) => {
+      if (type !== '@firebase/firestore' || !CORRUPT_LISTEN.test(message) || reconnecting) return;
+      const during = expect.getState().currentTestName ?? 'between tests';
+      process.stderr.write(
+        `[test] the Firestore emulator sent a corrupt listen message (${during}); ` +
+          "reconnecting the clients instead of the SDK's one-minute back-off\n",
+      );
+      reconnecting = reconnectAll().finally(() => (reconnecting = null));
+    },
+    { level: 'warn' },
+  );
 }
