@@ -79,6 +79,9 @@ function checkTestPorts() {
     setting('KICKLO_STORAGE_PORT', DEFAULT_PORTS.storagePort),
     setting('KICKLO_HUB_PORT', DEFAULT_PORTS.hubPort),
     setting('KICKLO_LOGGING_PORT', DEFAULT_PORTS.loggingPort),
+    setting('KICKLO_FUNCTIONS_PORT', DEFAULT_PORTS.functionsPort),
+    setting('KICKLO_EVENTARC_PORT', DEFAULT_PORTS.eventarcPort),
+    setting('KICKLO_TASKS_PORT', DEFAULT_PORTS.tasksPort),
     setting('KICKLO_WEB_PORT', 8081),
     9150,
   ]);
