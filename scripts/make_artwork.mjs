@@ -1,10 +1,19 @@
 #!/usr/bin/env node
 // Draws Kicklo's own artwork as SVG and rasterizes it with headless Chromium:
-//   assets/imgs/logo.png, assets/imgs/bg-stadium.jpg, assets/imgs/bg-stadium-2.jpg,
+//   assets/imgs/logo.png (and its copy public/logo.png), assets/imgs/bg-stadium.jpg,
+//   assets/imgs/bg-stadium-2.jpg,
 //   public/teams/<slug>.svg|png (crests and flags for the teams in tools/teams.json).
 // Usage: node scripts/make_artwork.mjs [--only logo|stadium|teams]
 // Chromium comes from CHROMIUM_PATH or `chromium` on PATH.
-import { mkdirSync, readFileSync, writeFileSync, statSync, rmSync, readdirSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+  statSync,
+  rmSync,
+  readdirSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import chromium from './chromium.js';
@@ -737,6 +746,8 @@ async function main() {
         'assets/imgs/logo.png',
         await rasterize(browser, logoSvg(), 512, 200, join(imgs, 'logo.png'), 'png'),
       );
+      // The web page's own waiting screen shows the same logo before any script runs.
+      copyFileSync(join(imgs, 'logo.png'), join(root, 'public', 'logo.png'));
     }
     if (!only || only === 'stadium') {
       for (const [name, variant] of Object.entries(stadiums)) {
