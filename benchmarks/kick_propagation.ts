@@ -18,7 +18,7 @@
 // pool's owner, who kicks; browser B is another participant watching. Before each kick both
 // pages get a MutationObserver that waits for the owner's kick row to show the new score. The
 // kick itself is the app's: "CHUTAR", the counters moved by one goal, "CHUTAR" (the kick goes
-// through the kick server function). Times are the machines' shared clock
+// through the kick server function). Times are the machine's one clock
 // (performance.timeOrigin + performance.now() in each page):
 //   accepted   the second "CHUTAR" click event in A
 //   drawn      the first frame after B's page holds the new kick row (rAF, then a task)
