@@ -8,3 +8,10 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The drawer reads React Native's deprecated InteractionManager only below React Native 0.82;
+// jest's stand-in platform reports no version, so it would read it (and warn) on every import.
+// On our React Native it gets none, as here.
+jest.mock(
+  `${__dirname}/../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js`,
+  () => ({ InteractionManager: undefined }),
+);
