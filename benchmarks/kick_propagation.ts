@@ -351,11 +351,18 @@ async function main(): Promise<number> {
         for (const page of [a.page, b.page]) {
           const top = page.getByTestId('bet-page').last();
           await top.getByTestId('follow-kick-row').first().waitFor({ timeout: 60_000 });
-          await page.waitForFunction(
-            (n) => document.querySelectorAll('[data-testid="follow-kick-row"]').length >= n,
-            size,
-            { timeout: 60_000 },
-          );
+          // The view may add rows over several frames, or draw only those on screen: ready
+          // once their number stays put.
+          await page.evaluate(`new Promise((resolve) => {
+            const count = () => document.querySelectorAll('[data-testid="follow-kick-row"]').length;
+            let last = -1, sameSince = performance.now();
+            const look = () => {
+              const n = count();
+              if (n !== last) { last = n; sameSince = performance.now(); }
+              if (performance.now() - sameSince > 500) resolve(n); else setTimeout(look, 50);
+            };
+            look();
+          })`);
         }
         // B looks at the follow view, where the kick shows.
         await b.page
