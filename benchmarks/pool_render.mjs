@@ -87,8 +87,7 @@ try {
     },
   );
   if (r.status !== 0 || !fs.existsSync(out)) {
-    console.error(`The render benchmark failed (jest exit code ${r.status}).`);
-    process.exit(1);
+    throw new Error(`The render benchmark failed (jest exit code ${r.status}).`);
   }
   const { figures } = JSON.parse(fs.readFileSync(out, 'utf8'));
   const median = (v) => {
@@ -122,6 +121,9 @@ try {
         ? 'met'
         : `NOT met: ${settledLists.map(([n, v]) => `${n} holds ${v.rows} of ${v.total} rows`).join('; ')}`),
   );
+} catch (e) {
+  console.error(e.message);
+  process.exitCode = 1;
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });
 }
