@@ -25,6 +25,7 @@ import {
   startEmulators,
   writeOpenRules,
 } from './emulators.mjs';
+import { closingLine, jestCounts } from './jest_report.mjs';
 import { findChromium, run } from './proc.mjs';
 import { serveWeb } from './serve_web.mjs';
 
@@ -98,7 +99,7 @@ function checkTestPorts() {
 const portProblem = checkTestPorts();
 if (portProblem) {
   console.error(`[test] ${portProblem}`);
-  console.log('0 passed, 1 failed, 0 skipped, 0 retried');
+  console.log(closingLine({ passed: 0, failed: 1, skipped: 0, retried: 0 }));
   process.exit(2);
 }
 
@@ -236,11 +237,7 @@ async function jestLayer(name, project, { env, timeoutMs, extra = [] } = {}) {
     record(name, 'failed', `no report (${r.detail || 'jest crashed'}), ${r.secs} s`, { failed: 1 });
     return false;
   }
-  const passed = json.numPassedTests;
-  // A suite that fails to load has no failed test of its own: count it as one.
-  const failed = json.numFailedTests + json.numRuntimeErrorTestSuites;
-  const skipped = json.numPendingTests + (json.numTodoTests || 0);
-  const retried = retriedTests(json);
+  const { passed, failed, skipped, retried } = jestCounts(json, ROOT);
   const ok = r.ok && json.success && !lingered;
   const parts = [`${passed} passed`, `${failed} failed`];
   if (skipped) parts.push(`${skipped} skipped`);
@@ -259,30 +256,6 @@ async function jestLayer(name, project, { env, timeoutMs, extra = [] } = {}) {
     retried,
   });
   return ok;
-}
-
-/** Tests that ran more than once (jest.retryTimes), with how they ended and their first failure. */
-function retriedTests(json) {
-  const out = [];
-  for (const file of json.testResults || []) {
-    for (const t of file.assertionResults || []) {
-      if ((t.invocations || 1) <= 1) continue;
-      const reason = firstLine(t.retryReasons?.[0] ?? t.failureMessages?.[0] ?? '');
-      out.push({
-        name: `${path.relative(ROOT, file.name)} › ${t.fullName}`,
-        outcome: t.status,
-        reason,
-      });
-    }
-  }
-  return out;
-}
-
-function firstLine(text) {
-  // Jest's messages carry terminal colours; the summary is plain text.
-  const plain = String(text).replace(/\u001b\[[0-9;]*m/g, '');
-  const line = plain.split('\n').find((l) => l.trim() !== '') ?? '';
-  return line.trim().slice(0, 160);
 }
 
 // Fresh Firestore and Auth data for the browser journeys (the integration tests leave theirs).
@@ -358,7 +331,7 @@ function summary(totalMs) {
     console.log(`  Reports, screenshots and temporary files kept in ${outDir}`);
   }
   console.log('='.repeat(72));
-  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped, ${retried.length} retried`);
+  console.log(closingLine({ passed, failed, skipped, retried: retried.length }));
   return failed;
 }
 
@@ -577,6 +550,6 @@ main()
     console.error(e);
     await cleanup();
     console.log(`[test] run folder kept: ${outDir}`);
-    console.log('0 passed, 1 failed, 0 skipped, 0 retried');
+    console.log(closingLine({ passed: 0, failed: 1, skipped: 0, retried: 0 }));
     process.exit(1);
   });
