@@ -3,5 +3,15 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', '.emulator-data/*', '.test-emulator-data/*', 'functions/lib/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      'node_modules/*',
+      '.expo/*',
+      '.emulator-data/*',
+      '.test-emulator-data/*',
+      'functions/lib/*',
+    ],
+  },
 ]);
