@@ -25,12 +25,7 @@ import {
   webLinking,
   type RootStackParamList,
 } from './navigation';
-import { BetRoute } from './pages/bet/bet_page';
-import { BetsModule } from './pages/bets/bets_module';
-import { HomeModule } from './pages/home/home_module';
 import { LoginModule } from './pages/login/login_module';
-import { PrivacyPolicyPage } from './pages/privacy_policy/privacy_policy_page';
-import { ProfileModule } from './pages/profile/profile_module';
 import { RegisterModule } from './pages/register/register_module';
 import { getMessaging } from './platform';
 import { UserRepository } from './repository/user_repository';
@@ -40,6 +35,27 @@ import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens after sign-in (and the privacy policy) are built on their first visit, so the
+// start-up runs only what the waiting and login screens need. The bundle still holds them:
+// opening one waits for nothing.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const homeScreen = () =>
+  (require('./pages/home/home_module') as typeof import('./pages/home/home_module')).HomeModule
+    .Widget;
+const profileScreen = () =>
+  (require('./pages/profile/profile_module') as typeof import('./pages/profile/profile_module'))
+    .ProfileModule.Widget;
+const betsScreen = () =>
+  (require('./pages/bets/bets_module') as typeof import('./pages/bets/bets_module')).BetsModule
+    .Widget;
+const betScreen = () =>
+  (require('./pages/bet/bet_page') as typeof import('./pages/bet/bet_page')).BetRoute;
+const privacyPolicyScreen = () =>
+  (
+    require('./pages/privacy_policy/privacy_policy_page') as typeof import('./pages/privacy_policy/privacy_policy_page')
+  ).PrivacyPolicyPage;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -84,14 +100,14 @@ export function AppWidget() {
               </ErrorBoundary>
             )}
           >
-            <Stack.Screen name={ROUTES.privacyPolicy} component={PrivacyPolicyPage} />
+            <Stack.Screen name={ROUTES.privacyPolicy} getComponent={privacyPolicyScreen} />
             <Stack.Screen name={ROUTES.router} component={RouterPage} />
             <Stack.Screen name={ROUTES.login} component={LoginModule.Widget} />
             <Stack.Screen name={ROUTES.register} component={RegisterModule.Widget} />
-            <Stack.Screen name={ROUTES.home} component={HomeModule.Widget} />
-            <Stack.Screen name={ROUTES.profile} component={ProfileModule.Widget} />
-            <Stack.Screen name={ROUTES.bets} component={BetsModule.Widget} />
-            <Stack.Screen name={BET_ROUTE} component={BetRoute} />
+            <Stack.Screen name={ROUTES.home} getComponent={homeScreen} />
+            <Stack.Screen name={ROUTES.profile} getComponent={profileScreen} />
+            <Stack.Screen name={ROUTES.bets} getComponent={betsScreen} />
+            <Stack.Screen name={BET_ROUTE} getComponent={betScreen} />
           </Stack.Navigator>
         </ErrorBoundary>
         <NoticeHost />
