@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BasePage, type BasePageContext } from '../../base_page';
 import type { BetModel } from '../../models/bet_model';
@@ -14,8 +14,8 @@ import { openBetById } from '../../util/open_bet';
 import { partialPrize } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
+import { ListError, ListProgress } from '../../widgets/live_list_state';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
-import { ERROR_TEXT } from '../home/home_page';
 
 export const CREATED_AT_PATTERN = "d/MM/y HH'h'mm";
 
@@ -92,20 +92,8 @@ function PoolList({
   const stream = useMemo(() => repository.getParticipations(uid), [repository, uid]);
   const result = useLiveResult(stream, 'The list of the user’s pools');
 
-  if (result.kind === 'waiting') {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.primary} size="large" testID="bets-progress" />
-      </View>
-    );
-  }
-  if (result.kind === 'error') {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.error}>{ERROR_TEXT}</Text>
-      </View>
-    );
-  }
+  if (result.kind === 'waiting') return <ListProgress testID="bets-progress" />;
+  if (result.kind === 'error') return <ListError />;
   if (result.value.length === 0) return <EmptyStateWidget />;
   return (
     <FlatList
@@ -157,8 +145,6 @@ export function BetsPage({ userRepository }: BetsPageProps = {}) {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { fontSize: 16, color: colors.titleText },
   list: { flex: 1 },
   listContent: { paddingVertical: 4 },
   entry: {

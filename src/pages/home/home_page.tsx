@@ -1,5 +1,5 @@
 import React, { useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { map } from 'rxjs';
 
 import { BasePage } from '../../base_page';
@@ -10,9 +10,8 @@ import { ApiRepository } from '../../repository/api_repository';
 import { colors } from '../../theme';
 import { debugLog } from '../../util/debug_log';
 import { useLiveResult } from '../../util/live_result';
+import { ListError, ListProgress } from '../../widgets/live_list_state';
 import { MatchWidget } from '../../widgets/match_widget';
-
-export const ERROR_TEXT = 'Algum erro ocorreu!';
 
 export interface ListedMatch {
   /** The document's id: unique in one result, unlike the match's own "id" key. */
@@ -43,20 +42,8 @@ function MatchList() {
   const stream = useMemo(() => apiRepository.getMatches().pipe(map(readMatches)), [apiRepository]);
   const result = useLiveResult(stream, 'The match list');
 
-  if (result.kind === 'waiting') {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.primary} size="large" testID="home-progress" />
-      </View>
-    );
-  }
-  if (result.kind === 'error') {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.error}>{ERROR_TEXT}</Text>
-      </View>
-    );
-  }
+  if (result.kind === 'waiting') return <ListProgress testID="home-progress" />;
+  if (result.kind === 'error') return <ListError />;
   return (
     <FlatList
       data={result.value}
@@ -88,8 +75,6 @@ export function HomePage() {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { fontSize: 16, color: colors.titleText },
   list: { flex: 1 },
   listContent: { paddingVertical: 4 },
 });
