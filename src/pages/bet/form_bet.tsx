@@ -481,26 +481,43 @@ function BetTextField(props: BetTextFieldProps) {
   );
 
   return (
+    <FormField
+      testID={testID}
+      label={label}
+      value={text}
+      error={error}
+      onChangeText={(value) => {
+        latest.current.text = value;
+        setText(value);
+      }}
+      multiline={multiline}
+      maxLength={maxLength}
+    />
+  );
+}
+
+type FormFieldProps = Omit<React.ComponentProps<typeof TextInput>, 'error'> & {
+  testID: string;
+  label: string;
+  error: string | null;
+};
+
+/** The form's look of a field: label as hint too, no border, its message under it. */
+function FormField({ label, error, ...input }: FormFieldProps) {
+  return (
     <View>
       <TextInput
-        testID={testID}
         mode="flat"
         label={label}
         placeholder={label}
         accessibilityLabel={label}
-        value={text}
-        onChangeText={(value) => {
-          latest.current.text = value;
-          setText(value);
-        }}
-        multiline={multiline}
-        maxLength={maxLength}
         error={error !== null}
         style={styles.input}
         underlineColor="transparent"
         activeUnderlineColor="transparent"
         selectionColor={colors.primary}
         textColor={colors.titleText}
+        {...input}
       />
       {error !== null ? (
         <HelperText type="error" visible style={styles.fieldError}>
@@ -569,33 +586,18 @@ function PriceField({ betBloc, fields, onSaved }: PriceFieldProps) {
   );
 
   return (
-    <View>
-      <TextInput
-        testID="bet-price"
-        mode="flat"
-        label={PRICE_LABEL}
-        placeholder={PRICE_LABEL}
-        accessibilityLabel={PRICE_LABEL}
-        value={text}
-        onChangeText={(value) => {
-          const digits = tillDigits(money.text, value);
-          // Past the largest stake the store takes, the amount stays as it was.
-          money.onChangeText(Number(digits || '0') > POOL_PRICE_MAX * 100 ? money.text : digits);
-        }}
-        keyboardType="numeric"
-        error={error !== null}
-        style={styles.input}
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
-        selectionColor={colors.primary}
-        textColor={colors.titleText}
-      />
-      {error !== null ? (
-        <HelperText type="error" visible style={styles.fieldError}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
+    <FormField
+      testID="bet-price"
+      label={PRICE_LABEL}
+      value={text}
+      error={error}
+      onChangeText={(value) => {
+        const digits = tillDigits(money.text, value);
+        // Past the largest stake the store takes, the amount stays as it was.
+        money.onChangeText(Number(digits || '0') > POOL_PRICE_MAX * 100 ? money.text : digits);
+      }}
+      keyboardType="numeric"
+    />
   );
 }
 
