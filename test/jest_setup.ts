@@ -15,3 +15,7 @@ jest.mock(
   `${__dirname}/../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js`,
   () => ({ InteractionManager: undefined }),
 );
+
+// A hang guard, not a speed check: a screen test's first render loads most of the app's
+// modules, which takes seconds on a busy machine.
+jest.setTimeout(20_000);
