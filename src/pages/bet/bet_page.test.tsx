@@ -301,6 +301,37 @@ describe('BetPage', () => {
     expect(logLines()).toContain('Kick: {"home_score":0,"away_score":0}');
   });
 
+  it('the card keeps its open counters while the pool changes; the follow rows come under it', async () => {
+    const save = jest.spyOn(bloc, 'betSave').mockResolvedValue();
+    await openPage({ betId: 'b1' }, ana);
+    const pool = poolData([owner, ana]);
+    await deliver('bets/b1', pool);
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.getByText('Seja o primeiro a chutar!')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('CHUTAR'));
+    const open = () =>
+      screen.getByTestId('match-counters', { includeHiddenElements: true }).props['aria-hidden'] ===
+      false;
+    expect(open()).toBe(true);
+    // The owner kicks meanwhile: a new pool value redraws the page.
+    await deliver('bets/b1', {
+      ...pool,
+      participations: pool.participations.map((p, i) =>
+        i === 0 ? { ...p, kick: { home_score: 1, away_score: 0 } } : p,
+      ),
+    });
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.getAllByTestId('follow-kick-row')).toHaveLength(1);
+    expect(screen.getByText('1 Brasil\n0 Argentina')).toBeOnTheScreen();
+    expect(screen.queryByText('Seja o primeiro a chutar!')).toBeNull();
+    expect(open()).toBe(true);
+
+    await fireEvent.press(screen.getByText('CHUTAR'));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(open()).toBe(false);
+  });
+
   it('a kick the store refuses: red notice, and the pool keeps the stored kick', async () => {
     jest
       .spyOn(bloc, 'betSave')

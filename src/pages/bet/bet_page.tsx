@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import React, { useContext, useEffect, useId, useMemo, useState } from 'react';
 import {
-  ScrollView,
+  FlatList,
   StyleSheet,
   Text,
   View,
@@ -35,7 +35,7 @@ import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
 import { BetBloc } from './bet_bloc';
-import { FollowBet } from './follow_bet';
+import { FOLLOW_WINDOW, useFollowList, type RowData } from './follow_bet';
 import { FormBet, RED, reportPoolFailure } from './form_bet';
 
 export const BET_PAGE_TITLE = 'BOLÃO';
@@ -237,7 +237,13 @@ interface PoolBodyProps {
   onKick: (kick: Kick) => void;
 }
 
-/** The scrolling body: the darkened stadium with the pool content on it. */
+const NO_ROWS: RowData[] = [];
+
+/**
+ * The scrolling body: one list whose header is the darkened stadium with the pool's top on it
+ * (card, form or summary, the follow view's heading and tabs) and whose items are the follow
+ * view's rows, so a big pool keeps only the rows near the screen in the page.
+ */
 function PoolBody({ bet, betBloc, currentUser, onKick }: PoolBodyProps) {
   const { height: windowHeight } = useWindowDimensions();
   const [box, setBox] = useState({ width: 0, height: 0 });
@@ -246,30 +252,66 @@ function PoolBody({ bet, betBloc, currentUser, onKick }: PoolBodyProps) {
     if (width !== box.width || height !== box.height) setBox({ width, height });
   };
   const bodyHeight = box.height > 0 ? box.height : windowHeight;
+  const follow = useFollowList(betBloc, styles.inset);
+  const match = bet?.match ?? null;
+  const ready = bet !== undefined && match !== null;
+  const following = ready && bet.id != null;
 
   return (
     <View style={styles.body} onLayout={onLayout}>
-      <ScrollView
+      <FlatList
         testID="bet-page-scroll"
         style={styles.body}
-        contentContainerStyle={{ minHeight: bodyHeight }}
+        contentContainerStyle={[ready && styles.listContent, { minHeight: bodyHeight }]}
         keyboardShouldPersistTaps="handled"
-      >
-        <StadiumPicture width={box.width} height={bodyHeight} />
-        {bet === undefined || bet.match == null ? (
-          <View style={[styles.loading, { minHeight: bodyHeight }]}>
-            <ActivityIndicator testID="bet-page-progress" color={colors.white} size="large" />
-          </View>
-        ) : (
-          <PoolContent
-            bet={bet}
-            match={bet.match}
-            betBloc={betBloc}
-            currentUser={currentUser}
-            onKick={onKick}
-          />
-        )}
-      </ScrollView>
+        // The header holds the form's fields and the card's counters: Android's detaching of
+        // views scrolled off would take a focused field's keyboard with it. Only the rows near
+        // the screen are mounted anyway.
+        removeClippedSubviews={false}
+        // An element, not a component: the header is redrawn on each pool value, never
+        // mounted again, so the card keeps its open counters and the form its fields.
+        ListHeaderComponent={
+          <PoolHeader width={box.width} height={bodyHeight}>
+            {!ready ? null : (
+              <PoolContent
+                bet={bet}
+                match={match}
+                betBloc={betBloc}
+                currentUser={currentUser}
+                onKick={onKick}
+                followHeading={following ? follow.heading : null}
+              />
+            )}
+          </PoolHeader>
+        }
+        data={following ? follow.list.data : NO_ROWS}
+        renderItem={follow.list.renderItem}
+        keyExtractor={follow.list.keyExtractor}
+        ListEmptyComponent={following ? follow.list.ListEmptyComponent : null}
+        {...FOLLOW_WINDOW}
+      />
+    </View>
+  );
+}
+
+/** The stadium behind the top of the content; a spinner until the pool and its match are in. */
+function PoolHeader({
+  width,
+  height,
+  children,
+}: {
+  width: number;
+  height: number;
+  children: React.ReactNode;
+}) {
+  return (
+    <View>
+      <StadiumPicture width={width} height={height} />
+      {children ?? (
+        <View style={[styles.loading, { minHeight: height }]}>
+          <ActivityIndicator testID="bet-page-progress" color={colors.white} size="large" />
+        </View>
+      )}
     </View>
   );
 }
@@ -280,9 +322,18 @@ interface PoolContentProps {
   betBloc: BetBloc;
   currentUser: UserModel | null;
   onKick: (kick: Kick) => void;
+  /** The follow view's heading and tabs, once the pool is saved; its rows follow in the list. */
+  followHeading: React.ReactElement | null;
 }
 
-function PoolContent({ bet, match, betBloc, currentUser, onKick }: PoolContentProps) {
+function PoolContent({
+  bet,
+  match,
+  betBloc,
+  currentUser,
+  onKick,
+  followHeading,
+}: PoolContentProps) {
   const participation = currentParticipationOf(bet, currentUser);
   const storedKick = participation?.kick ?? null;
   // The card writes the chosen scores into the kick it is given, also when it then refuses
@@ -316,7 +367,7 @@ function PoolContent({ bet, match, betBloc, currentUser, onKick }: PoolContentPr
         ) : null}
         {saved || open ? <FormBet match={match} betBloc={betBloc} /> : null}
         <View style={styles.gap} />
-        {saved ? <FollowBet betBloc={betBloc} /> : null}
+        {saved ? followHeading : null}
       </View>
     </View>
   );
@@ -390,7 +441,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   picture: { position: 'absolute', top: 0 },
   loading: { alignItems: 'center', justifyContent: 'center' },
-  content: { paddingHorizontal: 10, paddingTop: 10, paddingBottom: 30 },
+  listContent: { paddingBottom: 30 },
+  content: { paddingHorizontal: 10, paddingTop: 10 },
+  inset: { marginHorizontal: 10 },
   column: { marginTop: 10 },
   gap: { height: 10 },
   closedPadding: { paddingHorizontal: 15, paddingVertical: 18 },

@@ -65,6 +65,50 @@ const names = (rowTestID: string) =>
     .queryAllByTestId(rowTestID)
     .map((row) => within(row).getByTestId('follow-row-name').props.children);
 
+const ROW_HEIGHT = 56;
+const SCREEN = { width: 390, height: 844 };
+
+/**
+ * What a phone does to the list, which the test renderer does not: lays out the list and its
+ * mounted rows (each one row high, in the order of their names' numbers), then scrolls to the
+ * end; again while the scroll brings rows that were not laid out yet.
+ */
+async function scrollToEnd(
+  list: ReturnType<typeof screen.getByTestId>,
+  rowTestID: string,
+  rows: number,
+) {
+  const total = rows * ROW_HEIGHT;
+  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...SCREEN } } });
+  await fireEvent(list, 'contentSizeChange', SCREEN.width, total);
+  for (let round = 0; round < 10; round++) {
+    const mounted = screen.queryAllByTestId(rowTestID);
+    if (names(rowTestID).slice(-1)[0] === `P${rows - 1}`) return;
+    for (const row of mounted) {
+      const index = Number(
+        String(within(row).getByTestId('follow-row-name').props.children).slice(1),
+      );
+      // Reaches the list's own cell, which reports its place to the list.
+      await fireEvent(row, 'layout', {
+        nativeEvent: {
+          layout: { x: 0, y: index * ROW_HEIGHT, width: SCREEN.width, height: ROW_HEIGHT },
+        },
+      });
+    }
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: total - SCREEN.height },
+        contentSize: { width: SCREEN.width, height: total },
+        layoutMeasurement: SCREEN,
+      },
+      timeStamp: 1000 + round * 1000,
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 100));
+    });
+  }
+}
+
 describe('FollowBet', () => {
   it.each([
     [
@@ -140,18 +184,21 @@ describe('FollowBet', () => {
     expect(within(screen.getByTestId('follow-kick-row')).getByText('Z')).toBeOnTheScreen();
   });
 
-  it('500 participants: the first rows at once, then all of them in joining order', async () => {
+  it('500 participants: the first rows at once in joining order, only those near the screen, the last at the end', async () => {
     const many = Array.from({ length: 500 }, (_, i) => person(`P${i}`, [i % 7, i % 5]));
     await show(pool(many), 1);
     expect(counts()).toEqual([500, 500]);
-    expect(screen.queryAllByTestId('follow-participant-row').length).toBeGreaterThanOrEqual(
-      FIRST_ROWS,
-    );
-    await waitFor(() =>
-      expect(screen.queryAllByTestId('follow-participant-row')).toHaveLength(500),
-    );
+    const first = names('follow-participant-row');
+    expect(first.length).toBeGreaterThanOrEqual(FIRST_ROWS);
+    expect(first).toEqual(first.map((_, i) => `P${i}`));
+
+    await scrollToEnd(screen.getByTestId('follow-list'), 'follow-participant-row', 500);
+    await waitFor(() => expect(names('follow-participant-row').slice(-1)).toEqual(['P499']));
     const shown = names('follow-participant-row');
-    expect(shown[0]).toBe('P0');
-    expect(shown[499]).toBe('P499');
+    expect(shown.length).toBeLessThan(100);
+    // Joining order kept across what is mounted (the first rows stay for a jump back up).
+    const order = shown.map((n) => Number(n.slice(1)));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(shown).toContain('P0');
   });
 });

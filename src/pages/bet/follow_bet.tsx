@@ -1,14 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { memo, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useCallback, type ReactElement } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { BetModel } from '../../models/bet_model';
 import type { Participation } from '../../models/participation';
 import { colors } from '../../theme';
 import { useStream } from '../../util/streams';
-import { CardBox } from '../../widgets/card_box';
 import type { BetBloc } from './bet_bloc';
 
 export const NO_KICKS = 'Seja o primeiro a chutar!';
@@ -19,18 +27,27 @@ const LIGHT_GREY = '#EEEEEE';
 const AVATAR_GREY = '#E0E0E0';
 const WINNER_GREEN = '#43A047';
 const AVATAR_SIZE = 40;
+const CARD_RADIUS = 4;
 
-// Rows drawn at once; the rest follow in batches on the next frames, so a pool with
-// hundreds of participants shows its first rows without waiting for the last ones.
-export const FIRST_ROWS = 20;
-const ROWS_PER_BATCH = 60;
+// Rows drawn at once: more than a phone screen holds under the page's top.
+export const FIRST_ROWS = 12;
+
+/**
+ * How the lists that hold the follow rows draw them: only the rows near the screen (five
+ * screens' worth), so a pool of hundreds keeps a few dozen rows in the page.
+ */
+export const FOLLOW_WINDOW = {
+  initialNumToRender: FIRST_ROWS,
+  maxToRenderPerBatch: FIRST_ROWS,
+  windowSize: 5,
+} as const;
 
 export interface FollowBetProps {
   betBloc: BetBloc;
 }
 
 /** What one row shows, taken out of the participation so that rows compare by value. */
-interface RowData {
+export interface RowData {
   key: string;
   name: string;
   photoURL: string | null;
@@ -74,84 +91,132 @@ export function followRows(bet: BetModel): { kicks: RowData[]; participants: Row
   return { kicks, participants };
 }
 
-/** Follow the pool: the kicks made and the participants, each tab with its count. */
-export function FollowBet({ betBloc }: FollowBetProps) {
+/**
+ * The follow view split for one scrolling list: `heading` (the card's top: heading and tabs,
+ * or the spinner before the pool arrives) goes in the list's header, `list` gives the selected
+ * tab's rows as the list's items, drawn as the inside of the same card. The pool page puts the
+ * heading under its own top; `FollowBet` shows them alone.
+ */
+export interface FollowList {
+  heading: ReactElement;
+  list: {
+    data: RowData[];
+    renderItem: ListRenderItem<RowData>;
+    keyExtractor: (row: RowData) => string;
+    ListEmptyComponent: ReactElement | null;
+  };
+}
+
+/** `cellStyle` places the rows and the empty text under the heading (margins of the card). */
+export function useFollowList(betBloc: BetBloc, cellStyle?: StyleProp<ViewStyle>): FollowList {
   const bet = useStream(betBloc.bet);
   const tab = useStream(betBloc.tabFollowIndex) ?? 0;
+  const kicksTab = tab !== 1;
+  // Records are mutable and published again after a change: built on every value.
+  const lists = bet === undefined ? null : followRows(bet);
+  const data = lists === null ? NO_ROWS : kicksTab ? lists.kicks : lists.participants;
+  const count = data.length;
 
+  const renderItem = useCallback<ListRenderItem<RowData>>(
+    ({ item, index }) => (
+      <View
+        style={[
+          styles.cell,
+          index === 0 && styles.firstCell,
+          index === count - 1 && styles.lastCell,
+          cellStyle,
+        ]}
+      >
+        {kicksTab ? <KickRow row={item} /> : <ParticipantRow row={item} />}
+      </View>
+    ),
+    [kicksTab, count, cellStyle],
+  );
+
+  return {
+    heading: (
+      <FollowHeading
+        betBloc={betBloc}
+        loading={lists === null}
+        kicksTab={kicksTab}
+        kicks={lists?.kicks.length ?? 0}
+        participants={lists?.participants.length ?? 0}
+      />
+    ),
+    list: {
+      data,
+      renderItem,
+      keyExtractor: rowKey,
+      // A plain view: the list gives it its own layout handler and style.
+      ListEmptyComponent:
+        lists === null ? null : (
+          <View
+            style={[styles.cell, styles.emptyCell, cellStyle]}
+            testID={kicksTab ? 'follow-kicks-empty' : 'follow-participants-empty'}
+          >
+            <Text style={styles.empty}>{kicksTab ? NO_KICKS : NO_PARTICIPANTS}</Text>
+          </View>
+        ),
+    },
+  };
+}
+
+const NO_ROWS: RowData[] = [];
+const rowKey = (row: RowData) => row.key;
+
+/** Follow the pool: the kicks made and the participants, each tab with its count. */
+export function FollowBet({ betBloc }: FollowBetProps) {
+  const { heading, list } = useFollowList(betBloc);
   return (
-    <CardBox testID="follow-bet" padding={styles.noPadding} child={_follow(bet, tab, betBloc)} />
+    <FlatList testID="follow-list" ListHeaderComponent={heading} {...list} {...FOLLOW_WINDOW} />
   );
 }
 
-/** The view inside the card. */
-function _follow(bet: BetModel | undefined, tab: number, betBloc: BetBloc) {
+interface FollowHeadingProps {
+  betBloc: BetBloc;
+  loading: boolean;
+  kicksTab: boolean;
+  kicks: number;
+  participants: number;
+}
+
+/** The top of the card: the heading, then the tabs with their counts. */
+const FollowHeading = memo(function FollowHeading({
+  betBloc,
+  loading,
+  kicksTab,
+  kicks,
+  participants,
+}: FollowHeadingProps) {
   return (
-    <View style={styles.container}>
+    <View testID="follow-bet" style={[styles.card, loading && styles.wholeCard]}>
       <View style={styles.heading}>
         <MaterialCommunityIcons name="account-group" size={24} color={colors.titleText} />
         <Text style={styles.headingText}>Acompanhe</Text>
       </View>
-      {bet === undefined ? (
+      {loading ? (
         <ActivityIndicator style={styles.spinner} color={colors.primary} />
       ) : (
-        <FollowContent bet={bet} tab={tab} betBloc={betBloc} />
+        <View style={styles.tabs} accessibilityRole="tablist">
+          <TabButton
+            testID="follow-tab-kicks"
+            label="CHUTES"
+            count={kicks}
+            selected={kicksTab}
+            onPress={() => betBloc.tabFollowIndexChange(0)}
+          />
+          <TabButton
+            testID="follow-tab-participants"
+            label="PARTICIPANTES"
+            count={participants}
+            selected={!kicksTab}
+            onPress={() => betBloc.tabFollowIndexChange(1)}
+          />
+        </View>
       )}
     </View>
   );
-}
-
-function FollowContent({ bet, tab, betBloc }: { bet: BetModel; tab: number; betBloc: BetBloc }) {
-  const { kicks, participants } = followRows(bet);
-  const kicksTab = tab !== 1;
-  const rows = kicksTab ? kicks : participants;
-  return (
-    <View>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        <TabButton
-          testID="follow-tab-kicks"
-          label="CHUTES"
-          count={kicks.length}
-          selected={kicksTab}
-          onPress={() => betBloc.tabFollowIndexChange(0)}
-        />
-        <TabButton
-          testID="follow-tab-participants"
-          label="PARTICIPANTES"
-          count={participants.length}
-          selected={!kicksTab}
-          onPress={() => betBloc.tabFollowIndexChange(1)}
-        />
-      </View>
-      <View style={styles.list} testID={kicksTab ? 'follow-kicks' : 'follow-participants'}>
-        {rows.length === 0 ? (
-          <Text style={styles.empty}>{kicksTab ? NO_KICKS : NO_PARTICIPANTS}</Text>
-        ) : (
-          // Keyed by tab: switching starts the other list from its first rows.
-          <Rows key={kicksTab ? 'kicks' : 'participants'} rows={rows} kicks={kicksTab} />
-        )}
-      </View>
-    </View>
-  );
-}
-
-function Rows({ rows, kicks }: { rows: RowData[]; kicks: boolean }) {
-  const [shown, setShown] = useState(FIRST_ROWS);
-  const total = rows.length;
-  useEffect(() => {
-    if (shown >= total) return;
-    const frame = requestAnimationFrame(() => setShown((n) => n + ROWS_PER_BATCH));
-    return () => cancelAnimationFrame(frame);
-  }, [shown, total]);
-  const visible = shown >= total ? rows : rows.slice(0, shown);
-  return (
-    <>
-      {visible.map((row) =>
-        kicks ? <KickRow key={row.key} row={row} /> : <ParticipantRow key={row.key} row={row} />,
-      )}
-    </>
-  );
-}
+});
 
 interface TabButtonProps {
   testID: string;
@@ -250,8 +315,14 @@ function Avatar({ name, photoURL }: { name: string; photoURL: string | null }) {
 }
 
 const styles = StyleSheet.create({
-  noPadding: { padding: 0 },
-  container: { backgroundColor: colors.white },
+  // The card's look (white, rounded), split between the heading and the last cell.
+  card: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: CARD_RADIUS,
+    borderTopRightRadius: CARD_RADIUS,
+    overflow: 'hidden',
+  },
+  wholeCard: { borderRadius: CARD_RADIUS },
   heading: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -284,7 +355,19 @@ const styles = StyleSheet.create({
   },
   chipText: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
   pressed: { opacity: 0.6 },
-  list: { backgroundColor: LIGHT_GREY, paddingVertical: 4, minHeight: 60 },
+  cell: { backgroundColor: LIGHT_GREY },
+  firstCell: { paddingTop: 4 },
+  lastCell: {
+    paddingBottom: 4,
+    borderBottomLeftRadius: CARD_RADIUS,
+    borderBottomRightRadius: CARD_RADIUS,
+  },
+  emptyCell: {
+    paddingVertical: 4,
+    minHeight: 60,
+    borderBottomLeftRadius: CARD_RADIUS,
+    borderBottomRightRadius: CARD_RADIUS,
+  },
   empty: {
     textAlign: 'center',
     paddingVertical: 20,
