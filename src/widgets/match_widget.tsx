@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -418,8 +418,13 @@ interface KickAreaProps {
 function KickArea({ open, counters, onPress }: KickAreaProps) {
   const [height] = useState(() => new Animated.Value(open ? COUNTERS_HEIGHT : 0));
   const [opacity] = useState(() => new Animated.Value(open ? 1 : 0));
+  // The values start where they belong: only a change of `open` animates (a mount would
+  // otherwise run 200 ms of frames for nothing).
+  const target = useRef(open);
 
   useEffect(() => {
+    if (target.current === open) return;
+    target.current = open;
     const easing = Easing.inOut(Easing.ease);
     const animation = Animated.parallel([
       Animated.timing(height, {
