@@ -88,10 +88,26 @@ async function savedPool(
   return ref.id;
 }
 
+/**
+ * A pool stored as the app stores it, written with the Admin SDK: for pools the rules would
+ * never let the app create (on a match that is missing or is no match).
+ */
+async function storedPool(client: Client, matchRef: string): Promise<string> {
+  const ref = adminStore().collection('bets').doc();
+  const bet = newPool(client.user, 'x');
+  bet.id = ref.id;
+  bet.uid = ref.id;
+  bet.matchRef = matchRef;
+  bet.participations = [participationOf(client.user)];
+  await ref.set(bet.toJson());
+  seeded.push(`bets/${ref.id}`);
+  return ref.id;
+}
+
 describe('getBetById', () => {
   it('publishes nothing until both the pool and its match arrived, then the pool with isEdit false', async () => {
     const matchId = uniqueId('m');
-    const betId = await savedPool(owner, `matches/${matchId}`);
+    const betId = await storedPool(owner, `matches/${matchId}`);
     const bloc = blocFor(owner);
     const events = recorder(bloc);
     const matchAsked = jest.spyOn(owner.repo, 'getMatchByPath');
@@ -170,7 +186,7 @@ describe('getBetById', () => {
     ['a match that does not exist', () => `matches/${uniqueId('nenhum')}`],
     ['a path that is not a match', () => `users/${uniqueId('u')}`],
   ])('a matchRef to %s leaves the pool on its spinner without an exception', async (_name, ref) => {
-    const betId = await savedPool(owner, ref());
+    const betId = await storedPool(owner, ref());
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const bloc = blocFor(owner);
     const matchAsked = jest.spyOn(owner.repo, 'getMatchByPath');
