@@ -11,23 +11,10 @@
 // signed in as its owner, and switches between the two tabs: "draw" is the time from the press
 // to the first frame painted after it (what the person waits for), "whole list" the time until
 // every row of the list is in the page.
+import { median, reachable } from './figures';
+
 const SIZES = [10, 100, 500];
 const RUNS = Math.max(3, Number(process.env.FOLLOW_VIEW_RUNS ?? 15) || 15);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(3000) });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * In the page: presses a tab and gives [ms to the first frame painted after it, ms until the

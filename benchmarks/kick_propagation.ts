@@ -30,6 +30,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 
 import type { Page } from 'playwright-core';
+import { median, percentile, reachable } from './figures';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -54,19 +55,6 @@ if (SIZES.some((n) => !Number.isInteger(n) || n < 2)) {
 
 // ------------------------------------------------------------------------------------------
 // Figures
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  // Nearest rank: the smallest value with at least p of the values at or below it.
-  const rank = Math.max(1, Math.ceil(p * sorted.length));
-  return sorted[rank - 1];
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const ms = (v: number) => v.toFixed(1).padStart(8);
 
@@ -199,15 +187,6 @@ async function startBackend(): Promise<Started> {
   } catch (e) {
     await stop();
     throw e;
-  }
-}
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(3000) });
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -7,6 +7,8 @@
 // EXPO_PUBLIC_AUTH_PORT and EXPO_PUBLIC_FUNCTIONS_PORT (defaults 127.0.0.1, 8080, 9099 and 5001).
 // Optional: POOL_SAVE_RUNS (15).
 
+import { median, reachable } from './figures';
+
 const SIZES = [10, 100, 500];
 const RUNS = Math.max(3, Number(process.env.POOL_SAVE_RUNS ?? 15) || 15);
 
@@ -15,21 +17,6 @@ function fromHostPort(value: string | undefined, portVar: string): void {
   const [host, port] = value.split(':');
   if (host) process.env.EXPO_PUBLIC_EMULATOR_HOST ??= host;
   if (port) process.env[portVar] ??= port;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(3000) });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 async function main(): Promise<number> {
