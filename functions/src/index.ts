@@ -1,5 +1,6 @@
 // Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
-// and leaves, decided with the server's clock) and the marking of winners when a match ends.
+// and leaves, decided with the server's clock), the marking of winners when a match ends, and
+// the match feed that keeps the matches in step with a football data provider.
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
@@ -75,6 +76,8 @@ export const markWinnersOnMatch = onDocumentWritten(
     logger.info(`winners of ${path}: ${result.written} of ${result.pools} pools written`);
   },
 );
+
+export { pullLiveMatches, pullMatchFixtures } from './feed/schedule';
 
 // Fails to compile when an export's name is not the one the app calls.
 const byName: Record<PoolCallableName, unknown> = { joinBet, kickBet, leaveBet };
