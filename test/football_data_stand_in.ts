@@ -22,7 +22,9 @@ const CREST_HOST = 'https://crests.football-data.org/';
 export type ScriptedAnswer =
   | { status: number; headers?: Record<string, string>; body?: unknown }
   /** Accepts the request and never answers (a timeout). */
-  | { hang: true };
+  | { hang: true }
+  /** The normal answer, with these headers over the usual ones. */
+  | { pass: true; headers?: Record<string, string> };
 
 export interface RecordedRequest {
   path: string;
@@ -120,7 +122,12 @@ export async function startFootballDataStandIn(
       token: Array.isArray(header) ? header[0] : header,
       at: Date.now(),
     });
-    const next = scripted.shift();
+    let next = scripted.shift();
+    let extraHeaders: Record<string, string> = {};
+    if (next && 'pass' in next) {
+      extraHeaders = next.headers ?? {};
+      next = undefined;
+    }
     if (next && 'hang' in next) {
       hanging.add(res);
       res.on('close', () => hanging.delete(res));
@@ -165,11 +172,16 @@ export async function startFootballDataStandIn(
         return day === null || !dateFrom || (day >= dateFrom && day <= dateTo!);
       })
       .map(localCrests);
-    send(res, 200, {
-      filters: { dateFrom, dateTo, permission: 'TIER_ONE', competitions: competitions.join(',') },
-      resultSet: { count: matches.length, competitions: competitions.join(','), played: 0 },
-      matches,
-    });
+    send(
+      res,
+      200,
+      {
+        filters: { dateFrom, dateTo, permission: 'TIER_ONE', competitions: competitions.join(',') },
+        resultSet: { count: matches.length, competitions: competitions.join(','), played: 0 },
+        matches,
+      },
+      extraHeaders,
+    );
   });
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));

@@ -99,7 +99,10 @@ export async function liveKickOffs(
     .map((m) => m.date as number);
 }
 
-/** The matches being played now; asks the provider nothing when there are none. */
+/**
+ * The matches of the last three hours while one of them is being played (or about to be); asks
+ * the provider nothing when none is.
+ */
 export async function pullLive(
   db: Firestore,
   source: MatchSource,
@@ -118,6 +121,7 @@ export async function pullLive(
       idle: true,
     };
   }
-  const window = { from: Math.min(...kickOffs), to: Math.max(...kickOffs) };
+  // Matches that finished in the last hours come along, so a late correction is caught too.
+  const window = { from: now - LIVE_AFTER_MS, to: Math.max(...kickOffs) };
   return pull(db, source, window, options.log ?? console.log, started);
 }
