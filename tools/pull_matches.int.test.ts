@@ -23,7 +23,7 @@ afterAll(async () => {
 
 function pull(env: Record<string, string | undefined>) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-    const base = { ...process.env, METADATA_SERVER_DETECTION: 'none' };
+    const base: NodeJS.ProcessEnv = { ...process.env, METADATA_SERVER_DETECTION: 'none' };
     delete base.FIRESTORE_EMULATOR_HOST;
     execFile(
       TSX,

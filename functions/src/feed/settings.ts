@@ -2,6 +2,7 @@
 // variables for the command-line run and npm start), and the source they make.
 import {
   FOOTBALL_DATA_BASE_URL,
+  FOOTBALL_DATA_ID_PREFIX,
   FootballDataSource,
   type FootballDataOptions,
 } from './football_data';
@@ -25,7 +26,9 @@ export function parseCompetitions(value: string | undefined): string[] {
 }
 
 /** The settings of the command-line run and npm start; null when no provider token is set. */
-export function feedSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): FeedSettings | null {
+export function feedSettingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): FeedSettings | null {
   const token = (env.KICKLO_FEED_TOKEN ?? '').trim();
   if (!token) return null;
   return {
@@ -41,4 +44,11 @@ export function sourceFrom(
   extra: Omit<FootballDataOptions, 'token' | 'competitions' | 'baseUrl'> = {},
 ): MatchSource {
   return new FootballDataSource({ ...settings, ...extra });
+}
+
+/** The id prefixes of the providers' matches: the local demo leaves those alone. */
+export const PROVIDER_ID_PREFIXES: readonly string[] = [FOOTBALL_DATA_ID_PREFIX];
+
+export function fedByProvider(matchId: string): boolean {
+  return PROVIDER_ID_PREFIXES.some((prefix) => matchId.startsWith(prefix));
 }

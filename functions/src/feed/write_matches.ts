@@ -50,7 +50,16 @@ function isStale(e: unknown): boolean {
   return typeof code === 'number' && STALE_CODES.has(code);
 }
 
-async function writeBatch(db: Firestore, records: StoredMatch[]): Promise<number> {
+export interface WriteOptions {
+  /** Changes only matches that are stored (one deleted meanwhile is not made again). */
+  onlyExisting?: boolean;
+}
+
+async function writeBatch(
+  db: Firestore,
+  records: StoredMatch[],
+  options: WriteOptions,
+): Promise<number> {
   const collection = db.collection(MATCHES_COLLECTION);
   for (let attempt = 1; ; attempt++) {
     const refs = records.map((r) => collection.doc(r.id));
@@ -58,6 +67,7 @@ async function writeBatch(db: Firestore, records: StoredMatch[]): Promise<number
     const batch = db.batch();
     let count = 0;
     snaps.forEach((snap, i) => {
+      if (options.onlyExisting && !snap.exists) return;
       const change = matchChange(snap.exists ? (snap.data() as Data) : undefined, records[i]);
       if (change === null) return;
       count += 1;
@@ -77,12 +87,16 @@ async function writeBatch(db: Firestore, records: StoredMatch[]): Promise<number
 }
 
 /** Brings the stored matches in step with the records (one record per id). */
-export async function writeMatches(db: Firestore, records: StoredMatch[]): Promise<WriteResult> {
+export async function writeMatches(
+  db: Firestore,
+  records: StoredMatch[],
+  options: WriteOptions = {},
+): Promise<WriteResult> {
   const ids = new Set(records.map((r) => r.id));
   if (ids.size !== records.length) throw new Error('writeMatches: two records share an id');
   let written = 0;
   for (let i = 0; i < records.length; i += BATCH_SIZE) {
-    written += await writeBatch(db, records.slice(i, i + BATCH_SIZE));
+    written += await writeBatch(db, records.slice(i, i + BATCH_SIZE), options);
   }
   return { written, unchanged: records.length - written };
 }
