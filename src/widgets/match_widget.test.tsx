@@ -201,6 +201,19 @@ describe('MatchWidget action area', () => {
 
     expect(kickButton()).toBeNull();
   });
+
+  // Within the start grace a pool can only be kicked while nobody has scored.
+  it.each([
+    ['0 x 0 at minute 3', 0, 0, true],
+    ['1 x 0 at minute 3', 1, 0, false],
+    ['0 x 2 at minute 3', 0, 2, false],
+  ])(
+    'on the match list, %s: "CRIAR BOLÃO" shown: %s',
+    async (_name, homeScore, awayScore, shown) => {
+      await renderCard({ match: matchAt(NOW - 3 * MINUTE, { homeScore, awayScore }) });
+      expect(screen.queryByText('CRIAR BOLÃO') !== null).toBe(shown);
+    },
+  );
 });
 
 describe('MatchWidget opening the pool page', () => {
