@@ -12,6 +12,9 @@
 //   KICKLO_FUNCTIONS_PORT, KICKLO_EVENTARC_PORT, KICKLO_TASKS_PORT
 //                          the Functions emulator and the two it brings (5001, 9299, 9499)
 //   KICKLO_DATA_DIR        where the emulators keep their data (default .emulator-data)
+//   KICKLO_LIVE_DEMO=0, KICKLO_LIVE_DEMO_SPEED, KICKLO_FEED_TOKEN
+//                          the live feed (scripts/live_feed.mjs): the demo feed, sped up, off,
+//                          or the provider
 //
 // A start killed hard leaves its emulators running; the next start over the same data folder
 // stops them (saving their data) before it starts its own (scripts/run_record.mjs).
@@ -22,6 +25,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORTS, ROOT, startEmulators, waitPortsFree } from './emulators.mjs';
+import { startLiveFeed } from './live_feed.mjs';
 import { descendants, endAll, run, signal, sleep } from './proc.mjs';
 import {
   RunStillActiveError,
@@ -99,6 +103,7 @@ const clientHost = lanHost || '127.0.0.1';
 
 let emulators = null;
 let expo = null;
+let liveFeed = null;
 let shuttingDown = null;
 
 async function shutdown(code) {
@@ -116,6 +121,7 @@ async function shutdown(code) {
       }
       await endAll(procs, 2_000);
     }
+    await liveFeed?.stop();
     if (emulators) {
       await emulators.stop();
       removeRunRecord(runRecord);
@@ -239,6 +245,17 @@ async function main() {
     say('no tools/seed_matches.ts: matches are not seeded');
   }
   if (shuttingDown) return;
+  if (emulators.env.FIRESTORE_EMULATOR_HOST) {
+    liveFeed = startLiveFeed({
+      root: ROOT,
+      env: {
+        ...process.env,
+        ...emulators.env,
+        KICKLO_IMAGE_BASE_URL: process.env.KICKLO_IMAGE_BASE_URL || webBase,
+      },
+      say,
+    });
+  }
 
   const expoEnv = {
     ...process.env,
