@@ -5,10 +5,12 @@ import { AppConfig } from './app_config';
 import { MyApp } from './main';
 import { buildConfig } from './src/build_config';
 import { initializeAds } from './src/platform/ads';
+import { animateOnJsDriver } from './src/platform/js_animations';
 import { debugLog } from './src/util/debug_log';
 
 /** The production entry point: the configuration record, ads in the background, the app. */
 export function main(): void {
+  animateOnJsDriver();
   const root = (
     <AppConfig
       appName="Kicklo!"

@@ -133,7 +133,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dir = path.resolve(arg('--dir', path.join(ROOT, 'dist')));
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
     console.error(
-      `No web export in ${dir}: build it first with \`npx expo export -p web --output-dir dist\`.`,
+      `No web export in ${dir}: build it first with \`npx expo export -p web --output-dir ${path.relative(process.cwd(), dir) || dir}\`.`,
     );
     process.exit(1);
   }

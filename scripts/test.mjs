@@ -510,7 +510,7 @@ async function main() {
     let ready = true;
     try {
       web = await serveWeb({ dir: path.join(ROOT, DIST), host: WEB_HOST, port: WEB_PORT });
-      say(`serving dist/ at ${web.url}; Chromium: ${chromium.path} (${chromium.source})`);
+      say(`serving ${DIST}/ at ${web.url}; Chromium: ${chromium.path} (${chromium.source})`);
       await resetEmulatorData(emuEnv);
       await loadRules(emuEnv, {
         firestoreRules: path.join(ROOT, 'firestore.rules'),

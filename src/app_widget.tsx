@@ -14,7 +14,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { useAppConfig } from '../app_config';
-import { AppModule } from './app_module';
+import { AppModuleTo } from './app_module_accessor';
 import type { UserModel } from './models/user_model';
 import {
   ROUTER_TARGET,
@@ -196,7 +196,7 @@ type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
 export function RouterPage({ navigation, route }: RouterPageProps) {
   const [{ messaging, userRepository }] = useState(() => ({
     messaging: getMessaging(),
-    userRepository: AppModule.to.dependency(UserRepository) as RouterUserRepository,
+    userRepository: AppModuleTo.dependency(UserRepository) as RouterUserRepository,
   }));
 
   useEffect(() => {
