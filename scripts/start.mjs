@@ -12,6 +12,8 @@
 //   KICKLO_FUNCTIONS_PORT, KICKLO_EVENTARC_PORT, KICKLO_TASKS_PORT
 //                          the Functions emulator and the two it brings (5001, 9299, 9499)
 //   KICKLO_DATA_DIR        where the emulators keep their data (default .emulator-data)
+//   KICKLO_EMULATOR_LOG_MAX_MB  size at which each emulator log is cut (default 16)
+//   KICKLO_FIRESTORE_LOG=full   the Firestore emulator's own log output, stack traces and all
 //
 // A start killed hard leaves its emulators running; the next start over the same data folder
 // stops them (saving their data) before it starts its own (scripts/run_record.mjs).

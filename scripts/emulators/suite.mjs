@@ -10,6 +10,7 @@ import { buildFunctions } from './build_functions.mjs';
 import { findFirestoreEmulator, hasJava } from './firestore_jar.mjs';
 import { portFree } from './http.mjs';
 import { DEFAULT_PORTS, FIREBASE_BIN, FUNCTIONS_DIR, ROOT } from './settings.mjs';
+import { LOG_LIMITS } from './logs.mjs';
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
 
@@ -122,7 +123,7 @@ export async function startEmulators({
   fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
   const logFile = path.join(runDir, 'emulators.log');
 
-  const args = [];
+  const args = ['--require', LOG_LIMITS];
   if (useShim) args.push('--require', STORAGE_SHIM);
   args.push(
     FIREBASE_BIN,
@@ -158,7 +159,12 @@ export async function startEmulators({
     }
   }
 
-  const childEnv = { ...process.env, ...extraEnv, TMPDIR: path.join(runDir, 'tmp') };
+  const childEnv = {
+    ...process.env,
+    ...extraEnv,
+    TMPDIR: path.join(runDir, 'tmp'),
+    KICKLO_EMULATOR_LOG: logFile,
+  };
   // Variables meant for clients would make firebase-tools think it runs inside another suite.
   for (const k of [
     'FIRESTORE_EMULATOR_HOST',
@@ -271,6 +277,8 @@ export async function startEmulators({
     EXPO_PUBLIC_USE_EMULATORS: '1',
     KICKLO_STORAGE_RULES_EVALUATED: storage.rulesEvaluated ? '1' : '0',
     KICKLO_FIRESTORE_AVAILABLE: wanted.has('firestore') ? '1' : '0',
+    // Where the emulators' logs are (emulators.log, firestore-debug.log, ...).
+    KICKLO_EMULATOR_LOG_DIR: runDir,
   };
   if (wanted.has('firestore')) {
     env.FIRESTORE_EMULATOR_HOST = `${callHost}:${firestorePort}`;
