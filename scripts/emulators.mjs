@@ -753,7 +753,15 @@ async function warmUpFirestore(host, port, projectId) {
 // ---------------------------------------------------------------------------------------------
 // Functions
 
-const FUNCTION_NAMES = ['joinBet', 'kickBet', 'leaveBet', 'markWinnersOnMatch'];
+const FUNCTION_NAMES = [
+  'joinBet',
+  'kickBet',
+  'leaveBet',
+  'markWinnersOnMatch',
+  'planNotificationsOnMatch',
+  'sendDueNotifications',
+  'deliverOutbox',
+];
 const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet'];
 
 /** Compiles functions/ (with the app's shared pool rules) into functions/lib. */
