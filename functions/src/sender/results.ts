@@ -8,7 +8,7 @@ import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 import { BETS_COLLECTION, MATCHES_COLLECTION } from '../../../src/models/collections';
 import { MatchModel } from '../../../src/models/match_model';
 import { entryUserId, isPlainObject, type Data } from '../documents';
-import { winnerFor } from '../winners';
+import { hasUnreadableScore, winnerFor } from '../winners';
 import { OUTBOX_COLLECTION, inGroups, outboxId, recordEntries, type NewEntry } from './outbox';
 import { readMatch } from './schedule';
 import { openBetData, resultText } from './texts';
@@ -145,6 +145,7 @@ async function poolResults(
     const [poolSnap, matchSnap] = await Promise.all([poolRef.get(), db.doc(matchPath).get()]);
     const fresh = readMatch(matchSnap.data());
     if (!poolSnap.exists || fresh === null || fresh.status !== MatchModel.FINISHED) break;
+    if (hasUnreadableScore(matchSnap.data() ?? null)) break;
     pool = poolSnap.data() as Data;
     match = fresh;
   }
@@ -160,8 +161,12 @@ export async function recordResults(
   matchPath: string,
   now: number,
 ): Promise<ResultsRun> {
-  const match = readMatch((await db.doc(matchPath).get()).data());
-  if (match === null || match.status !== MatchModel.FINISHED) return { pools: 0, written: 0 };
+  const data = (await db.doc(matchPath).get()).data() ?? null;
+  const match = readMatch(data);
+  // A score that is not a whole number names no winner, and so no result.
+  if (match === null || match.status !== MatchModel.FINISHED || hasUnreadableScore(data)) {
+    return { pools: 0, written: 0 };
+  }
   const pools = await db.collection(BETS_COLLECTION).where('matchRef', '==', matchPath).get();
   const written = await inGroups(pools.docs, POOLS_AT_ONCE, (doc) =>
     poolResults(db, doc.ref, doc.data(), match, matchPath, now),
