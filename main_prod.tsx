@@ -23,8 +23,10 @@ export function main(): void {
   );
   // Not waited for: the app starts at once.
   startAds();
-  registerRootComponent(function Root() {
-    return root;
+  // A message that wakes the app in the background on iPhones starts it without a screen
+  // ("isHeadless"): then nothing is drawn, and only the background handler runs.
+  registerRootComponent(function Root({ isHeadless }: { isHeadless?: boolean }) {
+    return isHeadless ? null : root;
   });
 }
 

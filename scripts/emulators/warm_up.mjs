@@ -87,7 +87,15 @@ async function warmUpFirestore(host, port, projectId) {
   await httpJson('DELETE', host, port, docPath);
 }
 
-const FUNCTION_NAMES = ['joinBet', 'kickBet', 'leaveBet', 'markWinnersOnMatch'];
+const FUNCTION_NAMES = [
+  'joinBet',
+  'kickBet',
+  'leaveBet',
+  'markWinnersOnMatch',
+  'planNotificationsOnMatch',
+  'sendDueNotifications',
+  'deliverOutbox',
+];
 const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet'];
 
 // The Functions emulator answers before it has loaded the functions, and each function's first
