@@ -22,6 +22,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 const FIREBASE_TOOLS = path.join(ROOT, 'node_modules', 'firebase-tools');
 const FIREBASE_BIN = path.join(FIREBASE_TOOLS, 'lib', 'bin', 'firebase.js');
 const STORAGE_SHIM = path.join(ROOT, 'scripts', 'storage_rules_shim.cjs');
+const AUTH_PAGES = path.join(ROOT, 'scripts', 'auth_emulator_pages.cjs');
 const FUNCTIONS_DIR = path.join(ROOT, 'functions');
 const TSC = path.join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 
@@ -529,6 +530,8 @@ export async function startEmulators({
 
   const args = [];
   if (useShim) args.push('--require', STORAGE_SHIM);
+  // Web sign-in through the Auth emulator's page without internet (Google's loader served locally).
+  if (wanted.has('auth')) args.push('--require', AUTH_PAGES);
   args.push(
     FIREBASE_BIN,
     'emulators:start',
