@@ -526,6 +526,7 @@ async function main() {
       ...testEnv,
       E2E_SCREENSHOT_DIR: process.env.E2E_SCREENSHOT_DIR || screenshots,
       E2E_BASE_URL: webBase,
+      E2E_WEB_DIR: path.join(ROOT, DIST),
       CHROMIUM_PATH: chromium.path,
       KICKLO_IMAGE_BASE_URL: webBase,
     };

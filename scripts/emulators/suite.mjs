@@ -14,6 +14,8 @@ import { LOG_LIMITS } from './logs.mjs';
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
 
+const AUTH_PAGES = path.join(ROOT, 'scripts', 'auth_emulator_pages.cjs');
+
 /**
  * Starts the emulators and resolves once each answers (and Firestore took a write and a read).
  * Options: the five ports, `projectId`, `only`, `importDir` (used when it holds an export),
@@ -125,6 +127,8 @@ export async function startEmulators({
 
   const args = ['--require', LOG_LIMITS];
   if (useShim) args.push('--require', STORAGE_SHIM);
+  // Web sign-in through the Auth emulator's page without internet (Google's loader served locally).
+  if (wanted.has('auth')) args.push('--require', AUTH_PAGES);
   args.push(
     FIREBASE_BIN,
     'emulators:start',
