@@ -1,11 +1,14 @@
 // A small static server for the web export (dist/): files as they are, then public/ (what the
 // export copies from it), and index.html for app routes such as /login (single-page app).
+// Text is sent gzipped to a browser that takes it, and files with a content hash in their name
+// are cached for a year, as the host serves them.
 //
 //   node scripts/serve_web.mjs [--dir dist] [--port 18081] [--host 127.0.0.1]
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import { wellKnownFiles } from './well_known.mjs';
 
@@ -32,6 +35,52 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+]);
+
+// Expo names bundles "<name>-<hash>.js" and assets "<name>.<md5>.<ext>".
+const HASHED = /[-.][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** How long a browser may keep a file: the page always asks again, hashed files never change. */
+export function cacheControlFor(file) {
+  if (file.endsWith('.html')) return 'no-cache';
+  if (HASHED.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+export function acceptsGzip(header) {
+  if (!header) return false;
+  return String(header)
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.trim().toLowerCase().split(';');
+      if (name !== 'gzip' && name !== '*') return false;
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+      return q === undefined || Number(q.slice(2)) > 0;
+    });
+}
+
+const gzipCache = new Map();
+function gzipped(file, st) {
+  const key = `${file}:${st.mtimeMs}:${st.size}`;
+  let body = gzipCache.get(key);
+  if (!body) {
+    body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+    gzipCache.set(key, body);
+  }
+  return body;
+}
 
 /** The file under `root` that `urlPath` names, or null (also for paths that climb out of it). */
 function resolveIn(root, urlPath) {
@@ -102,13 +151,20 @@ export function serveWeb({
         ? TYPES['.json']
         : TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
     const st = fs.statSync(file);
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': type,
-      'Content-Length': st.size,
-      // Bundles carry a content hash in their names; the page itself must always be fresh.
-      'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': cacheControlFor(file),
       'Access-Control-Allow-Origin': '*',
-    });
+    };
+    const compress = COMPRESSED.has(path.extname(file).toLowerCase());
+    if (compress) headers.Vary = 'Accept-Encoding';
+    if (compress && acceptsGzip(req.headers['accept-encoding'])) {
+      const body = gzipped(file, st);
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': st.size });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);
   });
