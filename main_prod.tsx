@@ -1,10 +1,10 @@
-import { registerRootComponent } from 'expo';
 import React from 'react';
 
 import { AppConfig } from './app_config';
 import { MyApp } from './main';
 import { buildConfig } from './src/build_config';
 import { initializeAds } from './src/platform/ads';
+import { startRoot } from './src/platform/root_start';
 import { debugLog } from './src/util/debug_log';
 
 /** The production entry point: the configuration record, ads in the background, the app. */
@@ -21,7 +21,7 @@ export function main(): void {
   );
   // Not waited for: the app starts at once.
   startAds();
-  registerRootComponent(function Root() {
+  startRoot(function Root() {
     return root;
   });
 }
