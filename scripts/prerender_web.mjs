@@ -11,7 +11,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import chromium from './chromium.js';
-import { serveWeb } from './serve_web.mjs';
 
 // Auth keeps a browser's session in localStorage under this prefix (src/platform/session_hint.web.ts).
 const SESSION_KEY_PREFIX = 'firebase:authUser:';
@@ -50,7 +49,7 @@ function decideScript(bundle) {
  * screen before the app is up are kept and handed to the app once it has taken the screen over
  * (src/platform/root_start.web.ts); typed text stays in the fields.
  */
-function startScript(bundle) {
+function startScript(bundle, bootOrder) {
   return `(function () {
   var root = document.getElementById('root');
   var shell = document.getElementById('app-shell');
@@ -71,11 +70,106 @@ function startScript(bundle) {
     var b = e.target && e.target.closest && e.target.closest('[role="button"]');
     if (b) early.push((b.textContent || '').trim());
   }, true);
+  // The bundle's own start (its last lines call the global __r) waits until the modules it
+  // will need have run one by one, in short turns, so the drawn screen keeps taking input.
+  var order = ${JSON.stringify(bootOrder)};
+  var run;
+  var held = [];
+  Object.defineProperty(window, '__r', {
+    configurable: true,
+    set: function (v) {
+      run = v;
+    },
+    get: function () {
+      return held
+        ? function (id) {
+            held.push(id);
+          }
+        : run;
+    },
+  });
+  function start() {
+    var i = 0;
+    (function turn() {
+      var t = performance.now();
+      while (i < order.length && performance.now() - t < 8) {
+        try {
+          run(order[i]);
+        } catch (e) {
+          // The app's own start meets the same failure and reports it.
+        }
+        i++;
+      }
+      if (i < order.length) return setTimeout(turn, 0);
+      var calls = held;
+      held = null;
+      Object.defineProperty(window, '__r', { value: run, writable: true, configurable: true });
+      calls.forEach(function (id) {
+        run(id);
+      });
+    })();
+  }
   // After the first screen is painted, so fetching the app does not hold it back.
   requestAnimationFrame(function () {
-    setTimeout(load, 0);
+    setTimeout(function () {
+      var s = document.createElement('script');
+      s.src = ${JSON.stringify(bundle)};
+      s.onload = start;
+      document.body.appendChild(s);
+    }, 0);
   });
 })();`;
+}
+
+/**
+ * In the prerender page, before the bundle: notes the order in which the bundle's modules finish
+ * running (Metro defines them through the global __d). A module that met a module still running
+ * (a require cycle), or one that did, is left out with every module above it: the page may run
+ * the rest one by one, ahead of the app's own start, and each then runs exactly as it would have.
+ */
+function watchBootOrder() {
+  const order = [];
+  const left = new Set();
+  const running = new Set();
+  const stack = [];
+  let define;
+  const note = (dep) => {
+    const top = stack[stack.length - 1];
+    if (top !== undefined && (running.has(dep) || left.has(dep))) left.add(top);
+  };
+  const watched = (f) => {
+    const w = function (dep) {
+      note(dep);
+      return f.apply(this, arguments);
+    };
+    return Object.assign(w, f);
+  };
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    set(v) {
+      define = v;
+    },
+    get() {
+      return (factory, id, deps) =>
+        define(
+          function (g, r, i, a, m, e, d) {
+            stack.push(id);
+            running.add(id);
+            try {
+              return factory.call(this, g, watched(r), watched(i), watched(a), m, e, d);
+            } finally {
+              stack.pop();
+              running.delete(id);
+              if (left.has(id) && stack.length) left.add(stack[stack.length - 1]);
+              order.push(id);
+            }
+          },
+          id,
+          deps,
+        );
+    },
+  });
+  globalThis.__kickloBootOrder = () => order.filter((id) => !left.has(id));
 }
 
 /**
@@ -83,7 +177,7 @@ function startScript(bundle) {
  * waiting screen beside the root (put back into it for a signed-in visitor), the bundle's own
  * script tag replaced by the two scripts above, and the header and logo images preloaded.
  */
-export function withPrerenderedLogin(html, { markup, css }) {
+export function withPrerenderedLogin(html, { markup, css, bootOrder = [] }) {
   const scriptTag = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
   if (!scriptTag) throw new Error('index.html: no bundle script tag to take over');
   const bundle = scriptTag[1];
@@ -114,7 +208,7 @@ export function withPrerenderedLogin(html, { markup, css }) {
   ].join('\n    ');
   let out =
     html.slice(0, start) +
-    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle)}</script>\n  ` +
+    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle, bootOrder)}</script>\n  ` +
     html.slice(rootClose + 6);
   out = out.replace(scriptTag[0], '');
   out = out.replace('</head>', `  ${head}\n  </head>`);
@@ -125,6 +219,8 @@ export function withPrerenderedLogin(html, { markup, css }) {
 export async function prerenderExport(dir) {
   const indexFile = path.join(dir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
+  // Loaded here: the page rewrite above is used (and tested) without a server.
+  const { serveWeb } = await import('./serve_web.mjs');
   const web = await serveWeb({ dir, publicDir: dir, port: 0 });
   const browser = await chromium.launchChromium();
   try {
@@ -132,6 +228,7 @@ export async function prerenderExport(dir) {
     await context.addInitScript(() => {
       globalThis.__KICKLO_PRERENDER__ = true;
     });
+    await context.addInitScript(watchBootOrder);
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -140,6 +237,7 @@ export async function prerenderExport(dir) {
       timeout: 120_000,
     });
     const drawn = await page.evaluate(() => globalThis.__KICKLO_PRERENDERED__);
+    const bootOrder = await page.evaluate(() => globalThis.__KICKLO_BOOT_ORDER__ ?? []);
     if (drawn.error) throw new Error(`The login screen could not be drawn: ${drawn.error}`);
     if (!drawn.html.includes('Entrar')) {
       throw new Error(
@@ -147,8 +245,11 @@ export async function prerenderExport(dir) {
       );
     }
     if (errors.length) throw new Error(`The prerender page failed: ${errors.join('; ')}`);
-    fs.writeFileSync(indexFile, withPrerenderedLogin(html, { markup: drawn.html, css: drawn.css }));
-    return { bytes: drawn.html.length + drawn.css.length };
+    fs.writeFileSync(
+      indexFile,
+      withPrerenderedLogin(html, { markup: drawn.html, css: drawn.css, bootOrder }),
+    );
+    return { bytes: drawn.html.length + drawn.css.length, modules: bootOrder.length };
   } finally {
     await browser.close();
     await web.close();

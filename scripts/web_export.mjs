@@ -18,8 +18,11 @@ export async function webExport(outDir, env = process.env) {
     { cwd: ROOT, stdio: 'inherit', env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
-  const { bytes } = await prerenderExport(path.resolve(ROOT, outDir));
-  console.log(`Login screen drawn into ${path.join(outDir, 'index.html')} (${bytes} bytes)`);
+  const { bytes, modules } = await prerenderExport(path.resolve(ROOT, outDir));
+  console.log(
+    `Login screen drawn into ${path.join(outDir, 'index.html')} (${bytes} bytes; ` +
+      `${modules} modules run ahead of the start)`,
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -65,6 +65,10 @@ export function handOverEarlyInput(root: HTMLElement): void {
 }
 
 async function prerender(Root: ComponentType): Promise<void> {
+  // The modules run so far, in the order they finished: the start-up's own (see
+  // scripts/prerender_web.mjs), taken before the prerender's own chunk comes.
+  const g = globalThis as { __kickloBootOrder?: () => number[]; __KICKLO_BOOT_ORDER__?: number[] };
+  g.__KICKLO_BOOT_ORDER__ = g.__kickloBootOrder?.();
   try {
     // Its own chunk: only the export's prerender page fetches it.
     const { renderToString } = await import('react-dom/server.browser');
