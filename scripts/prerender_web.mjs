@@ -176,6 +176,8 @@ function watchBootOrder() {
  * index.html with the drawn screen: `markup` inside the root, its style rules in the head, the
  * waiting screen beside the root (put back into it for a signed-in visitor), the bundle's own
  * script tag replaced by the two scripts above, and the header and logo images preloaded.
+ * @param {string} html
+ * @param {{ markup: string, css: string, bootOrder?: number[] }} drawn
  */
 export function withPrerenderedLogin(html, { markup, css, bootOrder = [] }) {
   const scriptTag = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
