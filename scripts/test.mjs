@@ -475,10 +475,11 @@ async function main() {
         process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${webBase}/privacy-policy.html`,
     };
     fs.rmSync(path.join(ROOT, DIST), { recursive: true, force: true });
+    // Expo's export with the login screen drawn into its page, as a release is built.
     exported = await check(
       'web export',
-      path.join(BIN, 'expo'),
-      ['export', '-p', 'web', '--output-dir', DIST, '--clear'],
+      process.execPath,
+      [path.join(ROOT, 'scripts', 'web_export.mjs'), DIST],
       { env: exportEnv, timeoutMs: 15 * MIN },
     );
   }
