@@ -753,8 +753,23 @@ async function warmUpFirestore(host, port, projectId) {
 // ---------------------------------------------------------------------------------------------
 // Functions
 
-const FUNCTION_NAMES = ['joinBet', 'kickBet', 'leaveBet', 'markWinnersOnMatch'];
-const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet'];
+const LEAGUE_CALLABLE_NAMES = [
+  'createLeague',
+  'joinLeague',
+  'guessLeague',
+  'leaveLeague',
+  'removeLeagueMember',
+];
+const FUNCTION_NAMES = [
+  'joinBet',
+  'kickBet',
+  'leaveBet',
+  'markWinnersOnMatch',
+  ...LEAGUE_CALLABLE_NAMES,
+  'scoreLeaguesOnMatch',
+  'leagueMembersFollowUser',
+];
+const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet', ...LEAGUE_CALLABLE_NAMES];
 
 /** Compiles functions/ (with the app's shared pool rules) into functions/lib. */
 export function buildFunctions(say = (line) => console.log(`[emulators] ${line}`)) {

@@ -55,16 +55,22 @@ export function inParticipation(bet: BetModel, user: UserModel | null | undefine
   return participationsOf(bet).some((p) => p.user != null && idOf(p.user) === id);
 }
 
-/** Whether a participant may still enter or change a kick. */
-export function isKickable(bet: BetModel, user: UserModel | null | undefined): boolean {
-  const match = bet.match;
+/**
+ * Whether guesses on the match are still taken: before the start grace ends, while nobody has
+ * scored, and not finished. The pools' kicks and the leagues' guesses lock alike.
+ */
+export function kicksOpen(match: MatchModel | null | undefined): boolean {
   return (
-    inParticipation(bet, user) &&
     isNotStarted(match) &&
     match != null &&
     match.homeScore + match.awayScore === 0 &&
     !isFinished(match)
   );
+}
+
+/** Whether a participant may still enter or change a kick. */
+export function isKickable(bet: BetModel, user: UserModel | null | undefined): boolean {
+  return inParticipation(bet, user) && kicksOpen(bet.match);
 }
 
 /** The guess key: 2 to 1 counts under "2x1". */
