@@ -13,6 +13,7 @@ import {
   adminStore,
   closeAdmin,
   closeAll,
+  eventually,
   seedMatch,
   signedInClients,
   type Client,
@@ -614,6 +615,31 @@ describe('what the server writes', () => {
     await people.caio.callables.call(LEAGUE_CALLABLES.leave, { leagueId: ids.leagueId });
     after = await stored(ids.leagueId);
     expect(after).toEqual({ league: null, members: {}, guesses: {} });
+  });
+
+  it('a member’s name and photo follow their user document, in every league they are in', async () => {
+    const [one, two] = [
+      await seedLeague({ as: 'caio', fn: 'join' }),
+      await seedLeague({ as: 'caio', fn: 'join' }),
+    ];
+    await adminStore()
+      .doc(`users/${uid('caio')}`)
+      .update({ displayName: 'Caio Prado', photoURL: 'http://127.0.0.1/caio.png', lastSeen: 1 });
+    const copyIn = async (leagueId: string) => (await stored(leagueId)).members[uid('caio')]?.user;
+    const want = {
+      id: uid('caio'),
+      displayName: 'Caio Prado',
+      photoURL: 'http://127.0.0.1/caio.png',
+    };
+    await eventually(
+      async () =>
+        [await copyIn(one.leagueId), await copyIn(two.leagueId)].every(
+          (c) => JSON.stringify(c) === JSON.stringify(want),
+        ),
+      30_000,
+    ).catch(() => undefined);
+    expect(await copyIn(one.leagueId)).toEqual(want);
+    expect(await copyIn(two.leagueId)).toEqual(want);
   });
 
   it('somebody who left and joins again starts from nothing', async () => {

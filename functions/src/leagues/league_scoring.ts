@@ -129,9 +129,16 @@ async function scoreChunk(
   return written;
 }
 
-/** Writes the points of every league guess on the match `matchId` (its document id). */
-export async function scoreLeagueGuesses(db: Firestore, matchId: string): Promise<ScoringResult> {
-  const match = await db.collection(MATCHES_COLLECTION).doc(matchId).get();
+/**
+ * Writes the points of every league guess on the match `matchId` (its document id), from the
+ * match as read now, or as given (`match`: what a run that read it earlier holds).
+ */
+export async function scoreLeagueGuesses(
+  db: Firestore,
+  matchId: string,
+  given?: Pick<DocumentSnapshot, 'data' | 'updateTime'>,
+): Promise<ScoringResult> {
+  const match = given ?? (await db.collection(MATCHES_COLLECTION).doc(matchId).get());
   const scoring = matchScoring(match.data() as Data | undefined);
   const version = match.updateTime;
   const query = db.collectionGroup(LEAGUE_GUESSES).where('matchId', '==', matchId);
