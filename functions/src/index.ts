@@ -65,6 +65,13 @@ export const markWinnersOnMatch = onDocumentWritten(
     if (!isFinishedMatch(before) && !isFinishedMatch(after)) return;
     const path = `${MATCHES_COLLECTION}/${event.params.matchId}`;
     const result = await markWinners(store(), path);
+    if (result.unreadableScore) {
+      logger.warn(`winners of ${path} not marked: its score is not a whole number`, {
+        match: path,
+        score: result.unreadableScore,
+      });
+      return;
+    }
     logger.info(`winners of ${path}: ${result.written} of ${result.pools} pools written`);
   },
 );

@@ -56,10 +56,10 @@ export function inParticipation(bet: BetModel, user: UserModel | null | undefine
 }
 
 /**
- * Whether guesses on the match are still taken: before the start grace ends, while nobody has
- * scored, and not finished. The pools' kicks and the leagues' guesses lock alike.
+ * The match side of the kick conditions: before the start grace, no goal yet, not over. A pool
+ * is only offered, and only stored, on such a match: one made later could never be kicked.
  */
-export function kicksOpen(match: MatchModel | null | undefined): boolean {
+export function isMatchKickable(match: MatchModel | null | undefined): boolean {
   return (
     isNotStarted(match) &&
     match != null &&
@@ -70,7 +70,7 @@ export function kicksOpen(match: MatchModel | null | undefined): boolean {
 
 /** Whether a participant may still enter or change a kick. */
 export function isKickable(bet: BetModel, user: UserModel | null | undefined): boolean {
-  return inParticipation(bet, user) && kicksOpen(bet.match);
+  return inParticipation(bet, user) && isMatchKickable(bet.match);
 }
 
 /** The guess key: 2 to 1 counts under "2x1". */

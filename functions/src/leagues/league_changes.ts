@@ -33,7 +33,7 @@ import {
   leagueNameProblem,
   normalLeagueName,
 } from '../../../src/util/league_rules';
-import { kicksOpen } from '../../../src/util/pool_rules';
+import { isMatchKickable } from '../../../src/util/pool_rules';
 import type { Data } from '../documents';
 import { embeddedUserCopy, type Caller } from '../pool_changes';
 import {
@@ -349,7 +349,7 @@ export async function guessLeague(
     if (matchData.league_name !== leagueSnap.get('competition')) {
       throw new LeagueRefusal('failed-precondition', LEAGUE_REFUSALS.wrongMatch, TEXTS.wrongMatch);
     }
-    if (!kicksOpen(match)) {
+    if (!isMatchKickable(match)) {
       throw new LeagueRefusal(
         'failed-precondition',
         LEAGUE_REFUSALS.guessClosed,
