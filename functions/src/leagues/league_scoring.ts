@@ -108,25 +108,46 @@ async function scoreOne(
   }
 }
 
-/** A chunk in one commit; when something in it moved meanwhile, each guess on its own. */
+/**
+ * A chunk in one commit; when something in it moved meanwhile, each guess on its own. The
+ * guesses written.
+ */
 async function scoreChunk(
   db: Firestore,
   chunk: Pending[],
   scoring: MatchScoring,
   version: Timestamp | undefined,
-): Promise<number> {
+): Promise<Pending[]> {
   const batch = db.batch();
   const staged = chunk.filter((p) => stage(batch, p, scoring, version));
-  if (staged.length === 0) return 0;
+  if (staged.length === 0) return [];
   try {
     await batch.commit();
-    return staged.length;
+    return staged;
   } catch (e) {
     if (!isContention(e)) throw e;
   }
-  let written = 0;
-  for (const p of staged) if (await scoreOne(db, p.snap, scoring, version)) written++;
+  const written: Pending[] = [];
+  for (const p of staged) if (await scoreOne(db, p.snap, scoring, version)) written.push(p);
   return written;
+}
+
+/**
+ * Marks each league whose points moved, so that pages counting a member's place (a count, not
+ * a watch) count again. A league deleted meanwhile is left alone.
+ */
+async function markRanked(db: Firestore, leagues: Set<string>): Promise<void> {
+  const now = Date.now();
+  await Promise.all(
+    [...leagues].map((path) =>
+      db
+        .doc(path)
+        .update({ rankedAt: now })
+        .catch((e: unknown) => {
+          if ((e as { code?: unknown }).code !== 5) throw e;
+        }),
+    ),
+  );
 }
 
 /**
@@ -144,6 +165,7 @@ export async function scoreLeagueGuesses(
   const query = db.collectionGroup(LEAGUE_GUESSES).where('matchId', '==', matchId);
   let guesses = 0;
   let written = 0;
+  const leagues = new Set<string>();
   let last: QueryDocumentSnapshot | null = null;
   for (;;) {
     const page = await (last ? query.startAfter(last) : query).limit(PAGE).get();
@@ -159,9 +181,14 @@ export async function scoreLeagueGuesses(
       const done = await Promise.all(
         chunks.slice(i, i + CHUNKS_AT_ONCE).map((c) => scoreChunk(db, c, scoring, version)),
       );
-      written += done.reduce((a, b) => a + b, 0);
+      for (const p of done.flat()) {
+        written++;
+        const league = p.snap.ref.parent.parent;
+        if (league) leagues.add(league.path);
+      }
     }
     if (page.size < PAGE) break;
   }
+  await markRanked(db, leagues);
   return { guesses, written };
 }
