@@ -93,3 +93,14 @@ export {
 // Fails to compile when an export's name is not the one the app calls.
 const byName: Record<PoolCallableName, unknown> = { joinBet, kickBet, leaveBet };
 void byName;
+
+// Leagues: their callables, the scoring of their guesses, their members' copies.
+export {
+  createLeague,
+  guessLeague,
+  joinLeague,
+  leagueMembersFollowUser,
+  leaveLeague,
+  removeLeagueMember,
+  scoreLeaguesOnMatch,
+} from './leagues/functions';
