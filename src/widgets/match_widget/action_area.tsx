@@ -23,7 +23,9 @@ interface ActionAreaProps {
   currentUser: UserModel | null;
   kicking: boolean;
   counters: Counters;
-  onKickPress: (pool: BetModel) => void;
+  /** The card takes a guess outside any pool (a league's): "CHUTAR" while the match takes it. */
+  guessing: boolean;
+  onKickPress: (pool: BetModel | null) => void;
   onOpenBet: () => void;
 }
 
@@ -36,9 +38,15 @@ export function ActionArea({
   currentUser,
   kicking,
   counters,
+  guessing,
   onKickPress,
   onOpenBet,
 }: ActionAreaProps) {
+  if (guessing) {
+    return theme === MatchWidgetTheme.transparent && isMatchKickable(match) ? (
+      <KickArea open={kicking} counters={counters} onPress={() => onKickPress(null)} />
+    ) : null;
+  }
   if (followsPool && pool === undefined) {
     return (
       <View style={cardStyles.actionArea}>
