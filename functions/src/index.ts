@@ -81,7 +81,9 @@ export const markWinnersOnMatch = onDocumentWritten(
   },
 );
 
+// The match feed: fixtures a few times a day, the matches being played every minute.
 export { pullLiveMatches, pullMatchFixtures } from './feed/schedule';
+
 // Notifications: the match about to start, the missing kick, the pool's result.
 export {
   deliverOutbox,
