@@ -28,16 +28,16 @@ let standIn: FootballDataStandIn;
 let app: App;
 let db: Firestore;
 
-/** Waits are counted instead of slept; the clock moves by what was waited. */
+/** A clock that stands still but for the waits, which are counted instead of slept. */
 function countingClock(): Clock & { waits: number[] } {
   const waits: number[] = [];
-  let waited = 0;
+  let now = Date.now();
   return {
     waits,
-    now: () => Date.now() + waited,
+    now: () => now,
     sleep: async (ms) => {
       waits.push(ms);
-      waited += ms;
+      now += ms;
     },
   };
 }
@@ -243,7 +243,7 @@ describe('provider faults', () => {
     for (let i = 0; i < 6; i++) {
       await pullFixtures(db, source({ clock, limiter }), { log: () => undefined });
     }
-    expect(clock.waits).toHaveLength(1);
+    expect(clock.waits).toEqual([60_000]);
     // A provider saying no calls are left holds the next one for its reset time.
     standIn.script({
       pass: true,
