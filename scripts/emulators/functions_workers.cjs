@@ -1,5 +1,5 @@
 // Preloaded (node --require) into firebase-tools by suite.mjs: bounds the Functions emulator's
-// worker processes. For an HTTPS or callable function the emulator starts one Node process
+// worker processes. For an HTTPS, callable or task queue function the emulator starts one Node process
 // (65-135 MB) per call running at the same moment and keeps every one it started, idle, until it
 // reloads: a burst of 300 joins left 300 processes behind, and a few test runs side by side ran
 // the machine out of memory. Here at most KICKLO_FUNCTIONS_WORKERS (default 24) such processes
@@ -36,6 +36,9 @@ function patch(FunctionsEmulator) {
   // At most `cap` calls in flight, so at most `cap` workers are ever busy.
   const handleHttpsTrigger = proto.handleHttpsTrigger;
   proto.handleHttpsTrigger = async function (req, res) {
+    // The trigger's id as the emulator forms it (task queue functions come this way too).
+    const { region, trigger_name: name } = req.params || {};
+    if (name) httpsTriggers.add(region ? `${region}-${name}` : name);
     if (running >= cap) await new Promise((resolve) => waiting.push(resolve));
     else running += 1;
     try {
@@ -49,8 +52,7 @@ function patch(FunctionsEmulator) {
   // Before a new worker of an HTTPS function starts, the idle ones of others make room.
   const startRuntime = proto.startRuntime;
   proto.startRuntime = async function (backend, trigger) {
-    if (trigger && trigger.httpsTrigger) {
-      httpsTriggers.add(trigger.id);
+    if (trigger && httpsTriggers.has(trigger.id)) {
       const pool = this.workerPools[backend.codebase];
       const live = httpsWorkers(pool);
       let surplus = live.length + 1 - cap;
