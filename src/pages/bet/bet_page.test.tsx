@@ -30,6 +30,7 @@ const ana = new UserModel({ id: 'ana', displayName: 'Ana' });
 function streamsStore() {
   const docs = new Map<string, Subject<DocumentSnapshot>>();
   const queries: Subject<QuerySnapshot>[] = [];
+  const asked: unknown[] = [];
   const store = {
     doc: (path: string) => ({ path, id: path.split('/').pop() as string }),
     watchDoc: (path: string) => {
@@ -37,13 +38,14 @@ function streamsStore() {
       docs.set(path, s);
       return s;
     },
-    watchQuery: () => {
+    watchQuery: (query: unknown) => {
+      asked.push(query);
       const s = new Subject<QuerySnapshot>();
       queries.push(s);
       return s;
     },
   } as unknown as DocumentStore;
-  return { store, docs, queries };
+  return { store, docs, queries, asked };
 }
 
 function matchData(kickOff: number) {
@@ -182,6 +184,10 @@ describe('BetPage', () => {
     const match = MatchModel.buildFromFirestore(data);
     await openPage({ match });
     await act(async () => streams.queries[0].next({ docs: [doc('matches/m1', data)] }));
+    // Found by its id, so a kick-off the feed moves does not lose it.
+    expect(streams.asked).toEqual([
+      { collection: 'matches', where: [{ field: 'id', op: '==', value: 'm1' }], limit: 1 },
+    ]);
     expect(screen.queryByText('SALVAR E CONVIDAR AMIGOS') !== null).toBe(form);
     expect(screen.queryByText('Bolões encerrados para essa partida.') !== null).toBe(!form);
     expect(screen.queryByText('Acompanhe')).toBeNull();

@@ -113,8 +113,10 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
       const { betId, match, matchId } = args.current;
       if (betId) betBloc.getBetById(betId);
       else if (match) {
-        if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
-        else betBloc.getMatchById(match.id);
+        // By its id where it has one: the feed may move a kick-off, and a query on the teams
+        // and the old kick-off would lose the match while the pool is being made.
+        if (match.id) betBloc.getMatchById(match.id);
+        else if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
       } else if (matchId) betBloc.getMatchById(matchId);
     };
     load();
