@@ -9,6 +9,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -21,6 +22,7 @@ import {
 import { Observable } from 'rxjs';
 
 import {
+  ServerTime,
   checkStorePath,
   type DocumentData,
   type DocumentReference,
@@ -156,6 +158,7 @@ function toStoredMap(data: DocumentData): DocumentData {
 
 function toStored(value: unknown): unknown {
   if (value === undefined) return null;
+  if (value instanceof ServerTime) return serverTimestamp();
   if (Array.isArray(value)) return value.map(toStored);
   if (isPlainObject(value)) {
     const out: DocumentData = {};
