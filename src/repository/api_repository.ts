@@ -140,6 +140,14 @@ const RECHECK_EVERY_MS = 2_000;
 // The server's clock is learned only from answers this quick (it is known to within half).
 const CLOCK_SAMPLE_MAX_MS = 2_000;
 
+export interface ApiRepositoryOptions {
+  /**
+   * How long after sending a change that got no answer the pool is read again for it: by then
+   * the server can no longer be at it (its deadline, and its last commit).
+   */
+  noAnswerWaitMs?: number;
+}
+
 /** Access to matches and pools in the document store. */
 export class ApiRepository {
   static readonly MATCHES_COLLECTION = MATCHES_COLLECTION;
@@ -163,13 +171,20 @@ export class ApiRepository {
   // is in the server's time, so the server can count the time the call waited before it ran.
   private clockOffset = 0;
 
+  private readonly noAnswerWaitMs: number;
+
   /**
    * The app's store and callables unless given (tests: one per account); the callables are
    * looked up when first used.
    */
-  constructor(store?: DocumentStore, callables?: CallableService) {
+  constructor(
+    store?: DocumentStore,
+    callables?: CallableService,
+    options: ApiRepositoryOptions = {},
+  ) {
     this.store = store ?? appPlatform().getStore();
     this.givenCallables = callables ?? null;
+    this.noAnswerWaitMs = options.noAnswerWaitMs ?? SERVER_DEADLINE_MS + ANSWERLESS_GRACE_MS;
   }
 
   private get callables(): CallableService {
@@ -420,7 +435,7 @@ export class ApiRepository {
         kind,
         request,
         answer,
-        details !== null ? answered : sent + SERVER_DEADLINE_MS + ANSWERLESS_GRACE_MS,
+        details !== null ? answered : sent + this.noAnswerWaitMs,
       );
       if (outcome === NO_ERROR) return;
       throw outcome;
