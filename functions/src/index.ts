@@ -1,6 +1,7 @@
 // Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
 // and leaves, and the owner's duplicate-kick settings, decided with the server's clock), the
-// marking of winners when a match ends, and the users' copies in pools following their renames.
+// marking of winners when a match ends, the users' copies in pools following their renames, and
+// the match feed that keeps the matches in step with a football data provider.
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
@@ -20,6 +21,7 @@ import {
   type PoolChangeResult,
 } from '../../src/platform/functions_types';
 import { PoolRefusal, REFUSAL_TEXTS, applyPoolChange, parseChange } from './pool_changes';
+import { recordResults } from './sender/results';
 import { copyChanged, refreshUserCopies } from './user_copies';
 import { isFinishedMatch, markWinners } from './winners';
 
@@ -84,7 +86,13 @@ async function change(
       betId: (request.data as { betId?: unknown } | null)?.betId,
       error: e instanceof Error ? (e.stack ?? e.message) : String(e),
     });
-    throw new HttpsError('internal', 'Não foi possível salvar agora. Tente de novo.');
+    // An answer all the same: the app reads the pool once to see whether the change was made.
+    const message = 'Não foi possível salvar agora. Tente de novo.';
+    throw new HttpsError('internal', message, {
+      reason: POOL_REFUSALS.failed,
+      message,
+      serverTime: Date.now(),
+    });
   }
 }
 
@@ -112,7 +120,17 @@ export const markWinnersOnMatch = onDocumentWritten(
     if (!isFinishedMatch(before) && !isFinishedMatch(after)) return;
     const path = `${MATCHES_COLLECTION}/${event.params.matchId}`;
     const result = await markWinners(store(), path);
+    if (result.unreadableScore) {
+      logger.warn(`winners of ${path} not marked: its score is not a whole number`, {
+        match: path,
+        score: result.unreadableScore,
+      });
+      return;
+    }
     logger.info(`winners of ${path}: ${result.written} of ${result.pools} pools written`);
+    // Each participant is told the result, and told again only when a correction changes it.
+    const results = await recordResults(store(), path, Date.now());
+    if (results.written > 0) logger.info(`results of ${path}: ${results.written} messages`);
   },
 );
 
@@ -136,6 +154,15 @@ export const followUserCopies = onDocumentWritten(
   },
 );
 
+export { pullLiveMatches, pullMatchFixtures } from './feed/schedule';
+// Notifications: the match about to start, the missing kick, the pool's result.
+export {
+  deliverOutbox,
+  notificationSweep,
+  planNotificationsOnMatch,
+  sendDueNotifications,
+} from './sender/functions';
+
 // Fails to compile when an export's name is not the one the app calls.
 const byName: Record<PoolCallableName, unknown> = {
   joinBet,
@@ -144,3 +171,14 @@ const byName: Record<PoolCallableName, unknown> = {
   updateBetSettings,
 };
 void byName;
+
+// Leagues: their callables, the scoring of their guesses, their members' copies.
+export {
+  createLeague,
+  guessLeague,
+  joinLeague,
+  leagueMembersFollowUser,
+  leaveLeague,
+  removeLeagueMember,
+  scoreLeaguesOnMatch,
+} from './leagues/functions';

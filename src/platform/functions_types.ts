@@ -76,6 +76,8 @@ export const POOL_REFUSALS = {
   notOwner: 'not-owner',
   /** Anonymous accounts take part in no pool. */
   anonymous: 'anonymous',
+  /** The server failed: the change was not made, unless the pool shows it. */
+  failed: 'failed',
 } as const;
 
 export type PoolRefusalReason = (typeof POOL_REFUSALS)[keyof typeof POOL_REFUSALS];

@@ -429,7 +429,7 @@ export class ApiRepository {
       // Refused as too late by a stamp that this device's own clock does not bear out: the stamp
       // was off (the server's clock is now known); the refusal stored nothing.
       if (details?.late === true && tries === 1 && answered - sent <= CLOCK_SAMPLE_MAX_MS) continue;
-      if (details !== null && details.reason !== 'failed')
+      if (details !== null && details.reason !== POOL_REFUSALS.failed)
         throw refusalOf(answer, request.betId, kind);
       const outcome = await this.afterNoAnswer(
         kind,
@@ -473,7 +473,8 @@ export class ApiRepository {
     const code = answer instanceof CallableError ? answer.code : '';
     if (code === 'deadline-exceeded' || BUSY_CODES.has(code))
       return new BetBusyError(BUSY_MESSAGES[kind]);
-    if (refusalDetails(answer)?.reason === 'failed') return new UserFacingError(FAILED_MESSAGE);
+    if (refusalDetails(answer)?.reason === POOL_REFUSALS.failed)
+      return new UserFacingError(FAILED_MESSAGE);
     return new UserFacingError(NO_CONNECTION_MESSAGE);
   }
 
