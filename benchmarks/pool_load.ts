@@ -12,18 +12,20 @@
 //     off while kicks share a score; a join racing a leave of the same user (8 rounds);
 //   - writes the rules must refuse (a pool link to a pool never joined, `role`, a claimed
 //     `emailVerified`, another person's email, a 900 KB token, a pool `createdAt` years ahead,
-//     a `javascript:` photo address) beside the legitimate write.
+//     a `javascript:` photo address) beside the legitimate write;
+//   - a participant of 20 pools renaming themselves (how many pools follow, how soon);
+//   - what one call costs inside one process running 80 at once (a production instance).
 //
-// Run: npx tsx benchmarks/pool_load.ts            (starts its own emulators on the test ports;
-//                                                 KICKLO_TEST_PORT_OFFSET moves them)
-// Settings: POOL_LOAD_JOINS (most simultaneous joins, default 1000), POOL_LOAD_ROWS (comma list
-// of rows: joins,kicks,fat,cap,kickers,anonymous,duplicates,race,writes; default all),
-// POOL_LOAD_MINUTES (whole run's limit, default 30), POOL_LOAD_KICK_SECONDS (each kickers run,
-// default 10).
+// Run: npx tsx benchmarks/pool_load.ts   (starts its own emulators on the test ports;
+//                                        KICKLO_TEST_PORT_OFFSET moves them)
+// Settings: POOL_LOAD_JOINS (most simultaneous joins, default 1000); POOL_LOAD_ROWS (a comma
+// list of joins, kicks, fat, cap, kickers, anonymous, duplicates, race, writes, renames,
+// instance; default all); POOL_LOAD_MINUTES (the whole run's limit, default 30);
+// POOL_LOAD_KICK_SECONDS (each kickers run, default 10).
 //
 // Bounded: the simultaneous joins and the Functions emulator's parallel workers are capped to
-// what this machine's free memory holds (each worker is a Node process of its own); the run stops
-// starting rows once its time is up.
+// what this machine's free memory holds (each worker is a Node process of its own); the run
+// stops starting rows once its time is up, and stops itself when memory runs low.
 import fs from 'node:fs';
 import os from 'node:os';
 
@@ -51,6 +53,8 @@ const ALL_ROWS = [
   'duplicates',
   'race',
   'writes',
+  'renames',
+  'instance',
 ] as const;
 type Row = (typeof ALL_ROWS)[number];
 const ROWS = new Set<Row>(
@@ -1005,6 +1009,80 @@ async function runRows(
     return false;
   }
 
+  async function renamesRow() {
+    const p = crowd[0];
+    const pools: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const betId = await seededPool(owner.uid, matchId, [
+        entryFor(owner.uid, 'Dono', null),
+        entryFor(p.uid, p.user.displayName, null, [i % 10, 0]),
+      ]);
+      await adminStore()
+        .doc(`users/${p.uid}/bets/${betId}`)
+        .set({ refPath: `bets/${betId}`, matchRef: `matches/${matchId}` });
+      cleanup.push(() => adminStore().doc(`users/${p.uid}/bets/${betId}`).delete());
+      pools.push(betId);
+    }
+    const name = `Renomeado ${tag}`;
+    const t0 = Date.now();
+    await adminStore().doc(`users/${p.uid}`).set({ displayName: name }, { merge: true });
+    let following = 0;
+    for (const until = Date.now() + 30_000; Date.now() < until;) {
+      const snaps = await adminStore().getAll(...pools.map((b) => adminStore().doc(`bets/${b}`)));
+      following = snaps.filter((snap) => {
+        const list = (snap.data()?.participations ?? []) as ReturnType<typeof entryFor>[];
+        return list.find((e) => e.user.id === p.uid)?.user.displayName === name;
+      }).length;
+      if (following === pools.length) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const secs = ((Date.now() - t0) / 1000).toFixed(1);
+    line(
+      `a participant of 20 pools renames themselves: ${following} of 20 pools show the new name ` +
+        `(${following === pools.length ? `all after ${secs} s` : `after ${secs} s of waiting`})`,
+    );
+    await adminStore()
+      .doc(`users/${p.uid}`)
+      .set({ displayName: p.user.displayName }, { merge: true });
+  }
+
+  /**
+   * What one call costs inside one process, as a production instance runs many at once: the
+   * pool functions' own code here against the emulator, the growth of this process's heap
+   * while 80 joins run together on a pool near the cap.
+   */
+  async function instanceRow() {
+    const { applyPoolChange } = await import('../functions/src/pool_changes');
+    const size = (cap ?? 500) - 81;
+    const photo = (uid: string) =>
+      `https://firebasestorage.googleapis.com/v0/b/demo-kicklo.appspot.com/o/users%2Fphoto%2F${uid}%2Favatar.png?alt=media&token=0b6c3c5e-2a7e-4f1e-9d0c-6d1f2c3b4a5e`;
+    const betId = await seededPool(
+      owner.uid,
+      matchId,
+      Array.from({ length: size }, (_, i) =>
+        entryFor(`i${tag}${i}`.padEnd(28, '0'), `Jogador ${i}`, photo(`i${tag}${i}`)),
+      ),
+    );
+    const callers = Array.from({ length: 80 }, (_, i) => ({ uid: `j${tag}${i}`.padEnd(28, '0') }));
+    const base = process.memoryUsage().heapUsed;
+    let peak = base;
+    const timer = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+    }, 20);
+    const t0 = Date.now();
+    const results = await Promise.allSettled(
+      callers.map((c) => applyPoolChange(adminStore(), c, { kind: 'join', betId })),
+    );
+    clearInterval(timer);
+    const secs = (Date.now() - t0) / 1000;
+    const ok = results.filter((r) => r.status === 'fulfilled').length;
+    line(
+      `80 joins at once in one process, on a pool of ${size}: ${ok} stored in ${secs.toFixed(1)} s; ` +
+        `heap grew by at most ${((peak - base) / MB).toFixed(1)} MB ` +
+        `(${((peak - base) / MB / 80).toFixed(2)} MB per call running at once)`,
+    );
+  }
+
   // ---------------------------------------------------------------------------------------
   type Step = [Row, string, () => Promise<void>];
   const steps: Step[] = [
@@ -1022,6 +1100,8 @@ async function runRows(
     ['duplicates', 'duplicate setting', duplicatesRow],
     ['race', 'join/leave race', raceRow],
     ['writes', 'rules', writesRow],
+    ['renames', 'renames', renamesRow],
+    ['instance', 'one process, many calls', instanceRow],
   ];
   line('');
   try {
