@@ -59,7 +59,14 @@ async function change(
   request: CallableRequest<unknown>,
 ): Promise<PoolChangeResult> {
   const auth = request.auth;
-  if (!auth?.uid) throw new HttpsError('unauthenticated', 'É preciso entrar na conta.');
+  if (!auth?.uid) {
+    const message = 'É preciso entrar na conta.';
+    throw new HttpsError('unauthenticated', message, {
+      reason: POOL_REFUSALS.invalid,
+      message,
+      serverTime: Date.now(),
+    });
+  }
   if (isAnonymous(request)) {
     throw new HttpsError('permission-denied', REFUSAL_TEXTS.anonymous, {
       reason: POOL_REFUSALS.anonymous,
