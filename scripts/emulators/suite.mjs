@@ -15,6 +15,8 @@ import { CLEAN_STOP, endReason, readStatus, savedDataProblems } from './saved_da
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
 
+const AUTH_PAGES = path.join(ROOT, 'scripts', 'auth_emulator_pages.cjs');
+
 /**
  * Starts the emulators and resolves once each answers (and Firestore took a write and a read).
  * Options: the five ports, `projectId`, `only`, `importDir` (used when it holds an export),
@@ -127,6 +129,8 @@ export async function startEmulators({
   const statusFile = path.join(runDir, 'status.json');
   const args = ['--require', LOG_LIMITS, '--require', CLEAN_STOP];
   if (useShim) args.push('--require', STORAGE_SHIM);
+  // Web sign-in through the Auth emulator's page without internet (Google's loader served locally).
+  if (wanted.has('auth')) args.push('--require', AUTH_PAGES);
   args.push(
     FIREBASE_BIN,
     'emulators:start',
