@@ -8,9 +8,16 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import React, {
+  Component,
+  useEffect,
+  useRef,
+  useState,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, PaperProvider } from 'react-native-paper';
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { useAppConfig } from '../app_config';
@@ -203,15 +210,30 @@ function call<T>(f: () => Promise<T>): Promise<T> {
 
 type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
 
+/** What the waiting screen says when the store does not answer, and its button. */
+export const WAITING_OFFLINE_TEXT = 'Sem conexão com o servidor. Tentando de novo…';
+export const WAITING_RETRY_LABEL = 'TENTAR AGORA';
+/** How long the waiting screen waits quietly before it says so. */
+export const WAITING_QUIET_MS = 4_000;
+/** The pauses between tries while the store does not answer: longer each time, then steady. */
+export const WAITING_RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
+/** A try that has not answered by then counts as failed (the next one starts; a late answer still counts). */
+export const WAITING_TRY_DEADLINE_MS = 10_000;
+
 /**
  * The first screen of every run: the waiting screen while the signed-in account is brought in
- * step, then the match list or the login screen in its place.
+ * step, then the match list or the login screen in its place. While the store does not answer
+ * it keeps trying, less often each time; after a few seconds it says so and offers to try at
+ * once; the first answer moves on.
  */
 export function RouterPage({ navigation, route }: RouterPageProps) {
   const [{ messaging, userRepository }] = useState(() => ({
     messaging: getMessaging(),
     userRepository: AppModuleTo.dependency(UserRepository) as RouterUserRepository,
   }));
+  const [slow, setSlow] = useState(false);
+  // Set by the sign-in check below: one try at once, the pauses started over.
+  const retryNow = useRef<() => void>(() => {});
 
   useEffect(() => {
     void startNotificationSetup(userRepository, messaging);
@@ -219,35 +241,72 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
 
   useEffect(() => {
     let shown = true;
+    let done = false;
+    let failures = 0;
+    let current = 0;
+    let next: ReturnType<typeof setTimeout> | null = null;
     const routeName: string = route.name;
     // The route a browser's address named (a reload of "/bets"); none at a plain start.
     const target = route.params?.[ROUTER_TARGET];
-    call(() => userRepository.getFirebaseUser(true)).then(
-      (account) => {
-        // Replaced meanwhile: this page has no route left to replace.
-        if (!shown) return;
-        const signedIn = Boolean(account);
-        if (routeName === (signedIn ? ROUTES.home : ROUTES.login)) return;
-        const next = startRoutesFor(signedIn, target);
-        debugLog(next.log);
-        if (next.routes.length === 1) navigation.replace(next.routes[0]!);
-        else
-          navigation.dispatch(
-            CommonActions.reset({
-              index: next.routes.length - 1,
-              routes: next.routes.map((name) => ({ name })),
-            }),
-          );
-      },
-      // The waiting screen stays: there is no retry.
-      (e: unknown) => debugLog('getFirebaseUser failed:', e),
-    );
+
+    const redirect = (account: unknown) => {
+      const signedIn = Boolean(account);
+      if (routeName === (signedIn ? ROUTES.home : ROUTES.login)) return;
+      const route = startRoutesFor(signedIn, target);
+      debugLog(route.log);
+      if (route.routes.length === 1) navigation.replace(route.routes[0]!);
+      else
+        navigation.dispatch(
+          CommonActions.reset({
+            index: route.routes.length - 1,
+            routes: route.routes.map((name) => ({ name })),
+          }),
+        );
+    };
+    const failed = (attempt: number) => {
+      // Replaced meanwhile, answered by another try, or a later try already runs.
+      if (!shown || done || attempt !== current) return;
+      const pause = WAITING_RETRY_DELAYS_MS[Math.min(failures, WAITING_RETRY_DELAYS_MS.length - 1)];
+      failures += 1;
+      next = setTimeout(tryOnce, pause);
+    };
+    function tryOnce() {
+      next = null;
+      const attempt = ++current;
+      const deadline = setTimeout(() => failed(attempt), WAITING_TRY_DEADLINE_MS);
+      call(() => userRepository.getFirebaseUser(true)).then(
+        (account) => {
+          clearTimeout(deadline);
+          // Replaced meanwhile: this page has no route left to replace.
+          if (!shown || done) return;
+          done = true;
+          redirect(account);
+        },
+        (e: unknown) => {
+          clearTimeout(deadline);
+          debugLog('getFirebaseUser failed:', e);
+          failed(attempt);
+        },
+      );
+    }
+    const quiet = setTimeout(() => {
+      if (shown && !done) setSlow(true);
+    }, WAITING_QUIET_MS);
+    retryNow.current = () => {
+      if (!shown || done) return;
+      if (next !== null) clearTimeout(next);
+      failures = 0;
+      tryOnce();
+    };
+    tryOnce();
     return () => {
       shown = false;
+      clearTimeout(quiet);
+      if (next !== null) clearTimeout(next);
     };
   }, [userRepository, navigation, route.name, route.params]);
 
-  return <WaitingScreen />;
+  return <WaitingScreen offline={slow} onRetry={() => retryNow.current()} />;
 }
 
 /**
@@ -296,7 +355,17 @@ function whenNavigationReady(run: () => void): void {
   });
 }
 
-export function WaitingScreen() {
+/**
+ * The logo and a spinner on the primary colour; with `offline`, below them, that the store does
+ * not answer and a button to try at once.
+ */
+export function WaitingScreen({
+  offline = false,
+  onRetry,
+}: {
+  offline?: boolean;
+  onRetry?: () => void;
+}) {
   return (
     <View style={styles.waiting} testID="waiting-screen">
       <View style={styles.waitingBlock}>
@@ -309,6 +378,23 @@ export function WaitingScreen() {
         />
         <CircularProgress />
       </View>
+      {offline ? (
+        // Below the block, which stays in the middle of the screen.
+        <View style={styles.offline} testID="waiting-offline" accessibilityLiveRegion="polite">
+          <Text style={styles.offlineText}>{WAITING_OFFLINE_TEXT}</Text>
+          {onRetry ? (
+            <Button
+              testID="waiting-retry"
+              mode="outlined"
+              textColor={colors.white}
+              style={styles.offlineButton}
+              onPress={onRetry}
+            >
+              {WAITING_RETRY_LABEL}
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -406,6 +492,16 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
   },
+  offline: {
+    position: 'absolute',
+    top: '50%',
+    left: 24,
+    right: 24,
+    marginTop: 110,
+    alignItems: 'center',
+  },
+  offlineText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  offlineButton: { marginTop: 16, borderColor: colors.white, borderRadius: 4 },
   logo: { height: 130, width: '100%' },
   progressTrack: {
     width: PROGRESS_SIZE,

@@ -309,6 +309,31 @@ describe('BetPage', () => {
     expect(routes()).toEqual(['/home']);
   });
 
+  it('a pool that cannot be read says so; "TENTAR DE NOVO" watches it again and shows it', async () => {
+    await openPage({ betId: 'b1' });
+    await act(async () => streams.docs.get('bets/b1')?.error(new Error('permission-denied')));
+    expect(screen.getByText('Não foi possível carregar este bolão.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bet-page-progress')).toBeNull();
+
+    // The store's next watch of the pool is a new one.
+    streams.docs.delete('bets/b1');
+    await fireEvent.press(screen.getByText('TENTAR DE NOVO'));
+    expect(screen.getByTestId('bet-page-progress')).toBeOnTheScreen();
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
+  });
+
+  it('a pool whose match is gone says so, with only VOLTAR', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', null);
+    expect(screen.getByText('O jogo deste bolão não foi encontrado.')).toBeOnTheScreen();
+    expect(screen.queryByText('TENTAR DE NOVO')).toBeNull();
+    await fireEvent.press(screen.getByText('VOLTAR'));
+    expect(routes()).toEqual(['/home']);
+  });
+
   it('a pool removed while its page is open turns into the same message', async () => {
     await openPage({ betId: 'b1' }, ana);
     await deliver('bets/b1', poolData([owner, ana]));

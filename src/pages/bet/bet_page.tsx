@@ -42,7 +42,7 @@ import { useStream } from '../../util/streams';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
-import { BetBloc } from './bet_bloc';
+import { BET_UNREADABLE, BetBloc } from './bet_bloc';
 import { FOLLOW_WINDOW, useFollowList, type RowData } from './follow_bet';
 import { FormBet, RED, reportPoolFailure } from './form_bet';
 
@@ -100,6 +100,7 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   });
   const bet = useStream(betBloc.bet);
   const missing = useStream(betBloc.betMissing) === true;
+  const unreadable = useStream(betBloc.betUnreadable) ?? null;
   const currentUser = useStream(userRepository.currentUserSubject) ?? null;
   const [confirmDelete, setConfirmDelete] = useState(false);
   // The page's arguments as they are now: a pool created here adds its id to them.
@@ -216,7 +217,17 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
         )}
       </Appbar.Header>
       {missing ? (
-        <BetGone onBack={_close} />
+        <BetNotShown testID="bet-gone" text={BET_GONE} onBack={_close} />
+      ) : unreadable !== null ? (
+        <BetNotShown
+          testID="bet-unreadable"
+          text={unreadable}
+          onBack={_close}
+          // A saved pool that cannot be read may read again: the store back, a value repaired.
+          onRetry={
+            betId && unreadable === BET_UNREADABLE ? () => betBloc.getBetById(betId) : undefined
+          }
+        />
       ) : (
         <PoolBody bet={bet} betBloc={betBloc} currentUser={currentUser} onKick={_onKick} />
       )}
@@ -400,20 +411,45 @@ function PoolContent({
   );
 }
 
-/** A pool that is not in the store (any more): say so, and offer the way back. */
-function BetGone({ onBack }: { onBack: () => void }) {
+/**
+ * A saved pool that cannot be shown: not in the store (any more), its match gone, or not
+ * readable now. Says so, and offers the way back (and another try where one can help).
+ */
+function BetNotShown({
+  testID,
+  text,
+  onBack,
+  onRetry,
+}: {
+  testID: string;
+  text: string;
+  onBack: () => void;
+  onRetry?: () => void;
+}) {
   return (
-    <View style={styles.gone} testID="bet-gone">
+    <View style={styles.gone} testID={testID}>
       <EmptyStateWidget
         child={
           <View style={styles.goneCard}>
             <MaterialCommunityIcons name="soccer-field" size={56} color="rgba(0, 0, 0, 0.38)" />
-            <Text style={styles.goneText}>{BET_GONE}</Text>
+            <Text style={styles.goneText}>{text}</Text>
+            {onRetry ? (
+              <Button
+                testID={`${testID}-retry`}
+                mode="contained"
+                buttonColor={colors.primary}
+                textColor={colors.onPrimary}
+                style={styles.goneButton}
+                onPress={onRetry}
+              >
+                TENTAR DE NOVO
+              </Button>
+            ) : null}
             <Button
-              testID="bet-gone-back"
-              mode="contained"
-              buttonColor={colors.primary}
-              textColor={colors.onPrimary}
+              testID={`${testID}-back`}
+              mode={onRetry ? 'outlined' : 'contained'}
+              buttonColor={onRetry ? undefined : colors.primary}
+              textColor={onRetry ? colors.primary : colors.onPrimary}
               style={styles.goneButton}
               onPress={onBack}
             >
