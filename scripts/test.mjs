@@ -475,10 +475,11 @@ async function main() {
         process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${webBase}/privacy-policy.html`,
     };
     fs.rmSync(path.join(ROOT, DIST), { recursive: true, force: true });
+    // Expo's export with the login screen drawn into its page, as a release is built.
     exported = await check(
       'web export',
-      path.join(BIN, 'expo'),
-      ['export', '-p', 'web', '--output-dir', DIST, '--clear'],
+      process.execPath,
+      [path.join(ROOT, 'scripts', 'web_export.mjs'), DIST],
       { env: exportEnv, timeoutMs: 15 * MIN },
     );
   }
@@ -526,6 +527,7 @@ async function main() {
       ...testEnv,
       E2E_SCREENSHOT_DIR: process.env.E2E_SCREENSHOT_DIR || screenshots,
       E2E_BASE_URL: webBase,
+      E2E_WEB_DIR: path.join(ROOT, DIST),
       CHROMIUM_PATH: chromium.path,
       KICKLO_IMAGE_BASE_URL: webBase,
     };

@@ -201,6 +201,65 @@ describe('MatchWidget action area', () => {
 
     expect(kickButton()).toBeNull();
   });
+
+  // Within the start grace a pool can only be kicked while nobody has scored.
+  it.each([
+    ['0 x 0 at minute 3', 0, 0, true],
+    ['1 x 0 at minute 3', 1, 0, false],
+    ['0 x 2 at minute 3', 0, 2, false],
+  ])(
+    'on the match list, %s: "CRIAR BOLÃO" shown: %s',
+    async (_name, homeScore, awayScore, shown) => {
+      await renderCard({ match: matchAt(NOW - 3 * MINUTE, { homeScore, awayScore }) });
+      expect(screen.queryByText('CRIAR BOLÃO') !== null).toBe(shown);
+    },
+  );
+});
+
+describe('MatchWidget taking a guess outside any pool (a league)', () => {
+  test.each([
+    ['an hour before kick-off', NOW + 60 * MINUTE, {}, MatchWidgetTheme.transparent, true],
+    ['4 minutes after kick-off, 0 x 0', NOW - 4 * MINUTE, {}, MatchWidgetTheme.transparent, true],
+    [
+      '4 minutes after kick-off, 1 x 0',
+      NOW - 4 * MINUTE,
+      { homeScore: 1 },
+      MatchWidgetTheme.transparent,
+      false,
+    ],
+    ['after the start grace', NOW - 6 * MINUTE, {}, MatchWidgetTheme.transparent, false],
+    [
+      'an hour before kick-off, on a white card',
+      NOW + 60 * MINUTE,
+      {},
+      MatchWidgetTheme.lighter,
+      false,
+    ],
+  ] as const)('%s: "CHUTAR" %s', async (_when, date, init, theme, shows) => {
+    await renderCard({ match: matchAt(date, init), theme, guessing: true, currentUser: me });
+    expect(kickButton() !== null).toBe(shows);
+    // Never the pool's offer beside a guess.
+    expect(screen.queryByText('CRIAR BOLÃO')).toBeNull();
+  });
+
+  it('hands the chosen pair to onKick with no pool to check it against', async () => {
+    const onKick = jest.fn();
+    const kick = new Kick({ home_score: 1, away_score: 1 });
+    await renderCard({
+      match: matchAt(NOW + 60 * MINUTE),
+      theme: MatchWidgetTheme.transparent,
+      guessing: true,
+      currentUser: me,
+      kick,
+      onKick,
+    });
+    await fireEvent.press(kickButton() as NonNullable<ReturnType<typeof kickButton>>);
+    await fireEvent.press(plus('home'));
+    await fireEvent.press(kickButton() as NonNullable<ReturnType<typeof kickButton>>);
+    expect(onKick).toHaveBeenCalledWith(kick);
+    expect(kick).toMatchObject({ home_score: 2, away_score: 1 });
+    expect(currentNotice()).toBeNull();
+  });
 });
 
 describe('MatchWidget opening the pool page', () => {

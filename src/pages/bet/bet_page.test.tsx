@@ -184,14 +184,15 @@ describe('BetPage', () => {
   });
 
   it.each([
-    ['has not started', NOW + 3_600_000, true],
-    ['started more than 5 minutes ago', NOW - 300_000, false],
-  ])('for a match that %s', async (_n, kickOff, form) => {
-    const match = MatchModel.buildFromFirestore(matchData(kickOff));
+    ['has not started', NOW + 3_600_000, 0, true],
+    ['started more than 5 minutes ago', NOW - 300_000, 0, false],
+    ['kicked off 3 minutes ago, 0 x 0', NOW - 180_000, 0, true],
+    ['kicked off 3 minutes ago with a goal (a pool could not be kicked)', NOW - 180_000, 1, false],
+  ])('for a match that %s', async (_n, kickOff, goals, form) => {
+    const data = { ...matchData(kickOff), home_score: goals };
+    const match = MatchModel.buildFromFirestore(data);
     await openPage({ match });
-    await act(async () =>
-      streams.queries[0].next({ docs: [doc('matches/m1', matchData(kickOff))] }),
-    );
+    await act(async () => streams.queries[0].next({ docs: [doc('matches/m1', data)] }));
     expect(screen.queryByText('SALVAR E CONVIDAR AMIGOS') !== null).toBe(form);
     expect(screen.queryByText('Bolões encerrados para essa partida.') !== null).toBe(!form);
     expect(screen.queryByText('Acompanhe')).toBeNull();

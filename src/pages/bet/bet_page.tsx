@@ -37,7 +37,7 @@ import { appBarTitleStyle, colors } from '../../theme';
 import { debugLog } from '../../util/debug_log';
 import { showInterstitialAd } from '../../util/interstitial';
 import type { BetPageParams } from '../../util/open_bet';
-import { isNotStarted, isOwner } from '../../util/pool_rules';
+import { isMatchKickable, isOwner } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
@@ -369,7 +369,8 @@ function PoolContent({
     [storedKick, storedKick?.home_score, storedKick?.away_score],
   );
   const saved = bet.id != null;
-  const open = isNotStarted(match);
+  // A new pool only on a match it could still be kicked on (the store refuses the others).
+  const open = isMatchKickable(match);
 
   return (
     <View style={styles.content}>

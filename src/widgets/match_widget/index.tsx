@@ -56,6 +56,11 @@ export interface MatchWidgetProps {
   onTap?: (() => void) | null;
   /** Called with the accepted kick; not waited for. */
   onKick?: ((kick: Kick) => void) | null;
+  /**
+   * A guess outside any pool (a league's): "CHUTAR" shows while the match still takes guesses
+   * (the kick conditions of a pool), with no pool and no duplicate limit.
+   */
+  guessing?: boolean;
   testID?: string;
 }
 
@@ -80,6 +85,7 @@ export function MatchWidget({
   kick = null,
   onTap = null,
   onKick = null,
+  guessing = false,
   testID = 'match-card',
 }: MatchWidgetProps) {
   const navigation = useBetNavigation();
@@ -149,6 +155,7 @@ export function MatchWidget({
         currentUser={currentUser}
         kicking={kicking}
         counters={counters}
+        guessing={guessing}
         onKickPress={_kick}
         onOpenBet={_openBet}
       />
