@@ -109,10 +109,28 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   }
 }
 
+/**
+ * Warnings no page of the app may print: the bundler's require-cycle warning (development
+ * bundles, such as `npm start`'s) and react-native-web's native-driver fallback. A journey
+ * whose page prints one fails, whatever it was checking.
+ */
+export const FORBIDDEN_CONSOLE_LINES: readonly RegExp[] = [
+  /^Require cycle:/,
+  /^Animated: `useNativeDriver` is not supported/,
+];
+
+const forbiddenSeen: string[] = [];
+
 /** Collects the page's console lines (and uncaught errors, prefixed "pageerror: ") as they come. */
 export function captureLogs(page: Page): string[] {
   const logs: string[] = [];
-  page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+  page.on('console', (message: ConsoleMessage) => {
+    const text = message.text();
+    if (FORBIDDEN_CONSOLE_LINES.some((line) => line.test(text))) {
+      forbiddenSeen.push(text.split('\n')[0]);
+    }
+    logs.push(text);
+  });
   page.on('pageerror', (error: Error) => logs.push(`pageerror: ${error.message}`));
   return logs;
 }
@@ -279,6 +297,15 @@ export async function clearEmulators(): Promise<void> {
     const res = await fetch(url, { method: 'DELETE' });
     if (!res.ok) throw new Error(`DELETE ${url} failed: ${res.status} ${await res.text()}`);
   }
+}
+
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const seen = forbiddenSeen.splice(0);
+    if (seen.length > 0) {
+      throw new Error(`The page's console printed what it must not:\n  ${seen.join('\n  ')}`);
+    }
+  });
 }
 
 // Whatever a journey left open goes when its file ends, so the test process can exit.

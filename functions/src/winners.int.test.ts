@@ -83,6 +83,23 @@ describe('the trigger on matches', () => {
     await setMatch(match.id as string, { status: 'FINISHED', home_score: '0', away_score: '3' });
     await marksBecome(betId, [true, false]);
   });
+
+  it('a final score that is not a whole number marks nothing', async () => {
+    const match = await seedMatch({ status: 'IN PLAY', date: Date.now() - 7_200_000 });
+    written.push(`matches/${match.id}`);
+    const betId = await poolWith(match.id as string, [[0, 1], [0, 0], null]);
+    await setMatch(match.id as string, { status: 'FINISHED', home_score: 'dois', away_score: 1 });
+    await expect(markWinners(adminStore(), `matches/${match.id}`)).resolves.toEqual({
+      pools: 1,
+      written: 0,
+      unreadableScore: { home: 'dois', away: 1 },
+    });
+    // The trigger on the same write leaves them alone too; the correction marks them.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await marks(betId)).toEqual([null, null, null]);
+    await setMatch(match.id as string, { home_score: 0 });
+    await marksBecome(betId, [true, false, false]);
+  });
 });
 
 describe('markWinners', () => {

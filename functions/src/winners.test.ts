@@ -1,4 +1,4 @@
-import { withWinners } from './winners';
+import { finalScoreOf, withWinners } from './winners';
 
 const entry = (kick: [number, number] | null, winner: boolean | null = null) => ({
   kick: kick ? { home_score: kick[0], away_score: kick[1] } : null,
@@ -42,5 +42,33 @@ describe('withWinners', () => {
     const odd = { ...entry([2, 1]), premio: 'camisa' };
     const result = withWinners([null, odd], { status: 'FINISHED', home_score: 2, away_score: 1 });
     expect(result.participations).toEqual([null, { ...odd, winner: true }]);
+  });
+});
+
+describe('a finished match whose score is not a whole number', () => {
+  it.each([
+    ['a text that is no number', { home_score: 'dois', away_score: 0 }],
+    ['a fraction', { home_score: 1.5, away_score: 0 }],
+    ['a negative number', { home_score: 2, away_score: -1 }],
+    ['a missing side', { home_score: 2 }],
+    ['an empty text', { home_score: '', away_score: '1' }],
+  ])('%s marks nothing and leaves the marks as they were', (_name, score) => {
+    const entries = [entry([2, 1], true), entry([0, 0]), entry(null, false)];
+    const result = withWinners(entries, { status: 'FINISHED', ...score });
+    expect(result).toEqual({ participations: entries, changed: false });
+    expect(finalScoreOf(score)).toBeNull();
+  });
+
+  it.each([
+    [
+      { home_score: ' 2 ', away_score: '+1' },
+      { home: 2, away: 1 },
+    ],
+    [
+      { home_score: 0, away_score: '03' },
+      { home: 0, away: 3 },
+    ],
+  ])('a whole number stored as text still counts: %j', (score, expected) => {
+    expect(finalScoreOf(score)).toEqual(expected);
   });
 });

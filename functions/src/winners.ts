@@ -14,6 +14,29 @@ export function isFinishedMatch(data: { status?: unknown } | null | undefined): 
   return data?.status === MatchModel.FINISHED;
 }
 
+const WHOLE_NUMBER_TEXT = /^\s*\+?\d{1,15}\s*$/;
+
+function goalsOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && WHOLE_NUMBER_TEXT.test(value)) return Number(value.trim());
+  return null;
+}
+
+/**
+ * The final score of a stored match, or null when either side is not a whole number of goals
+ * (absent, "dois", 1.5): the app would read such a text as 0, and 0 would name wrong winners.
+ */
+export function finalScoreOf(data: Data | null): { home: number; away: number } | null {
+  const home = goalsOf(data?.home_score);
+  const away = goalsOf(data?.away_score);
+  return home === null || away === null ? null : { home, away };
+}
+
+/** Whether the match is finished with a score no winner can be decided on. */
+export function hasUnreadableScore(data: Data | null): boolean {
+  return isFinishedMatch(data) && finalScoreOf(data) === null;
+}
+
 /** The `winner` a participation should carry for the match (none while it is not finished). */
 export function winnerFor(entry: Data, match: MatchModel | null): boolean | null {
   if (match === null || match.status !== MatchModel.FINISHED) return null;
@@ -31,6 +54,8 @@ export function withWinners(
   matchData: Data | null,
 ): { participations: unknown[]; changed: boolean } {
   const list = Array.isArray(participations) ? participations : [];
+  // Marks stay as they are until the score can be read.
+  if (hasUnreadableScore(matchData)) return { participations: list, changed: false };
   const match = matchData ? MatchModel.buildFromFirestore(matchData) : null;
   let changed = false;
   const marked = list.map((entry) => {
@@ -48,6 +73,8 @@ export interface MarkingResult {
   pools: number;
   /** Pools whose marks were written. */
   written: number;
+  /** Set when the match is finished with a score that is not a whole number: nothing marked. */
+  unreadableScore?: { home: unknown; away: unknown };
 }
 
 // Pools are marked a few at a time: a popular match can have many.
@@ -86,8 +113,16 @@ async function markPool(db: Firestore, pool: DocumentReference, matchPath: strin
  * match document at `matchPath` ("matches/" and its id).
  */
 export async function markWinners(db: Firestore, matchPath: string): Promise<MarkingResult> {
-  const pools = await db.collection(BETS_COLLECTION).where('matchRef', '==', matchPath).get();
+  const [pools, match] = await Promise.all([
+    db.collection(BETS_COLLECTION).where('matchRef', '==', matchPath).get(),
+    db.doc(matchPath).get(),
+  ]);
   const refs = pools.docs.map((d) => d.ref);
+  const matchData = (match.data() as Data | undefined) ?? null;
+  if (hasUnreadableScore(matchData)) {
+    const unreadableScore = { home: matchData?.home_score, away: matchData?.away_score };
+    return { pools: refs.length, written: 0, unreadableScore };
+  }
   let written = 0;
   for (let i = 0; i < refs.length; i += POOLS_AT_ONCE) {
     const results = await Promise.all(

@@ -12,6 +12,7 @@ import {
   isFieldNotEditable,
   isFinished,
   isKickable,
+  isMatchKickable,
   isNotStarted,
   isOwner,
   kickKey,
@@ -90,6 +91,29 @@ describe('isKickable', () => {
   it('is false for a pool whose match has not arrived', () => {
     at(-MINUTE);
     expect(isKickable(pool({ match: null, participations: participants }), user('u1'))).toBe(false);
+  });
+});
+
+describe('isMatchKickable (a pool may be offered and made on the match)', () => {
+  it.each([
+    ['an hour before kick-off, 0-0', -60 * MINUTE, 0, 0, true],
+    ['minute 3 of a 0-0', 3 * MINUTE, 0, 0, true],
+    ['minute 3 of a 1-0', 3 * MINUTE, 1, 0, false],
+    ['minute 4 of a 0-2', 4 * MINUTE, 0, 2, false],
+    ['exactly 5:00 after kick-off, 0-0', 5 * MINUTE, 0, 0, false],
+    ['long over, 0-0', 7500 * SECOND + 1, 0, 0, false],
+  ])('%s', (_name, offset, home, away, expected) => {
+    at(offset);
+    const match = new MatchModel({ date: KICK_OFF, homeScore: home, awayScore: away });
+    expect(isMatchKickable(match)).toBe(expected);
+  });
+
+  it('is false without a match or a readable kick-off', () => {
+    at(-MINUTE);
+    expect([isMatchKickable(null), isMatchKickable(new MatchModel({ date: null }))]).toEqual([
+      false,
+      false,
+    ]);
   });
 });
 

@@ -55,16 +55,22 @@ export function inParticipation(bet: BetModel, user: UserModel | null | undefine
   return participationsOf(bet).some((p) => p.user != null && idOf(p.user) === id);
 }
 
-/** Whether a participant may still enter or change a kick. */
-export function isKickable(bet: BetModel, user: UserModel | null | undefined): boolean {
-  const match = bet.match;
+/**
+ * The match side of the kick conditions: before the start grace, no goal yet, not over. A pool
+ * is only offered, and only stored, on such a match: one made later could never be kicked.
+ */
+export function isMatchKickable(match: MatchModel | null | undefined): boolean {
   return (
-    inParticipation(bet, user) &&
     isNotStarted(match) &&
     match != null &&
     match.homeScore + match.awayScore === 0 &&
     !isFinished(match)
   );
+}
+
+/** Whether a participant may still enter or change a kick. */
+export function isKickable(bet: BetModel, user: UserModel | null | undefined): boolean {
+  return inParticipation(bet, user) && isMatchKickable(bet.match);
 }
 
 /** The guess key: 2 to 1 counts under "2x1". */

@@ -1,6 +1,6 @@
-// Preloaded (node --require) into firebase-tools by scripts/emulators.mjs when the Storage rules
-// engine is missing. firebase-tools runs that engine as a Java jar it downloads, and without it the
-// Storage emulator does not start. This stand-in lets signed-in requests through and refuses
+// Preloaded (node --require) into firebase-tools by scripts/emulators/suite.mjs when the Storage
+// rules engine is missing. firebase-tools runs that engine as a Java jar it downloads, and without
+// it the Storage emulator does not start. This stand-in lets signed-in requests through and refuses
 // anonymous ones: storage.rules is NOT evaluated. Where the real engine is present it does nothing.
 /* global __dirname */
 const { Buffer } = require('buffer');
