@@ -257,7 +257,7 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
  */
 export function SignedOutStartCheck({ target }: { target?: string }) {
   useEffect(() => {
-    const userRepository = AppModule.to.dependency(UserRepository) as RouterUserRepository;
+    const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
     void startNotificationSetup(userRepository, getMessaging());
     let shown = true;
     call(() => userRepository.getFirebaseUser(true)).then(

@@ -6,7 +6,7 @@ import type { BetModel } from '../../models/bet_model';
 import type { MatchModel } from '../../models/match_model';
 import type { UserModel } from '../../models/user_model';
 import { colors } from '../../theme';
-import { isKickable, isMatchKickable, isNotStarted } from '../../util/pool_rules';
+import { isKickable, isMatchKickable } from '../../util/pool_rules';
 import { cardStyles } from './card_styles';
 import type { Counters } from './counters';
 import { CreateBetButton } from './create_bet_button';
