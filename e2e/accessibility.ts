@@ -12,8 +12,34 @@ import type { Page } from 'playwright-core';
  * Text and background pairs of the app's own palette that fall short of WCAG AA. They stay as
  * they are; the ratio is what axe measures.
  */
-export const GIVEN_CONTRAST: readonly { fg: string; bg: string; ratio: number; where: string }[] =
-  [];
+export const GIVEN_CONTRAST: readonly { fg: string; bg: string; ratio: number; where: string }[] = [
+  {
+    fg: '#ffffff',
+    bg: '#43a047',
+    ratio: 3.3,
+    where:
+      'raised buttons ("Entrar", "Salvar cadastro", "Atualizar"): the button green, white text',
+  },
+  {
+    fg: '#388e3c',
+    bg: '#ffffff',
+    ratio: 4.11,
+    where: 'the primary colour as text: the follow tabs, outlined and text buttons on white',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#388e3c',
+    ratio: 4.11,
+    where: '"SALVAR E CONVIDAR AMIGOS" on the primary colour',
+  },
+  {
+    fg: '#388e3c',
+    bg: '#eeeeee',
+    ratio: 3.54,
+    where: '"Esqueceu sua senha?" in the primary colour on the login page\'s light grey',
+  },
+  { fg: '#4caf50', bg: '#ffffff', ratio: 2.78, where: '"Em Breve" in the menu (green 500)' },
+];
 
 interface AxeNode {
   target: string[];
@@ -76,6 +102,8 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
  * listed contrast of the app's own colours.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<AxeFinding[]> {
+  // Labels, dialogs and counters move for up to 200 ms: measure what stays on screen.
+  await page.waitForTimeout(400);
   const findings = await axeFindings(page);
   const failing = findings.filter(
     (f) => (f.impact === 'serious' || f.impact === 'critical') && !isGivenContrast(f),

@@ -42,6 +42,7 @@ import { useStream } from '../../util/streams';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
+import { LOADING_LABEL } from '../../widgets/accessibility';
 import { BetBloc } from './bet_bloc';
 import { FOLLOW_WINDOW, useFollowList, type RowData } from './follow_bet';
 import { FormBet, RED, reportPoolFailure } from './form_bet';
@@ -199,7 +200,11 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
         />
         <Appbar.Content title={BET_PAGE_TITLE} titleStyle={appBarTitleStyle} />
         {bet === undefined ? (
-          <ActivityIndicator style={styles.barSpinner} color={colors.primary} />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            style={styles.barSpinner}
+            color={colors.primary}
+          />
         ) : showDelete ? (
           <Appbar.Action
             testID="bet-delete"
@@ -333,7 +338,12 @@ function PoolHeader({
       <StadiumPicture width={width} height={height} />
       {children ?? (
         <View style={[styles.loading, { minHeight: height }]}>
-          <ActivityIndicator testID="bet-page-progress" color={colors.white} size="large" />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            testID="bet-page-progress"
+            color={colors.white}
+            size="large"
+          />
         </View>
       )}
     </View>
@@ -405,7 +415,12 @@ function BetGone({ onBack }: { onBack: () => void }) {
       <EmptyStateWidget
         child={
           <View style={styles.goneCard}>
-            <MaterialCommunityIcons name="soccer-field" size={56} color="rgba(0, 0, 0, 0.38)" />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="soccer-field"
+              size={56}
+              color="rgba(0, 0, 0, 0.38)"
+            />
             <Text style={styles.goneText}>{BET_GONE}</Text>
             <Button
               testID="bet-gone-back"
