@@ -42,6 +42,7 @@ import { colors, themeData } from './theme';
 import { debugLog } from './util/debug_log';
 import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
+import { LOADING_LABEL, paperSettings } from './widgets/accessibility';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -99,7 +100,7 @@ export function AppWidget() {
   }, [appName]);
 
   return (
-    <PaperProvider theme={themeData}>
+    <PaperProvider theme={themeData} settings={paperSettings}>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
@@ -419,7 +420,12 @@ function CircularProgress() {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={styles.progressTrack} testID="waiting-progress" accessibilityRole="progressbar">
+    <View
+      style={styles.progressTrack}
+      testID="waiting-progress"
+      accessibilityRole="progressbar"
+      accessibilityLabel={LOADING_LABEL}
+    >
       <Animated.View style={[styles.progressArc, { transform: [{ rotate }] }]} />
     </View>
   );

@@ -39,6 +39,7 @@ import { showInterstitialAd } from '../../util/interstitial';
 import type { BetPageParams } from '../../util/open_bet';
 import { isMatchKickable, isOwner } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
+import { LOADING_LABEL } from '../../widgets/accessibility';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
@@ -202,7 +203,11 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
         />
         <Appbar.Content title={BET_PAGE_TITLE} titleStyle={appBarTitleStyle} />
         {bet === undefined ? (
-          <ActivityIndicator style={styles.barSpinner} color={colors.primary} />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            style={styles.barSpinner}
+            color={colors.primary}
+          />
         ) : showDelete ? (
           <Appbar.Action
             testID="bet-delete"
@@ -346,7 +351,12 @@ function PoolHeader({
       <StadiumPicture width={width} height={height} />
       {children ?? (
         <View style={[styles.loading, { minHeight: height }]}>
-          <ActivityIndicator testID="bet-page-progress" color={colors.white} size="large" />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            testID="bet-page-progress"
+            color={colors.white}
+            size="large"
+          />
         </View>
       )}
     </View>
@@ -431,7 +441,12 @@ function BetNotShown({
       <EmptyStateWidget
         child={
           <View style={styles.goneCard}>
-            <MaterialCommunityIcons name="soccer-field" size={56} color="rgba(0, 0, 0, 0.38)" />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="soccer-field"
+              size={56}
+              color="rgba(0, 0, 0, 0.38)"
+            />
             <Text style={styles.goneText}>{text}</Text>
             {onRetry ? (
               <Button
