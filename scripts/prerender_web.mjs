@@ -245,7 +245,7 @@ export function withPrerenderedLogin(
     // Until the body script has put the waiting screen into the root (React then replaces it).
     '  html[data-start="app"]:not(.shell-in-root) #root > :not(#app-shell) { display: none; }',
     // The fields' resting labels: the app shows them once it has measured them.
-    '  html[data-start="login"]:not(.app-up) [data-testid$="-label-inactive"] { opacity: 1 !important; }',
+    '  html[data-start="login"]:not(.app-up) [data-testid$="-label-inactive"] { opacity: 1 !important; max-width: none !important; }',
     '</style>',
   ].join('\n    ');
   let out =
