@@ -5,11 +5,12 @@
 // both served with gzip.
 //
 //   node benchmarks/lighthouse.mjs [--dist dist] [--reference DIR] [--runs 5] [--build]
-//                                  [--invite ID] [--only kicklo|reference]
+//                                  [--invite ID] [--only kicklo|reference] [--before DIR]
 //
 // --reference is the bare app's web export (default ../shared/reference-expo/dist, or
 // KICKLO_REFERENCE_DIST; see the README for building it outside the repo). The export is built
-// first when --dist has none (or with --build). Chromium: CHROMIUM_PATH or the first on PATH.
+// first when --dist has none (or with --build); --before adds another export of this app (say,
+// built before a change) to the interleaved runs. Chromium: CHROMIUM_PATH or the first on PATH.
 //
 // Prints every run (Performance score, first contentful paint, largest contentful paint, total
 // blocking time, speed index), interleaved across the pages, then the median of each figure, and
@@ -68,8 +69,14 @@ const chromeLauncher = await import(
   new URL(`file://${lighthouseRequire.resolve('chrome-launcher')}`).href
 );
 
+// Another export of this app to compare with, run interleaved with the rest (a build from before
+// a change).
+const beforeDir = option('--before', null);
 const apps = [];
 if (only !== 'reference') apps.push({ name: 'Kicklo', dir: distDir, publicDir: undefined });
+if (beforeDir && only !== 'reference') {
+  apps.push({ name: 'Kicklo before', dir: path.resolve(beforeDir), publicDir: undefined });
+}
 if (only !== 'kicklo') {
   if (fs.existsSync(path.join(referenceDir, 'index.html'))) {
     apps.push({ name: 'bare Expo app', dir: referenceDir, publicDir: referenceDir });
