@@ -21,6 +21,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -155,7 +156,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dir = path.resolve(arg('--dir', path.join(ROOT, 'dist')));
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
     console.error(
-      `No web export in ${dir}: build it first with \`npx expo export -p web --output-dir dist\`.`,
+      `No web export in ${dir}: build it first with \`npx expo export -p web --output-dir ${path.relative(process.cwd(), dir) || dir}\`.`,
     );
     process.exit(1);
   }

@@ -21,7 +21,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { useAppConfig } from '../app_config';
-import { AppModule } from './app_module';
+import { AppModuleTo } from './app_module_accessor';
 import type { UserModel } from './models/user_model';
 import {
   ROUTER_TARGET,
@@ -255,7 +255,7 @@ type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
 export function RouterPage({ navigation, route }: RouterPageProps) {
   const [{ messaging, userRepository }] = useState(() => ({
     messaging: getMessaging(),
-    userRepository: AppModule.to.dependency(UserRepository) as RouterUserRepository,
+    userRepository: AppModuleTo.dependency(UserRepository) as RouterUserRepository,
   }));
 
   useEffect(() => {
@@ -304,7 +304,7 @@ export function SignedOutStartCheck({ target }: { target?: string }) {
   useEffect(() => {
     let shown = true;
     const check = () => {
-      const userRepository = AppModule.to.dependency(UserRepository) as RouterUserRepository;
+      const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
       void startNotificationSetup(userRepository, getMessaging());
       call(() => userRepository.getFirebaseUser(true)).then(
         (account) => {

@@ -87,8 +87,26 @@ async function warmUpFirestore(host, port, projectId) {
   await httpJson('DELETE', host, port, docPath);
 }
 
-const FUNCTION_NAMES = ['joinBet', 'kickBet', 'leaveBet', 'markWinnersOnMatch'];
-const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet'];
+const LEAGUE_CALLABLE_NAMES = [
+  'createLeague',
+  'joinLeague',
+  'guessLeague',
+  'leaveLeague',
+  'removeLeagueMember',
+];
+const FUNCTION_NAMES = [
+  'joinBet',
+  'kickBet',
+  'leaveBet',
+  'markWinnersOnMatch',
+  'planNotificationsOnMatch',
+  'sendDueNotifications',
+  'deliverOutbox',
+  ...LEAGUE_CALLABLE_NAMES,
+  'scoreLeaguesOnMatch',
+  'leagueMembersFollowUser',
+];
+const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet', ...LEAGUE_CALLABLE_NAMES];
 
 // The Functions emulator answers before it has loaded the functions, and each function's first
 // call starts a worker (about 1.4 s): wait until all are loaded, then call each callable once.

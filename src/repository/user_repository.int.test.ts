@@ -64,6 +64,9 @@ class SpyStore implements DocumentStore {
   watchQuery(query: QuerySpec): Observable<QuerySnapshot> {
     return realStore.watchQuery(query);
   }
+  count(query: QuerySpec): Promise<number> {
+    return realStore.count(query);
+  }
   add(collectionPath: string, data: DocumentData): Promise<DocumentReference> {
     return realStore.add(collectionPath, data);
   }
