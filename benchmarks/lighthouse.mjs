@@ -112,18 +112,6 @@ const load = () =>
     .map((v) => v.toFixed(1))
     .join(' ');
 
-/** The snippet of the element Lighthouse took for the largest contentful paint. */
-function lcpElementOf(details) {
-  const stack = [details];
-  while (stack.length) {
-    const d = stack.pop();
-    if (!d || typeof d !== 'object') continue;
-    if (d.type === 'node' && typeof d.snippet === 'string') return d.snippet;
-    for (const v of Object.values(d)) if (v && typeof v === 'object') stack.push(v);
-  }
-  return undefined;
-}
-
 function figuresOf(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
   return {
@@ -132,7 +120,6 @@ function figuresOf(lhr) {
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     si: audit('speed-index'),
-    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     warnings: lhr.runWarnings ?? [],
   };
 }
@@ -194,8 +181,6 @@ try {
     const cells = FIGURES.map((x) => x.show(median(list.map((f) => f[x.key]))).padStart(12));
     console.log(`  ${key.padEnd(width)}  ${cells.join('')}`);
   }
-  console.log('\nLargest contentful paint element (last run):');
-  for (const [key, list] of results) console.log(`  ${key}: ${list.at(-1).lcpElement ?? 'n/a'}`);
 } finally {
   for (const s of servers) await s.close();
 }
