@@ -49,6 +49,12 @@ const profileScreen = () =>
 const betsScreen = () =>
   (require('./pages/bets/bets_module') as typeof import('./pages/bets/bets_module')).BetsModule
     .Widget;
+const leaguesScreen = () =>
+  (require('./pages/leagues/leagues_module') as typeof import('./pages/leagues/leagues_module'))
+    .LeaguesModule.Widget;
+const leagueScreen = () =>
+  (require('./pages/leagues/league_page') as typeof import('./pages/leagues/league_page'))
+    .LeagueRoute;
 const betScreen = () =>
   (require('./pages/bet/bet_page') as typeof import('./pages/bet/bet_page')).BetRoute;
 const privacyPolicyScreen = () =>
@@ -108,6 +114,8 @@ export function AppWidget() {
             <Stack.Screen name={ROUTES.profile} getComponent={profileScreen} />
             <Stack.Screen name={ROUTES.bets} getComponent={betsScreen} />
             <Stack.Screen name={BET_ROUTE} getComponent={betScreen} />
+            <Stack.Screen name={ROUTES.leagues} getComponent={leaguesScreen} />
+            <Stack.Screen name={ROUTES.league} getComponent={leagueScreen} />
           </Stack.Navigator>
         </ErrorBoundary>
         <NoticeHost />

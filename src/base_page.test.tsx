@@ -28,6 +28,7 @@ import {
 } from './platform';
 import { UserRepository } from './repository/user_repository';
 import { themeData } from './theme';
+import { ROUTES } from './navigation';
 import { BET_ROUTE } from './util/open_bet';
 
 jest.mock('./repository/user_repository', () => ({ UserRepository: class UserRepository {} }));
@@ -79,7 +80,8 @@ function fakes(): Fakes {
     links: new FakeLinks(),
     context: {
       push: (name: string, params?: object) => {
-        expect(name).toBe(BET_ROUTE);
+        // League pages are named routes; pool pages are not.
+        if (name !== ROUTES.league) expect(name).toBe(BET_ROUTE);
         pushed.push(stripped(params));
       },
     },
@@ -223,6 +225,21 @@ describe('setUpLinks', () => {
       [{ betId: '/invited', matchId: null }],
       'https://kicklo.test/invited',
     ],
+    [
+      'a league’s address',
+      'https://kicklo.test/liga/l%201',
+      null,
+      [{ leagueId: 'l 1' }],
+      'https://kicklo.test/liga/l%201',
+    ],
+    [
+      'a league’s address, the same one stored',
+      'https://kicklo.test/liga/l1',
+      'http://127.0.0.1:8081/liga/l1',
+      [],
+      'http://127.0.0.1:8081/liga/l1',
+    ],
+    ['a league address without an id', 'https://kicklo.test/liga/', null, [], null],
   ])('initial link: %s', async (_case, initial, stored, opened, after) => {
     const deps = fakes();
     deps.links.initial = Promise.resolve(initial);
@@ -240,9 +257,11 @@ describe('setUpLinks', () => {
     deps.links.callbacks!.onLink(INVITE);
     deps.links.callbacks!.onLink(INVITE);
     deps.links.callbacks!.onLink('https://kicklo.test/home');
+    deps.links.callbacks!.onLink('https://kicklo.test/liga/l2');
     expect(deps.pushed).toEqual([
       { betId: 'pool-1', matchId: null },
       { betId: 'pool-1', matchId: null },
+      { leagueId: 'l2' },
     ]);
     expect(deps.appBloc.deepUri.getValue()).toBe(INVITE);
   });
