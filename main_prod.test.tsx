@@ -59,6 +59,16 @@ describe('main', () => {
     expect(AppConfig.of()).toBeNull();
   });
 
+  it('draws nothing when a background message starts the app without a screen', async () => {
+    initAds.mockReturnValue(new Promise(() => {}));
+    main();
+    const Root = registerRootComponent.mock.calls[0][0] as ComponentType<{ isHeadless?: boolean }>;
+    const view = await render(<Root isHeadless />);
+    expect(view.toJSON()).toBeNull();
+    expect(mockSeen).toEqual([]);
+    await view.unmount();
+  });
+
   it.each([
     ['rejects', () => Promise.reject(new Error('no ad service'))],
     [

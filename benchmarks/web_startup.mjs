@@ -60,21 +60,12 @@ function buildExport() {
   console.log(
     `Building the web export into ${path.relative(process.cwd(), distDir) || distDir} ...`,
   );
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', distDir, '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      // A local build on the emulators, not a release (which needs a real project).
-      env: {
-        EXPO_PUBLIC_USE_EMULATORS: '1',
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
-    },
-  );
+  const result = spawnSync('node', [path.join(ROOT, 'scripts', 'web_export.mjs'), distDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    // A local build on the emulators, not a release (which needs a real project).
+    env: { EXPO_PUBLIC_USE_EMULATORS: '1', ...process.env },
+  });
   if (result.status !== 0) {
     console.error('The web export failed (see above).');
     process.exit(1);

@@ -2,8 +2,9 @@
 // Draws Kicklo's own artwork as SVG and rasterizes it with headless Chromium:
 //   assets/imgs/logo.png (and its copy public/logo.png), assets/imgs/bg-stadium.jpg,
 //   assets/imgs/bg-stadium-2.jpg,
-//   public/teams/<slug>.svg|png (crests and flags for the teams in tools/teams.json).
-// Usage: node scripts/make_artwork.mjs [--only logo|stadium|teams]
+//   public/teams/<slug>.svg|png (crests and flags for the teams in tools/teams.json),
+//   public/icons/ (the web app's home-screen icons, listed in public/manifest.webmanifest).
+// Usage: node scripts/make_artwork.mjs [--only logo|stadium|teams|icons]
 // Chromium comes from CHROMIUM_PATH or `chromium` on PATH.
 import {
   copyFileSync,
@@ -149,6 +150,56 @@ function logoSvg() {
       font-size="19" fill="#ffffff">BOLÃO ENTRE AMIGOS</text>
   </svg>`;
 }
+
+// ---------------------------------------------------------------- home-screen icons
+
+/**
+ * The logo's kicked ball on the app's green, square. A "maskable" icon fills its whole square
+ * and keeps the ball inside the middle 80 % (launchers cut it to their own shape); the others
+ * bring their own rounded corners. The Apple touch icon is opaque and square (iOS rounds it).
+ */
+function appIconSvg(size, { shape }) {
+  const s = 512;
+  const dark = '#1B5E20';
+  const green = '#2E7D32';
+  const background = '#388E3C';
+  const maskable = shape === 'maskable';
+  const r = maskable ? 130 : 150;
+  const cx = s / 2 + (maskable ? 16 : 20);
+  const cy = s / 2;
+  const corner = shape === 'rounded' ? 96 : 0;
+  const streaks = [
+    [-58, 42],
+    [0, 56],
+    [58, 42],
+  ]
+    .map(([dy, len]) => {
+      const x2 = cx - r - 14;
+      const x1 = x2 - len;
+      const y = cy + dy;
+      return `
+      <line x1="${x1}" y1="${y}" x2="${x2}" y2="${y}" stroke="${dark}" stroke-width="22" stroke-linecap="round"/>
+      <line x1="${x1}" y1="${y}" x2="${x2}" y2="${y}" stroke="#ffffff" stroke-width="11" stroke-linecap="round"/>`;
+    })
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${s} ${s}">
+    <rect width="${s}" height="${s}" rx="${corner}" fill="${background}"/>
+    ${streaks}
+    ${ball(cx, cy, r, { fill: '#ffffff', patch: green, line: green, stroke: dark })}
+  </svg>`;
+}
+
+/** File name, pixel size and shape of each icon (public/manifest.webmanifest lists the same). */
+const appIcons = [
+  ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((size) => ({
+    file: `icon-${size}.png`,
+    size,
+    shape: 'rounded',
+  })),
+  { file: 'maskable-192.png', size: 192, shape: 'maskable' },
+  { file: 'maskable-512.png', size: 512, shape: 'maskable' },
+  { file: 'apple-touch-icon.png', size: 180, shape: 'square' },
+];
 
 // ---------------------------------------------------------------- stadium scenes
 
@@ -748,6 +799,23 @@ async function main() {
       );
       // The web page's own waiting screen shows the same logo before any script runs.
       copyFileSync(join(imgs, 'logo.png'), join(root, 'public', 'logo.png'));
+    }
+    if (!only || only === 'icons') {
+      const iconsDir = join(root, 'public', 'icons');
+      mkdirSync(iconsDir, { recursive: true });
+      let total = 0;
+      for (const icon of appIcons) {
+        const file = join(iconsDir, icon.file);
+        total += await rasterize(
+          browser,
+          appIconSvg(icon.size, icon),
+          icon.size,
+          icon.size,
+          file,
+          'png',
+        );
+      }
+      report(`public/icons/ (${appIcons.length} icons)`, total);
     }
     if (!only || only === 'stadium') {
       for (const [name, variant] of Object.entries(stadiums)) {

@@ -12,6 +12,10 @@
 //   KICKLO_FUNCTIONS_PORT, KICKLO_EVENTARC_PORT, KICKLO_TASKS_PORT
 //                          the Functions emulator and the two it brings (5001, 9299, 9499)
 //   KICKLO_DATA_DIR        where the emulators keep their data (default .emulator-data)
+//   KICKLO_EMULATOR_LOG_MAX_MB  size at which each emulator log is cut (default 16)
+//   KICKLO_FIRESTORE_LOG=full   the Firestore emulator's own log output, stack traces and all
+//   KICKLO_NOTIFICATION_SWEEP_SECONDS
+//                          how often the notification sweep runs (default 30; 0: never)
 //
 // A start killed hard leaves its emulators running; the next start over the same data folder
 // stops them (saving their data) before it starts its own (scripts/run_record.mjs).
@@ -22,6 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORTS, ROOT, startEmulators, waitPortsFree } from './emulators.mjs';
+import { startLocalScheduler } from './local_scheduler.mjs';
 import { descendants, endAll, run, signal, sleep } from './proc.mjs';
 import {
   RunStillActiveError,
@@ -99,6 +104,7 @@ const clientHost = lanHost || '127.0.0.1';
 
 let emulators = null;
 let expo = null;
+let scheduler = null;
 let shuttingDown = null;
 
 async function shutdown(code) {
@@ -107,6 +113,7 @@ async function shutdown(code) {
     return shuttingDown;
   }
   shuttingDown = (async () => {
+    scheduler?.stop();
     if (expo && expo.exitCode === null && expo.signalCode === null) {
       const procs = descendants(expo.pid);
       signal(expo.pid, 'SIGINT');
@@ -176,6 +183,22 @@ async function waitForWeb() {
   }
 }
 
+// The scheduled sweep that sends what is due, run on a timer as Cloud Scheduler would.
+function startNotificationSweep() {
+  if (!emulators.env.EXPO_PUBLIC_FUNCTIONS_PORT) return;
+  say(
+    'notifications are recorded on their outbox documents, not delivered (no messaging service here)',
+  );
+  const seconds = Number(process.env.KICKLO_NOTIFICATION_SWEEP_SECONDS ?? 30);
+  scheduler = startLocalScheduler({
+    host: '127.0.0.1',
+    port: ports.functionsPort,
+    projectId: emulators.env.GCLOUD_PROJECT,
+    jobs: [{ name: 'notificationSweep', everyMs: Number.isFinite(seconds) ? seconds * 1000 : 0 }],
+    say,
+  });
+}
+
 // What a start killed hard would leave running, for the next start to find.
 function recordRun(emulatorsPid = emulators?.pid) {
   try {
@@ -239,6 +262,7 @@ async function main() {
     say('no tools/seed_matches.ts: matches are not seeded');
   }
   if (shuttingDown) return;
+  startNotificationSweep();
 
   const expoEnv = {
     ...process.env,

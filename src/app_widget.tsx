@@ -14,7 +14,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { useAppConfig } from '../app_config';
-import { AppModule } from './app_module';
+import { AppModuleTo } from './app_module_accessor';
 import type { UserModel } from './models/user_model';
 import {
   ROUTER_TARGET,
@@ -22,12 +22,14 @@ import {
   navigationRef,
   startRoutesFor,
   useScreenReporting,
-  webLinking,
+  routeOfPath,
+  webLinkingFor,
   type RootStackParamList,
 } from './navigation';
 import { LoginModule } from './pages/login/login_module';
 import { RegisterModule } from './pages/register/register_module';
 import { getMessaging } from './platform';
+import { storedSessionHint } from './platform/session_hint';
 import { UserRepository } from './repository/user_repository';
 import { colors, themeData } from './theme';
 import { debugLog } from './util/debug_log';
@@ -79,6 +81,17 @@ export function AppWidget() {
   const config = useAppConfig();
   const appName = config?.appName ?? '';
   const reporting = useScreenReporting();
+  // In a browser known to hold no session the first screen is the login screen itself (no
+  // waiting screen drawn first); the router's check runs behind it.
+  const [start] = useState(() => {
+    const signedOut = Platform.OS === 'web' && storedSessionHint() === 'signed-out';
+    const path = Platform.OS === 'web' ? window.location.pathname : '/';
+    return {
+      signedOut,
+      target: routeOfPath(path) ?? undefined,
+      linking: Platform.OS === 'web' ? webLinkingFor(signedOut) : undefined,
+    };
+  });
 
   useEffect(() => {
     if (Platform.OS === 'web' && appName !== '') document.title = appName;
@@ -90,7 +103,7 @@ export function AppWidget() {
         ref={navigationRef}
         theme={navigationTheme}
         // In a browser the address bar follows the named routes and the back button works.
-        linking={Platform.OS === 'web' ? webLinking : undefined}
+        linking={start.linking}
         // Without this the browser tab would show the route name.
         documentTitle={{ formatter: () => appName }}
         onReady={() => reporting.onReady(navigationRef.getRootState())}
@@ -119,6 +132,7 @@ export function AppWidget() {
           </Stack.Navigator>
         </ErrorBoundary>
         <NoticeHost />
+        {start.signedOut ? <SignedOutStartCheck target={start.target} /> : null}
       </NavigationContainer>
     </PaperProvider>
   );
@@ -204,7 +218,7 @@ type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
 export function RouterPage({ navigation, route }: RouterPageProps) {
   const [{ messaging, userRepository }] = useState(() => ({
     messaging: getMessaging(),
-    userRepository: AppModule.to.dependency(UserRepository) as RouterUserRepository,
+    userRepository: AppModuleTo.dependency(UserRepository) as RouterUserRepository,
   }));
 
   useEffect(() => {
@@ -242,6 +256,52 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
   }, [userRepository, navigation, route.name, route.params]);
 
   return <WaitingScreen />;
+}
+
+/**
+ * The start-up router's work when the page opened on the login screen because the browser holds
+ * no session: the notification set-up, and the sign-in check, which still takes a person an
+ * account turns up for to the match list.
+ */
+export function SignedOutStartCheck({ target }: { target?: string }) {
+  useEffect(() => {
+    const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
+    void startNotificationSetup(userRepository, getMessaging());
+    let shown = true;
+    call(() => userRepository.getFirebaseUser(true)).then(
+      (account) => {
+        if (!shown) return;
+        const next = startRoutesFor(Boolean(account), target);
+        debugLog(next.log);
+        if (!account) return;
+        whenNavigationReady(() =>
+          navigationRef.dispatch(
+            CommonActions.reset({
+              index: next.routes.length - 1,
+              routes: next.routes.map((name) => ({ name })),
+            }),
+          ),
+        );
+      },
+      (e: unknown) => debugLog('getFirebaseUser failed:', e),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [target]);
+  return null;
+}
+
+function whenNavigationReady(run: () => void): void {
+  if (navigationRef.isReady()) {
+    run();
+    return;
+  }
+  const unsubscribe = navigationRef.addListener('state', () => {
+    if (!navigationRef.isReady()) return;
+    unsubscribe();
+    run();
+  });
 }
 
 export function WaitingScreen() {

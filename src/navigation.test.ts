@@ -6,6 +6,7 @@ import {
   routeOfPath,
   startRoutesFor,
   stateFromPath,
+  webLinkingFor,
 } from './navigation';
 
 describe('addresses in a browser', () => {
@@ -41,6 +42,35 @@ describe('addresses in a browser', () => {
     ['/?link=https%3A%2F%2Fk.test%2Finvite%2Fp1', { routes: [{ name: '/' }] }],
   ])('%j opens through the start-up router: %j', (path, state) => {
     expect(stateFromPath(path)).toEqual(state);
+  });
+
+  test.each([
+    ['/', { index: 0, routes: [{ name: ROUTES.login }] }],
+    ['/invite/p1', { index: 0, routes: [{ name: ROUTES.login }] }],
+    ['/bets', { index: 0, routes: [{ name: ROUTES.login }] }],
+    ['/register', { index: 0, routes: [{ name: ROUTES.register }] }],
+    [
+      '/privacy-policy',
+      { index: 1, routes: [{ name: ROUTES.login }, { name: ROUTES.privacyPolicy }] },
+    ],
+  ])('with no session in the browser, %j opens on the signed-out routes: %j', (path, state) => {
+    expect(stateFromPath(path, true)).toEqual(state);
+  });
+
+  test('only the opening address skips the start-up router', () => {
+    const linking = webLinkingFor(true);
+    const getState = linking.getStateFromPath!;
+    expect(getState('/invite/p1', linking.config)).toEqual({
+      index: 0,
+      routes: [{ name: ROUTES.login }],
+    });
+    // Back and forward later go through the router, which knows who is signed in by then.
+    expect(getState('/bets', linking.config)).toEqual({
+      routes: [{ name: '/', params: { [ROUTER_TARGET]: '/bets' } }],
+    });
+    expect(webLinkingFor(false).getStateFromPath!('/', undefined)).toEqual({
+      routes: [{ name: '/' }],
+    });
   });
 
   const pool = (betId: string | null) => ({

@@ -157,12 +157,18 @@ export function routeOfPath(path: string): RouteName | null {
 }
 
 /**
- * The navigation state an address opens: always the start-up router, which knows who is
- * signed in; it is told which route the address named. Other addresses (an invitation, an
- * unknown path) start as "/" does.
+ * The navigation state an address opens: the start-up router, which knows who is signed in;
+ * it is told which route the address named. Other addresses (an invitation, an unknown path)
+ * start as "/" does. When the browser is known to hold no session (`signedOut`), the page
+ * opens on the router's signed-out routes at once and the router's check runs behind them.
  */
-export function stateFromPath(path: string): PartialState<NavigationState> {
+export function stateFromPath(path: string, signedOut = false): PartialState<NavigationState> {
   const target = routeOfPath(path);
+  if (signedOut) {
+    // Known before Auth starts that nobody is signed in: the screens the router would go to.
+    const { routes } = startRoutesFor(false, target);
+    return { index: routes.length - 1, routes: routes.map((name) => ({ name })) };
+  }
   if (target === null || target === ROUTES.router) return { routes: [{ name: ROUTES.router }] };
   return { routes: [{ name: ROUTES.router, params: { [ROUTER_TARGET]: target } }] };
 }
@@ -227,8 +233,18 @@ export function startRoutesFor(
  * The browser's address bar follows the named routes, and the back button goes back in the
  * stack. Phones take links through the link service instead.
  */
-export const webLinking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  getStateFromPath: (path) => stateFromPath(path) as ReturnType<typeof getStateFromPath>,
-  getPathFromState: (state) => pathFromState(state as AnyState),
-};
+export function webLinkingFor(startSignedOut: boolean): LinkingOptions<RootStackParamList> {
+  // Only the address the page opened at may skip the router; later ones (back, forward) not.
+  let first = startSignedOut;
+  return {
+    prefixes: [],
+    getStateFromPath: (path) => {
+      const state = stateFromPath(path, first);
+      first = false;
+      return state as ReturnType<typeof getStateFromPath>;
+    },
+    getPathFromState: (state) => pathFromState(state as AnyState),
+  };
+}
+
+export const webLinking: LinkingOptions<RootStackParamList> = webLinkingFor(false);

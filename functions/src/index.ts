@@ -1,5 +1,6 @@
 // Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
-// and leaves, decided with the server's clock) and the marking of winners when a match ends.
+// and leaves, decided with the server's clock), the marking of winners when a match ends, and
+// the match feed that keeps the matches in step with a football data provider.
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
@@ -9,6 +10,7 @@ import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/
 import { MATCHES_COLLECTION } from '../../src/models/collections';
 import type { PoolCallableName, PoolChangeResult } from '../../src/platform/functions_types';
 import { PoolRefusal, applyPoolChange, parseChange, type PoolChange } from './pool_changes';
+import { recordResults } from './sender/results';
 import { isFinishedMatch, markWinners } from './winners';
 
 initializeApp();
@@ -73,8 +75,20 @@ export const markWinnersOnMatch = onDocumentWritten(
       return;
     }
     logger.info(`winners of ${path}: ${result.written} of ${result.pools} pools written`);
+    // Each participant is told the result, and told again only when a correction changes it.
+    const results = await recordResults(store(), path, Date.now());
+    if (results.written > 0) logger.info(`results of ${path}: ${results.written} messages`);
   },
 );
+
+export { pullLiveMatches, pullMatchFixtures } from './feed/schedule';
+// Notifications: the match about to start, the missing kick, the pool's result.
+export {
+  deliverOutbox,
+  notificationSweep,
+  planNotificationsOnMatch,
+  sendDueNotifications,
+} from './sender/functions';
 
 // Fails to compile when an export's name is not the one the app calls.
 const byName: Record<PoolCallableName, unknown> = { joinBet, kickBet, leaveBet };

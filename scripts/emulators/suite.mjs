@@ -10,8 +10,11 @@ import { buildFunctions } from './build_functions.mjs';
 import { findFirestoreEmulator, hasJava } from './firestore_jar.mjs';
 import { portFree } from './http.mjs';
 import { DEFAULT_PORTS, FIREBASE_BIN, FUNCTIONS_DIR, ROOT } from './settings.mjs';
+import { LOG_LIMITS } from './logs.mjs';
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
+
+const AUTH_PAGES = path.join(ROOT, 'scripts', 'auth_emulator_pages.cjs');
 
 /**
  * Starts the emulators and resolves once each answers (and Firestore took a write and a read).
@@ -122,8 +125,10 @@ export async function startEmulators({
   fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
   const logFile = path.join(runDir, 'emulators.log');
 
-  const args = [];
+  const args = ['--require', LOG_LIMITS];
   if (useShim) args.push('--require', STORAGE_SHIM);
+  // Web sign-in through the Auth emulator's page without internet (Google's loader served locally).
+  if (wanted.has('auth')) args.push('--require', AUTH_PAGES);
   args.push(
     FIREBASE_BIN,
     'emulators:start',
@@ -158,7 +163,12 @@ export async function startEmulators({
     }
   }
 
-  const childEnv = { ...process.env, ...extraEnv, TMPDIR: path.join(runDir, 'tmp') };
+  const childEnv = {
+    ...process.env,
+    ...extraEnv,
+    TMPDIR: path.join(runDir, 'tmp'),
+    KICKLO_EMULATOR_LOG: logFile,
+  };
   // Variables meant for clients would make firebase-tools think it runs inside another suite.
   for (const k of [
     'FIRESTORE_EMULATOR_HOST',
@@ -271,6 +281,8 @@ export async function startEmulators({
     EXPO_PUBLIC_USE_EMULATORS: '1',
     KICKLO_STORAGE_RULES_EVALUATED: storage.rulesEvaluated ? '1' : '0',
     KICKLO_FIRESTORE_AVAILABLE: wanted.has('firestore') ? '1' : '0',
+    // Where the emulators' logs are (emulators.log, firestore-debug.log, ...).
+    KICKLO_EMULATOR_LOG_DIR: runDir,
   };
   if (wanted.has('firestore')) {
     env.FIRESTORE_EMULATOR_HOST = `${callHost}:${firestorePort}`;

@@ -243,6 +243,33 @@ describe('DrawerScaffold', () => {
     expect(screen.getByText('body of Meus Bolões')).toBeTruthy();
   });
 
+  it('listens to the current user anew at each opening: a name changed meanwhile shows', async () => {
+    users.stream.next(new UserModel({ id: 'u1', displayName: 'Nome Antigo', email: 'u@k.test' }));
+    await render(
+      <PaperProvider theme={themeData}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/profile">{() => <Page title="Perfil" />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    const name = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+    expect(name('Nome Antigo')).toBeTruthy();
+
+    // The page renamed the account; a listening refreshes the user from it.
+    users.currentUserStream.mockImplementation(() => {
+      queueMicrotask(() =>
+        users.stream.next(new UserModel({ id: 'u1', displayName: 'Nome Novo', email: 'u@k.test' })),
+      );
+      return users.stream;
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Abrir menu')));
+
+    expect(name('Nome Novo')).toBeTruthy();
+    expect(name('Nome Antigo')).toBeNull();
+  });
+
   it('without the menu has no menu button', async () => {
     await render(
       <PaperProvider theme={themeData}>

@@ -94,19 +94,30 @@ export function avatarLetter(user: Pick<UserModel, 'displayName' | 'email'>): st
 
 export interface DrawerMenuProps {
   context: MenuContext;
+  /**
+   * Counts the menu's openings: each one is a new drawing of the menu, with a new listening to
+   * the current user (which refreshes it, so a name changed on the page shows at once).
+   */
+  drawing?: number;
   /** Given in tests; otherwise the root module's. */
   userRepository?: Pick<UserRepository, 'currentUserStream'>;
   loginBloc?: Pick<LoginBloc, 'signOut'>;
 }
 
 /** The side menu: who is signed in, the main screens, the privacy policy and sign-out. */
-export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuProps) {
+export function DrawerMenu({ context, drawing = 0, userRepository, loginBloc }: DrawerMenuProps) {
   const [deps] = useState(() => ({
     userRepository: userRepository ?? lookupDependency('AppModule', UserRepository),
     loginBloc: loginBloc ?? lookupBloc('AppModule', LoginBloc),
   }));
-  // A new listening (and a refresh of the user) each time the menu is drawn.
-  const stream = useMemo(() => deps.userRepository.currentUserStream(), [deps]);
+  // A new listening (and a refresh of the user) each time the menu is drawn. The menu stays
+  // mounted beside its page while closed, so an opening is what draws it again.
+  const stream = useMemo(
+    () => deps.userRepository.currentUserStream(),
+    // `drawing` is not read: a new value of it is a new drawing, hence a new listening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [deps, drawing],
+  );
   const user = useStream(stream);
   const [leaving, setLeaving] = useState(false);
   // The menu reaches under the status bar and the home indicator; none in a browser.
@@ -297,6 +308,7 @@ export function DrawerScaffold({
   const route = useRoute();
   const { width } = useWindowDimensions();
   const [open, setOpen] = useState(false);
+  const [drawing, setDrawing] = useState(0);
   const [menuBack] = useState(createMenuBack);
   const openRef = useRef(false);
 
@@ -304,6 +316,7 @@ export function DrawerScaffold({
     if (openRef.current) return;
     openRef.current = true;
     setOpen(true);
+    setDrawing((n) => n + 1);
     menuBack.opened(() => {
       openRef.current = false;
       setOpen(false);
@@ -359,7 +372,7 @@ export function DrawerScaffold({
         drawerType="front"
         drawerStyle={{ width: Math.min(width * 0.85, MENU_WIDTH_MAX) }}
         overlayAccessibilityLabel="Fechar menu"
-        renderDrawerContent={() => <DrawerMenu context={context} />}
+        renderDrawerContent={() => <DrawerMenu context={context} drawing={drawing} />}
       >
         {page}
       </Drawer>

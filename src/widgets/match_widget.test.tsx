@@ -201,6 +201,19 @@ describe('MatchWidget action area', () => {
 
     expect(kickButton()).toBeNull();
   });
+
+  // Within the start grace a pool can only be kicked while nobody has scored.
+  it.each([
+    ['0 x 0 at minute 3', 0, 0, true],
+    ['1 x 0 at minute 3', 1, 0, false],
+    ['0 x 2 at minute 3', 0, 2, false],
+  ])(
+    'on the match list, %s: "CRIAR BOLÃO" shown: %s',
+    async (_name, homeScore, awayScore, shown) => {
+      await renderCard({ match: matchAt(NOW - 3 * MINUTE, { homeScore, awayScore }) });
+      expect(screen.queryByText('CRIAR BOLÃO') !== null).toBe(shown);
+    },
+  );
 });
 
 describe('MatchWidget taking a guess outside any pool (a league)', () => {
@@ -546,7 +559,14 @@ describe('MatchWidget kick', () => {
     }
   });
 
-  it('stays open across a parent rebuild, with the counters back at the stored kick', async () => {
+  // While kicking, a redraw of the page for anything else (a follow tab, a dialog) keeps the
+  // chosen numbers; a new value of the pool or a new stored kick brings the stored scores back.
+  test.each([
+    { redraw: 'the same configuration again', change: 'none', home: '4', away: '1' },
+    { redraw: 'a new value of the pool shown', change: 'pool', home: '3', away: '1' },
+    { redraw: 'the same pool published again', change: 'same pool', home: '3', away: '1' },
+    { redraw: 'a new stored kick', change: 'kick', home: '0', away: '2' },
+  ])('a redraw with $redraw: counters at $home × $away', async ({ change, home, away }) => {
     const kick = new Kick({ home_score: 3, away_score: 1 });
     const pool = poolOn(matchAt(NOW + 60 * MINUTE));
     const props = kickCard(pool, { kick });
@@ -556,11 +576,16 @@ describe('MatchWidget kick', () => {
     await fireEvent.press(plus('home'));
     expect(within(screen.getByTestId('match-counter-home')).getByText('4')).toBeOnTheScreen();
 
-    // The pool page builds a new card configuration on every change of the pool.
-    await screen.rerender(inScreen(<MatchWidget {...props} match={matchAt(NOW + 60 * MINUTE)} />));
+    const bloc = props.betBloc as BetBloc;
+    await act(async () => {
+      if (change === 'pool') bloc.betChange(poolOn(matchAt(NOW + 60 * MINUTE)));
+      if (change === 'same pool') bloc.betChange(pool);
+    });
+    const nextKick = change === 'kick' ? new Kick({ home_score: 0, away_score: 2 }) : kick;
+    await screen.rerender(inScreen(<MatchWidget {...props} kick={nextKick} />));
 
     expect(counters()).toHaveProp('pointerEvents', 'box-none');
-    expect(within(screen.getByTestId('match-counter-home')).getByText('3')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('match-counter-away')).getByText('1')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('match-counter-home')).getByText(home)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('match-counter-away')).getByText(away)).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,7 +10,7 @@ import { BetModel } from '../../models/bet_model';
 import { MatchModel } from '../../models/match_model';
 import { UserModel } from '../../models/user_model';
 import { entry, registerModule, removeModule } from '../../module';
-import { unnamedRoute } from '../../navigation';
+import { pathFromState, unnamedRoute } from '../../navigation';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/store';
 import { ApiRepository, KickRefusedError } from '../../repository/api_repository';
 import { UserRepository } from '../../repository/user_repository';
@@ -173,14 +173,15 @@ describe('BetPage', () => {
   });
 
   it.each([
-    ['has not started', NOW + 3_600_000, true],
-    ['started more than 5 minutes ago', NOW - 300_000, false],
-  ])('for a match that %s', async (_n, kickOff, form) => {
-    const match = MatchModel.buildFromFirestore(matchData(kickOff));
+    ['has not started', NOW + 3_600_000, 0, true],
+    ['started more than 5 minutes ago', NOW - 300_000, 0, false],
+    ['kicked off 3 minutes ago, 0 x 0', NOW - 180_000, 0, true],
+    ['kicked off 3 minutes ago with a goal (a pool could not be kicked)', NOW - 180_000, 1, false],
+  ])('for a match that %s', async (_n, kickOff, goals, form) => {
+    const data = { ...matchData(kickOff), home_score: goals };
+    const match = MatchModel.buildFromFirestore(data);
     await openPage({ match });
-    await act(async () =>
-      streams.queries[0].next({ docs: [doc('matches/m1', matchData(kickOff))] }),
-    );
+    await act(async () => streams.queries[0].next({ docs: [doc('matches/m1', data)] }));
     expect(screen.queryByText('SALVAR E CONVIDAR AMIGOS') !== null).toBe(form);
     expect(screen.queryByText('Bolões encerrados para essa partida.') !== null).toBe(!form);
     expect(screen.queryByText('Acompanhe')).toBeNull();
@@ -227,6 +228,70 @@ describe('BetPage', () => {
     await deliver('matches/m1', matchData(NOW + 3_600_000));
     expect(bloc.bet.getValue().id).toBe('b1');
     expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
+  });
+
+  describe('a pool created on the page', () => {
+    const kickOff = NOW + 3_600_000;
+    const routeParams = () =>
+      navigationRef.getRootState()?.routes.map((r) => (r.params as BetPageParams)?.betId ?? null);
+
+    async function openCreation() {
+      await openPage({ match: MatchModel.buildFromFirestore(matchData(kickOff)) });
+      await act(async () =>
+        streams.queries[0].next({ docs: [doc('matches/m1', matchData(kickOff))] }),
+      );
+    }
+
+    /** The pool as its watch brings it back after the first save: with its id. */
+    async function savedAs(id: string) {
+      await act(async () => {
+        const shown = bloc.bet.getValue();
+        shown.id = id;
+        bloc.betChange(shown);
+      });
+    }
+
+    it("takes the saved pool's id in place, so its address is the pool's and a reload opens it", async () => {
+      await openCreation();
+      expect(pathFromState(navigationRef.getRootState())).toBe('/home');
+
+      await savedAs('b1');
+
+      expect(routes()).toEqual(['/home', BET_ROUTE]);
+      expect(routeParams()).toEqual([null, 'b1']);
+      expect(pathFromState(navigationRef.getRootState())).toBe('/invite/b1');
+
+      // A page closed over it clears the shared pool state: it comes back as the saved pool.
+      await act(async () =>
+        navigationRef.dispatch({
+          type: 'PUSH',
+          payload: { name: BET_ROUTE, params: unnamedRoute({ betId: 'b2' }) },
+        }),
+      );
+      const byId = jest.spyOn(bloc, 'getBetById');
+      const byMatch = jest.spyOn(bloc, 'getMatch');
+      await act(async () => navigationRef.goBack());
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(byId.mock.calls).toEqual([['b1']]);
+      expect(byMatch).not.toHaveBeenCalled();
+    });
+
+    it('under another pool page, does not take the pool that page shows', async () => {
+      await openCreation();
+      await act(async () =>
+        navigationRef.dispatch({
+          type: 'PUSH',
+          payload: { name: BET_ROUTE, params: unnamedRoute({ betId: 'b2' }) },
+        }),
+      );
+      await deliver('bets/b2', { ...poolData([owner]), id: 'b2', uid: 'b2' });
+      await deliver('matches/m1', matchData(kickOff));
+      expect(bloc.bet.getValue().id).toBe('b2');
+
+      expect(routeParams()).toEqual([null, null, 'b2']);
+    });
   });
 
   it('a pool that is not in the store: "Este bolão não existe mais." and VOLTAR goes back', async () => {
@@ -330,6 +395,31 @@ describe('BetPage', () => {
     await fireEvent.press(screen.getByText('CHUTAR'));
     expect(save).toHaveBeenCalledTimes(1);
     expect(open()).toBe(false);
+  });
+
+  it('the numbers chosen while kicking stay through a follow tab and a cancelled delete', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    const shown = (side: string) =>
+      within(screen.getByTestId(`match-counter-${side}`)).getByText(/^\d+$/).props.children;
+
+    await fireEvent.press(screen.getByText('CHUTAR'));
+    const home = within(screen.getByTestId('match-counter-home'));
+    await fireEvent.press(home.getByLabelText('Mais um gol'));
+    await fireEvent.press(home.getByLabelText('Mais um gol'));
+    await fireEvent.press(
+      within(screen.getByTestId('match-counter-away')).getByLabelText('Mais um gol'),
+    );
+
+    await fireEvent.press(screen.getByText('PARTICIPANTES'));
+    await fireEvent.press(screen.getByText('CHUTES'));
+    expect([shown('home'), shown('away')]).toEqual([2, 1]);
+
+    await fireEvent.press(screen.getByLabelText('Apagar bolão'));
+    await fireEvent.press(screen.getByText('Não'));
+    expect(screen.queryByText('Tem certeza que deseja apagar o bolão?')).toBeNull();
+    expect([shown('home'), shown('away')]).toEqual([2, 1]);
   });
 
   it('a kick the store refuses: red notice, and the pool keeps the stored kick', async () => {

@@ -4,7 +4,15 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import React, { useContext, useEffect, useId, useMemo, useState } from 'react';
+import React, {
+  useContext,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -29,7 +37,7 @@ import { appBarTitleStyle, colors } from '../../theme';
 import { debugLog } from '../../util/debug_log';
 import { showInterstitialAd } from '../../util/interstitial';
 import type { BetPageParams } from '../../util/open_bet';
-import { isNotStarted, isOwner } from '../../util/pool_rules';
+import { isMatchKickable, isOwner } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
@@ -94,9 +102,15 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   const missing = useStream(betBloc.betMissing) === true;
   const currentUser = useStream(userRepository.currentUserSubject) ?? null;
   const [confirmDelete, setConfirmDelete] = useState(false);
+  // The page's arguments as they are now: a pool created here adds its id to them.
+  const args = useRef({ betId, match, matchId });
+  useLayoutEffect(() => {
+    args.current = { betId, match, matchId };
+  });
 
   useEffect(() => {
     const load = () => {
+      const { betId, match, matchId } = args.current;
       if (betId) betBloc.getBetById(betId);
       else if (match) {
         if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
@@ -121,9 +135,19 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
       betBloc.clear();
       debugLog('CLOSE PAGE BET');
     };
-    // The page's arguments are fixed for its life.
+    // Loaded once; a reload reads the arguments as they are then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A pool created on this page takes its own address once saved (its invitation's, as when
+  // opened by id) in place of the match list's: the page's history entry is replaced, so back
+  // still leads where it did and a reload opens the pool. Stacked pool pages share the pool
+  // state: only the page on top takes the pool shown as its own.
+  const createdId = betId ? null : (bet?.id ?? null);
+  useEffect(() => {
+    if (createdId === null || !navigation?.isFocused()) return;
+    navigation.setParams({ betId: createdId });
+  }, [createdId, navigation]);
 
   const _close = () => {
     if (!navigation) return;
@@ -345,7 +369,8 @@ function PoolContent({
     [storedKick, storedKick?.home_score, storedKick?.away_score],
   );
   const saved = bet.id != null;
-  const open = isNotStarted(match);
+  // A new pool only on a match it could still be kicked on (the store refuses the others).
+  const open = isMatchKickable(match);
 
   return (
     <View style={styles.content}>

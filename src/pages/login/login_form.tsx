@@ -15,7 +15,7 @@ import { Validators } from '../../util/validators';
 import { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
 import { EMPTY_RESET_STATUS, LoginBloc } from './login_bloc';
-import { LoginModule } from './login_module';
+import { LoginModuleTo } from './login_module_accessor';
 
 export const RED = '#F44336';
 export const GREEN = '#4CAF50';
@@ -44,7 +44,7 @@ interface ResetDialogSession {
 export function LoginForm() {
   const navigation = useNavigation<Navigation>();
   // Looked up once, at construction, like every view's bloc.
-  const [bloc] = useState<LoginBloc>(() => LoginModule.to.bloc(LoginBloc));
+  const [bloc] = useState<LoginBloc>(() => LoginModuleTo.bloc(LoginBloc));
   const msgError = useStream(bloc.msgError());
   const [dialog, setDialog] = useState<ResetDialogSession | null>(null);
   const dialogRef = useRef<ResetDialogSession | null>(null);

@@ -6,7 +6,7 @@ import type { BetModel } from '../../models/bet_model';
 import type { MatchModel } from '../../models/match_model';
 import type { UserModel } from '../../models/user_model';
 import { colors } from '../../theme';
-import { isKickable, isMatchKickable, isNotStarted } from '../../util/pool_rules';
+import { isKickable, isMatchKickable } from '../../util/pool_rules';
 import { cardStyles } from './card_styles';
 import type { Counters } from './counters';
 import { CreateBetButton } from './create_bet_button';
@@ -62,7 +62,8 @@ export function ActionArea({
   if (shown?.id && theme === MatchWidgetTheme.transparent && kickable) {
     return <KickArea open={kicking} counters={counters} onPress={() => onKickPress(shown)} />;
   }
-  if (theme === MatchWidgetTheme.lighter && isNotStarted(match) && !currentUser) {
+  // Offered only while a pool made on it could still be kicked (not after the first goal).
+  if (theme === MatchWidgetTheme.lighter && isMatchKickable(match) && !currentUser) {
     return <CreateBetButton onPress={onOpenBet} />;
   }
   return null;

@@ -1,0 +1,83 @@
+// The safety sweep, run on a schedule: rounds that are due for matches about to start and were
+// not made (a task lost, a trigger that failed, a task the emulator ran early), entries left
+// waiting by a lost trigger, and deliveries that never finished. Everything it does is
+// idempotent: a second run right after the first adds and sends nothing.
+import type { Firestore } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
+
+import { MATCHES_COLLECTION } from '../../../src/models/collections';
+import type { Delivery } from './delivery';
+import { deliverEntry, realClock, type Clock } from './dispatch';
+import type { MissingKickSource } from './missing_kicks';
+import { OUTBOX_COLLECTION, type OutboxState } from './outbox';
+import { sendRound } from './rounds';
+import { planFor, readMatch } from './schedule';
+import { longestLeadMs, type SenderSettings } from './settings';
+
+export interface SweepResult {
+  /** Rounds due, and the outbox entries this run wrote for them. */
+  rounds: number;
+  written: number;
+  /** Waiting entries it delivered, and deliveries it found interrupted. */
+  delivered: number;
+  interrupted: number;
+}
+
+// Unfinished entries looked at per run; the next run takes the rest.
+const UNFINISHED_PER_RUN = 300;
+
+export async function sweep(
+  db: Firestore,
+  delivery: Delivery,
+  settings: SenderSettings,
+  clock: Clock = realClock,
+  sources?: MissingKickSource[],
+): Promise<SweepResult> {
+  const now = clock.now();
+  const result: SweepResult = { rounds: 0, written: 0, delivered: 0, interrupted: 0 };
+
+  // Matches are stored with their kick-off in millis; those about to start can have a round due.
+  const soon = await db
+    .collection(MATCHES_COLLECTION)
+    .where('date', '>', now)
+    .where('date', '<=', now + longestLeadMs(settings))
+    .get();
+  for (const doc of soon.docs) {
+    const plan = planFor(doc.ref.path, readMatch(doc.data()), now, settings);
+    for (const slot of plan.now) {
+      const round = await sendRound(db, slot, now, sources);
+      if (round.skipped === 'done') continue;
+      result.rounds += 1;
+      result.written += round.written;
+    }
+  }
+
+  const unfinished = await db
+    .collection(OUTBOX_COLLECTION)
+    .where('state', 'in', ['pending', 'sending'] satisfies OutboxState[])
+    .limit(UNFINISHED_PER_RUN)
+    .get();
+  for (const doc of unfinished.docs) {
+    const state = doc.get('state') as OutboxState;
+    if (state === 'pending' && now - Number(doc.get('createdAt') ?? 0) >= settings.staleAfterMs) {
+      if ((await deliverEntry(db, doc.ref, delivery, settings, clock)) !== null)
+        result.delivered += 1;
+    } else if (state === 'sending' && now - Number(doc.get('claimedAt') ?? 0) >= settings.leaseMs) {
+      // It may have gone out before the delivery stopped: it is not sent again.
+      try {
+        await doc.ref.update(
+          {
+            state: 'failed' satisfies OutboxState,
+            finishedAt: now,
+            failures: [{ code: 'interrupted' }],
+          },
+          { lastUpdateTime: doc.updateTime },
+        );
+        result.interrupted += 1;
+      } catch (e) {
+        logger.info(`outbox ${doc.id} moved on while the sweep looked at it: ${String(e)}`);
+      }
+    }
+  }
+  return result;
+}

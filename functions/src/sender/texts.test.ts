@@ -1,0 +1,152 @@
+import { MatchModel } from '../../../src/models/match_model';
+import {
+  brasiliaTime,
+  createBetData,
+  kickReminderText,
+  matchSoonText,
+  openBetData,
+  poolName,
+  poolPlaceLabel,
+  resultText,
+  type MissingKickPlace,
+} from './texts';
+
+// 14 June 2026, 19:00 UTC: 16h00 in Brasília (UTC-3 all year).
+const KICKOFF = Date.UTC(2026, 5, 14, 19, 0);
+
+const match = (init: Partial<MatchModel> = {}) =>
+  new MatchModel({
+    id: 'm-77',
+    homeName: 'Brasil',
+    awayName: 'Argentina',
+    date: KICKOFF,
+    ...init,
+  });
+
+describe('kick-off times are Brasília time', () => {
+  it.each([
+    [Date.UTC(2026, 5, 14, 19, 0), '16h00'],
+    [Date.UTC(2026, 5, 14, 3, 5), '00h05'],
+    [Date.UTC(2026, 5, 14, 2, 59), '23h59'],
+    // No summer time any more: January is UTC-3 as well.
+    [Date.UTC(2026, 0, 10, 22, 30), '19h30'],
+  ])('%s is %s', (millis, text) => {
+    expect(brasiliaTime(millis)).toBe(text);
+  });
+});
+
+describe('the match about to start', () => {
+  it.each([
+    {
+      match: match(),
+      title: 'Brasil x Argentina',
+      body: 'Começa às 16h00 (horário de Brasília). Crie um bolão e chame os amigos.',
+    },
+    {
+      match: match({ homeName: ' ', awayName: '' }),
+      title: 'Mandante x Visitante',
+      body: 'Começa às 16h00 (horário de Brasília). Crie um bolão e chame os amigos.',
+    },
+  ])('$title', ({ match: m, title, body }) => {
+    expect(matchSoonText(m)).toEqual({ title, body });
+  });
+
+  it('opens the pool form for the match by its "id"', () => {
+    expect(createBetData(match())).toEqual({ action: 'createBet', matchId: 'm-77' });
+    expect(openBetData('b1')).toEqual({ action: 'openBet', betId: 'b1' });
+  });
+});
+
+describe('pool titles in messages', () => {
+  it.each([
+    ['Bolão da firma', 'Bolão da firma'],
+    ['  Bolão \n da   firma ', 'Bolão da firma'],
+    ['', null],
+    [null, null],
+    ['Pagar para ana@exemplo.com.br', 'Pagar para …'],
+    ['joao@kicklo.test', null],
+    ['x'.repeat(80), `${'x'.repeat(59)}…`],
+  ])('%j reads %j', (title, shown) => {
+    expect(poolName(title)).toBe(shown);
+  });
+});
+
+describe('the reminder to kick', () => {
+  const pool = (title: string | null, betId: string): MissingKickPlace => ({
+    label: poolPlaceLabel(title),
+    noun: ['bolão', 'bolões'],
+    data: openBetData(betId),
+  });
+  const league = (name: string): MissingKickPlace => ({
+    label: `na liga “${name}”`,
+    noun: ['liga', 'ligas'],
+    data: { action: 'openLeague', leagueId: name },
+  });
+  const start = 'Brasil x Argentina começa às 16h00 (horário de Brasília).';
+
+  it.each([
+    { places: [pool('Firma', 'b1')], body: `${start} Falta o seu chute no bolão “Firma”.` },
+    { places: [pool(null, 'b1')], body: `${start} Falta o seu chute no seu bolão.` },
+    {
+      places: [pool('Firma', 'b1'), pool('Família', 'b2'), pool(null, 'b3')],
+      body: `${start} Faltam os seus chutes em 3 bolões.`,
+    },
+    {
+      places: [pool('Firma', 'b1'), league('Amigos')],
+      body: `${start} Faltam os seus chutes em 1 bolão e 1 liga.`,
+    },
+    {
+      places: [league('A'), pool('Firma', 'b1'), league('B'), pool('Casa', 'b2')],
+      body: `${start} Faltam os seus chutes em 2 ligas e 2 bolões.`,
+    },
+    { places: [league('Amigos')], body: `${start} Falta o seu chute na liga “Amigos”.` },
+  ])('$body', ({ places, body }) => {
+    expect(kickReminderText(match(), places)).toEqual({ title: 'Você ainda não chutou', body });
+  });
+});
+
+describe('the pool result', () => {
+  const finished = match({ homeScore: 2, awayScore: 1, status: MatchModel.FINISHED });
+  const facts = { poolTitle: 'Firma', match: finished, winners: 2, prize: 30, correction: false };
+
+  it.each([
+    {
+      name: 'a winner',
+      facts: { ...facts, won: true },
+      title: 'Você venceu o bolão Firma',
+      body: 'Brasil 2 x 1 Argentina. O seu chute acertou o placar. Prêmio parcial: R$ 30,00.',
+    },
+    {
+      name: 'the rest, two winners',
+      facts: { ...facts, won: false },
+      title: 'Resultado do bolão Firma',
+      body: 'Brasil 2 x 1 Argentina. 2 pessoas acertaram o placar. Prêmio parcial: R$ 30,00.',
+    },
+    {
+      name: 'the rest, one winner',
+      facts: { ...facts, won: false, winners: 1, prize: 1250.5 },
+      title: 'Resultado do bolão Firma',
+      body: 'Brasil 2 x 1 Argentina. 1 pessoa acertou o placar. Prêmio parcial: R$ 1.250,50.',
+    },
+    {
+      name: 'no winner, no title',
+      facts: { ...facts, poolTitle: null, won: false, winners: 0, prize: 0 },
+      title: 'Resultado do bolão',
+      body: 'Brasil 2 x 1 Argentina. Ninguém acertou o placar. Prêmio parcial: R$ 0,00.',
+    },
+    {
+      name: 'a correction that makes a winner',
+      facts: { ...facts, won: true, correction: true },
+      title: 'Placar corrigido no bolão Firma',
+      body: 'Brasil 2 x 1 Argentina. Com a correção, o seu chute acertou o placar. Prêmio parcial: R$ 30,00.',
+    },
+    {
+      name: 'a correction that takes the win away',
+      facts: { ...facts, won: false, correction: true },
+      title: 'Placar corrigido no bolão Firma',
+      body: 'Brasil 2 x 1 Argentina. Com a correção, o seu chute não acertou o placar. Prêmio parcial: R$ 30,00.',
+    },
+  ])('$name', ({ facts: f, title, body }) => {
+    expect(resultText(f)).toEqual({ title, body });
+  });
+});
