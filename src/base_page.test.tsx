@@ -115,6 +115,7 @@ function logLines(): string[] {
 describe('handleLaunchMessage', () => {
   const openBet = (betId: string): FcmData => ({ action: 'openBet', betId });
   const createBet = (matchId: string): FcmData => ({ action: 'createBet', matchId });
+  const openLeague = (leagueId: string): FcmData => ({ action: 'openLeague', leagueId });
   const pool = (betId: string) => ({ betId, matchId: null });
   const creation = (matchId: string) => ({ betId: null, matchId });
 
@@ -183,6 +184,34 @@ describe('handleLaunchMessage', () => {
       null,
     ],
     ['data that is not a map', null, { data: 'openBet' }, [], null],
+    [
+      'a league reminder, a pool stored',
+      openBet('b1'),
+      { data: openLeague('l1') },
+      [{ leagueId: 'l1' }],
+      openLeague('l1'),
+    ],
+    [
+      'a league reminder, another league stored',
+      openLeague('l0'),
+      { data: openLeague('l1') },
+      [{ leagueId: 'l1' }],
+      openLeague('l1'),
+    ],
+    [
+      'a league reminder, the same league stored',
+      openLeague('l1'),
+      { data: openLeague('l1') },
+      [],
+      openLeague('l1'),
+    ],
+    [
+      'a league reminder without its id',
+      null,
+      { data: { action: 'openLeague', matchId: 'm1' } },
+      [],
+      null,
+    ],
   ])('%s', (_case, stored, message, opened, after) => {
     const deps = fakes();
     if (stored) deps.appBloc.lastFcmDataChange(stored);

@@ -156,8 +156,9 @@ function idText(value: unknown): string | null {
 }
 
 /**
- * The message whose notification launched the app: opens its pool ("openBet") or the pool
- * form of its match (otherwise), unless the stored payload shows it was already acted upon.
+ * The message whose notification launched the app: opens its pool ("openBet"), its league
+ * ("openLeague") or the pool form of its match (otherwise), unless the stored payload shows it
+ * was already acted upon.
  */
 export function handleLaunchMessage(
   message: PushMessage,
@@ -180,6 +181,18 @@ export function handleLaunchMessage(
     return;
   }
   if (!data) return;
+  // A reminder of a league: its page, unless this very league was the last one opened.
+  if (data.action === 'openLeague') {
+    const leagueId = idText(data.leagueId);
+    if (leagueId === null) {
+      debugLog('Launch message ignored: "openLeague" without a league id');
+      return;
+    }
+    if (stored?.action === 'openLeague' && stored.leagueId === leagueId) return;
+    openLeague(context, leagueId);
+    appBloc.lastFcmDataChange(data);
+    return;
+  }
   // The first payload of a run that is not an "openBet" one is taken as "createBet".
   if (!stored || (data.action === 'createBet' && stored.matchId !== data.matchId)) {
     const matchId = idText(data.matchId);
