@@ -129,12 +129,14 @@ async function shutdown(code) {
       await endAll(procs, 2_000);
     }
     await liveFeed?.stop();
+    let notSaved = false;
     if (emulators) {
-      await emulators.stop();
+      const { saved } = await emulators.stop();
+      notSaved = Boolean(saved && !saved.ok);
       removeRunRecord(runRecord);
     }
-    say('stopped');
-    process.exit(code);
+    say(notSaved ? 'stopped WITHOUT SAVING the data (see above)' : 'stopped');
+    process.exit(notSaved ? 1 : code);
   })();
   return shuttingDown;
 }
@@ -314,10 +316,15 @@ async function main() {
       shutdown(code && code !== 130 ? code : 0);
     }
   });
-  // The emulators going away on their own leaves the app without a backend.
+  // The emulators going away on their own leaves the app without a backend: a half-working app
+  // is worse than a stop with the reason.
   emulators.exited.then(() => {
     if (!shuttingDown) {
-      say('the emulators stopped unexpectedly; stopping the dev server');
+      const bar = '!'.repeat(100);
+      say(bar);
+      say(`!! THE EMULATORS STOPPED: ${emulators.endReason()}.`);
+      say('!! Stopping the dev server; start again with npm start.');
+      say(bar);
       shutdown(1);
     }
   });
