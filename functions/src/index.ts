@@ -1,5 +1,6 @@
 // Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
-// and leaves, decided with the server's clock) and the marking of winners when a match ends.
+// and leaves, decided with the server's clock), the marking of winners when a match ends, and
+// the notifications (sender/).
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
