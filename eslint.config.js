@@ -14,4 +14,11 @@ module.exports = defineConfig([
       'functions/lib/*',
     ],
   },
+  {
+    // A cycle among the app's own files leaves one of them half loaded when the other starts
+    // (the bundler warns about it on every page load). Tests may import in any order.
+    files: ['*.ts', '*.tsx', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 ]);

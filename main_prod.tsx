@@ -1,14 +1,16 @@
-import { registerRootComponent } from 'expo';
 import React from 'react';
 
 import { AppConfig } from './app_config';
 import { MyApp } from './main';
 import { buildConfig } from './src/build_config';
 import { initializeAds } from './src/platform/ads';
+import { animateOnJsDriver } from './src/platform/js_animations';
+import { startRoot } from './src/platform/root_start';
 import { debugLog } from './src/util/debug_log';
 
 /** The production entry point: the configuration record, ads in the background, the app. */
 export function main(): void {
+  animateOnJsDriver();
   const root = (
     <AppConfig
       appName="Kicklo!"
@@ -23,7 +25,7 @@ export function main(): void {
   startAds();
   // A message that wakes the app in the background on iPhones starts it without a screen
   // ("isHeadless"): then nothing is drawn, and only the background handler runs.
-  registerRootComponent(function Root({ isHeadless }: { isHeadless?: boolean }) {
+  startRoot(function Root({ isHeadless }: { isHeadless?: boolean }) {
     return isHeadless ? null : root;
   });
 }

@@ -1,9 +1,8 @@
 // Accounts as a person meets them in the browser: registration, sign-in, the password-reset
-// dialog and Google sign-in through the Auth emulator's own test page.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// dialog and Google sign-in through the Auth emulator's own test page, with no internet.
+import type { Page } from 'playwright-core';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import { recordOutsideRequests } from '../test/emulator_env';
 
 import {
   adminAuth,
@@ -15,16 +14,6 @@ import {
   waitForLog,
   type AppSession,
 } from './harness';
-
-// The SDK's popup talks to the emulator's page through Google's gapi loader, which is not
-// reachable here: the browser gets a local stand-in for it.
-const GAPI_SHIM = readFileSync(join(__dirname, '..', 'test', 'gapi_iframes_shim.js'), 'utf8');
-
-async function withGapiShim(context: BrowserContext): Promise<void> {
-  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
-    route.fulfill({ body: GAPI_SHIM, contentType: 'text/javascript' }),
-  );
-}
 
 let session: AppSession | null = null;
 
@@ -137,38 +126,43 @@ describe('accounts', () => {
     expect(await button(page, 'Entrar').isVisible()).toBe(true);
   });
 
-  it('Google sign-in through the emulator page creates the user document and lands on "/home"', async () => {
-    session = await openApp();
-    const { page, context, logs } = session;
-    await withGapiShim(context);
-    await button(page, 'Entrar com o Google').waitFor();
-    const email = uniqueEmail('google');
+  it.each([
+    ['Entrar com o Google', 'google', 'Gabi Google'],
+    ['Entrar com o Facebook', 'facebook', 'Fabi Facebook'],
+  ])(
+    '"%s" through the emulator page creates the user document and lands on "/home"',
+    async (label, provider, displayName) => {
+      session = await openApp();
+      const { page, context, logs } = session;
+      const outside = recordOutsideRequests(context);
+      await button(page, label).waitFor();
+      const email = uniqueEmail(provider);
 
-    const [popup] = await Promise.all([
-      page.waitForEvent('popup'),
-      button(page, 'Entrar com o Google').click(),
-    ]);
-    await popup.waitForLoadState();
-    await popup.click('#add-account-button');
-    await popup.fill('#email-input', email);
-    await popup.fill('#display-name-input', 'Gabi Google');
-    await popup.click('#sign-in');
+      const [popup] = await Promise.all([page.waitForEvent('popup'), button(page, label).click()]);
+      await popup.waitForLoadState();
+      await popup.click('#add-account-button');
+      await popup.fill('#email-input', email);
+      await popup.fill('#display-name-input', displayName);
+      await popup.click('#sign-in');
 
-    await expectOnHome(page);
-    const account = await adminAuth().getUserByEmail(email);
-    await waitForLog(logs, 'UserId: ' + account.uid);
-    expect(await userDocument(account.uid)).toMatchObject({
-      uid: account.uid,
-      email,
-      displayName: 'Gabi Google',
-      fcmTokens: [],
-    });
-  });
+      await expectOnHome(page);
+      const account = await adminAuth().getUserByEmail(email);
+      expect(account.providerData.map((p) => p.providerId)).toEqual([`${provider}.com`]);
+      await waitForLog(logs, 'UserId: ' + account.uid);
+      expect(await userDocument(account.uid)).toMatchObject({
+        uid: account.uid,
+        email,
+        displayName,
+        fcmTokens: [],
+      });
+      // Offline as it stands: the app and the emulator's page brought the sign-in helper along.
+      expect(outside.filter((url) => url.includes('apis.google.com'))).toEqual([]);
+    },
+  );
 
   it('closing the Google popup leaves the login page as it was', async () => {
     session = await openApp();
-    const { page, context, logs } = session;
-    await withGapiShim(context);
+    const { page, logs } = session;
     await button(page, 'Entrar com o Google').waitFor();
     await page.getByTestId('login-email').fill('quase@example.com');
 

@@ -17,13 +17,14 @@ import {
 } from 'firebase/auth';
 import { type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 
-import { launchChromium } from '../scripts/chromium';
+import { NO_INTERNET_FLAGS, launchChromium } from '../scripts/chromium';
 import { buildConfig } from '../src/build_config';
 import { uniqueEmail, uniqueId } from '../test/emulator_env';
 import { closeAdminApps, firestoreOf, openAdminApp } from '../tools/admin';
 import { seedMatches, type SeedResult } from '../tools/seed_matches';
 
 export { uniqueEmail, uniqueId };
+export { expectAccessible } from './accessibility';
 
 export const BASE_URL = (process.env.E2E_BASE_URL || 'http://127.0.0.1:8081').replace(/\/+$/, '');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -49,6 +50,8 @@ export interface Credentials {
 export interface OpenAppOptions {
   /** The address path to open, "/" by default. */
   path?: string;
+  /** Where the app is served, when not at BASE_URL (e.g. by the hosting emulator). */
+  baseUrl?: string;
   viewport?: { width: number; height: number };
   /**
    * An account to be signed in already when the page loads, as after an earlier visit: the
@@ -72,16 +75,23 @@ const openBrowsers = new Set<Browser>();
 
 /** The web app in a fresh browser of its own (nothing shared with other journeys). */
 export async function openApp(options: OpenAppOptions = {}): Promise<AppSession> {
-  const { path = '/', viewport = PHONE_VIEWPORT, signedInAs, initScript } = options;
-  const storageState = signedInAs ? await signedInStorageState(signedInAs) : undefined;
-  const browser = await launchChromium();
+  const {
+    path = '/',
+    baseUrl = BASE_URL,
+    viewport = PHONE_VIEWPORT,
+    signedInAs,
+    initScript,
+  } = options;
+  const storageState = signedInAs ? await signedInStorageState(signedInAs, baseUrl) : undefined;
+  // No internet, as on our machines (and as `npm start` promises to work).
+  const browser = await launchChromium({ args: NO_INTERNET_FLAGS });
   openBrowsers.add(browser);
   try {
     const context = await browser.newContext({ viewport, storageState, locale: 'pt-BR' });
     if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     const logs = captureLogs(page);
-    await page.goto(`${BASE_URL}${path}`, { waitUntil: 'domcontentloaded' });
+    await page.goto(`${baseUrl}${path}`, { waitUntil: 'domcontentloaded' });
     return {
       browser,
       context,
@@ -99,10 +109,28 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
   }
 }
 
+/**
+ * Warnings no page of the app may print: the bundler's require-cycle warning (development
+ * bundles, such as `npm start`'s) and react-native-web's native-driver fallback. A journey
+ * whose page prints one fails, whatever it was checking.
+ */
+export const FORBIDDEN_CONSOLE_LINES: readonly RegExp[] = [
+  /^Require cycle:/,
+  /^Animated: `useNativeDriver` is not supported/,
+];
+
+const forbiddenSeen: string[] = [];
+
 /** Collects the page's console lines (and uncaught errors, prefixed "pageerror: ") as they come. */
 export function captureLogs(page: Page): string[] {
   const logs: string[] = [];
-  page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+  page.on('console', (message: ConsoleMessage) => {
+    const text = message.text();
+    if (FORBIDDEN_CONSOLE_LINES.some((line) => line.test(text))) {
+      forbiddenSeen.push(text.split('\n')[0]);
+    }
+    logs.push(text);
+  });
   page.on('pageerror', (error: Error) => logs.push(`pageerror: ${error.message}`));
   return logs;
 }
@@ -162,7 +190,7 @@ let signInApps = 0;
  * localStorage under its own key, so this signs in with the same SDK version in Node and stores
  * the session record it produces (`User.toJSON`) where the page's SDK will look for it.
  */
-async function signedInStorageState({ email, password }: Credentials) {
+async function signedInStorageState({ email, password }: Credentials, baseUrl: string) {
   signInApps += 1;
   const app = initializeApp(buildConfig.firebase, `e2e-sign-in-${signInApps}`);
   try {
@@ -175,7 +203,7 @@ async function signedInStorageState({ email, password }: Credentials) {
       cookies: [],
       origins: [
         {
-          origin: new URL(BASE_URL).origin,
+          origin: new URL(baseUrl).origin,
           localStorage: [{ name: key, value: JSON.stringify(session) }],
         },
       ],
@@ -269,6 +297,15 @@ export async function clearEmulators(): Promise<void> {
     const res = await fetch(url, { method: 'DELETE' });
     if (!res.ok) throw new Error(`DELETE ${url} failed: ${res.status} ${await res.text()}`);
   }
+}
+
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const seen = forbiddenSeen.splice(0);
+    if (seen.length > 0) {
+      throw new Error(`The page's console printed what it must not:\n  ${seen.join('\n  ')}`);
+    }
+  });
 }
 
 // Whatever a journey left open goes when its file ends, so the test process can exit.

@@ -2,7 +2,18 @@
 // match list, and the notification topics the device is put on.
 import type { Page } from 'playwright-core';
 
-import { createUser, openApp, screenshot, seed, waitForLog, type AppSession } from './harness';
+import {
+  BASE_URL,
+  PHONE_VIEWPORT,
+  captureLogs,
+  createUser,
+  launchChromium,
+  openApp,
+  screenshot,
+  seed,
+  waitForLog,
+  type AppSession,
+} from './harness';
 
 /** The theme's primary colour, 0xFF388E3C. */
 const PRIMARY = 'rgb(56, 142, 60)';
@@ -79,21 +90,18 @@ afterEach(async () => {
   session = null;
 });
 
-test('nobody signed in: the green waiting screen with the logo, then the login screen; "all" is subscribed', async () => {
-  session = await openApp({ initScript: watchWaitingScreen });
+test('nobody signed in: the page holds the login screen itself, the app takes it over without a waiting screen; "all" is subscribed', async () => {
+  session = await openApp({ path: '/invite/p1', initScript: watchWaitingScreen });
   const { page, logs } = session;
 
   await waitForLog(logs, 'USUARIO DESLOGADO: Redirect /login');
   await page.getByText('Entrar', { exact: true }).waitFor({ state: 'visible' });
   await screenshot(page, 'startup-signed-out');
-
-  expect(await waitingScreenSeen(page)).toEqual({
-    shown: true,
-    background: PRIMARY,
-    fillsWidth: true,
-    logoHeight: 130,
-    progress: true,
-  });
+  // Drawn once: no waiting screen before the login screen, and React took the page's own
+  // markup over instead of drawing it again.
+  expect((await waitingScreenSeen(page)).shown).toBe(false);
+  expect(logs.filter((l) => /hydrat|did not match/i.test(l))).toEqual([]);
+  expect(page.url()).toMatch(/\/login$/);
   await expectLogoLoaded(page);
 
   await waitForTopic(page, 'all');
@@ -103,6 +111,36 @@ test('nobody signed in: the green waiting screen with the logo, then the login s
   expect(logs.filter((l) => /^(un)?subscribe allMatches$/.test(l))).toEqual([]);
   expect(logs).not.toContain('USUARIO LOGADO: Redirect /home');
   expect(pageErrors(logs)).toEqual([]);
+});
+
+test('typed on the drawn login screen before the app came: the app signs in with that text', async () => {
+  const user = await createUser();
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'pt-BR' });
+    const page = await context.newPage();
+    const logs = captureLogs(page);
+    // Holds the app's bundle back until the person has typed and pressed "Entrar".
+    let release!: () => void;
+    const typed = new Promise<void>((r) => (release = r));
+    await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+      await typed;
+      await route.continue();
+    });
+    await page.goto(`${BASE_URL}/login`, { waitUntil: 'domcontentloaded' });
+    await page.getByText('Entrar', { exact: true }).waitFor({ state: 'visible' });
+    const fields = page.locator('input');
+    await fields.nth(0).fill(user.email);
+    await fields.nth(1).fill(user.password);
+    await page.getByText('Entrar', { exact: true }).click();
+    release();
+    // The press and the typed text reach the app once it is up: it signs in.
+    await waitForLog(logs, 'USUARIO DESLOGADO: Redirect /login');
+    await page.getByText('JOGOS', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+    expect(pageErrors(logs)).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });
 
 describe('signed in', () => {

@@ -13,6 +13,14 @@ const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
+/**
+ * A browser as on a machine without internet: no host resolves but this machine's own, so
+ * anything fetched from outside fails at once.
+ */
+const NO_INTERNET_FLAGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+];
+
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /**
@@ -62,4 +70,4 @@ function launchChromium(options = {}) {
   });
 }
 
-module.exports = { CHROMIUM_FLAGS, findChromium, chromiumPath, launchChromium };
+module.exports = { CHROMIUM_FLAGS, NO_INTERNET_FLAGS, findChromium, chromiumPath, launchChromium };

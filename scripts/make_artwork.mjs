@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Draws Kicklo's own artwork as SVG and rasterizes it with headless Chromium:
 //   assets/imgs/logo.png (and its copy public/logo.png), assets/imgs/bg-stadium.jpg,
-//   assets/imgs/bg-stadium-2.jpg,
-//   public/teams/<slug>.svg|png (crests and flags for the teams in tools/teams.json).
-// Usage: node scripts/make_artwork.mjs [--only logo|stadium|teams]
+//   assets/imgs/bg-stadium-2.jpg, assets/imgs/bg-stadium-2-header.jpg (the login header's picture
+//   for browsers: darkened as the header darkens it, and sized for a phone's width),
+//   public/teams/<slug>.svg|png (crests and flags for the teams in tools/teams.json),
+//   public/icons/ (the web app's home-screen icons, listed in public/manifest.webmanifest).
+// Usage: node scripts/make_artwork.mjs [--only logo|stadium|header|teams|icons]
 // Chromium comes from CHROMIUM_PATH or `chromium` on PATH.
 import {
   copyFileSync,
@@ -149,6 +151,56 @@ function logoSvg() {
       font-size="19" fill="#ffffff">BOLÃO ENTRE AMIGOS</text>
   </svg>`;
 }
+
+// ---------------------------------------------------------------- home-screen icons
+
+/**
+ * The logo's kicked ball on the app's green, square. A "maskable" icon fills its whole square
+ * and keeps the ball inside the middle 80 % (launchers cut it to their own shape); the others
+ * bring their own rounded corners. The Apple touch icon is opaque and square (iOS rounds it).
+ */
+function appIconSvg(size, { shape }) {
+  const s = 512;
+  const dark = '#1B5E20';
+  const green = '#2E7D32';
+  const background = '#388E3C';
+  const maskable = shape === 'maskable';
+  const r = maskable ? 130 : 150;
+  const cx = s / 2 + (maskable ? 16 : 20);
+  const cy = s / 2;
+  const corner = shape === 'rounded' ? 96 : 0;
+  const streaks = [
+    [-58, 42],
+    [0, 56],
+    [58, 42],
+  ]
+    .map(([dy, len]) => {
+      const x2 = cx - r - 14;
+      const x1 = x2 - len;
+      const y = cy + dy;
+      return `
+      <line x1="${x1}" y1="${y}" x2="${x2}" y2="${y}" stroke="${dark}" stroke-width="22" stroke-linecap="round"/>
+      <line x1="${x1}" y1="${y}" x2="${x2}" y2="${y}" stroke="#ffffff" stroke-width="11" stroke-linecap="round"/>`;
+    })
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${s} ${s}">
+    <rect width="${s}" height="${s}" rx="${corner}" fill="${background}"/>
+    ${streaks}
+    ${ball(cx, cy, r, { fill: '#ffffff', patch: green, line: green, stroke: dark })}
+  </svg>`;
+}
+
+/** File name, pixel size and shape of each icon (public/manifest.webmanifest lists the same). */
+const appIcons = [
+  ...[48, 72, 96, 128, 144, 192, 256, 384, 512].map((size) => ({
+    file: `icon-${size}.png`,
+    size,
+    shape: 'rounded',
+  })),
+  { file: 'maskable-192.png', size: 192, shape: 'maskable' },
+  { file: 'maskable-512.png', size: 512, shape: 'maskable' },
+  { file: 'apple-touch-icon.png', size: 180, shape: 'square' },
+];
 
 // ---------------------------------------------------------------- stadium scenes
 
@@ -728,6 +780,40 @@ async function rasterize(browser, svg, width, height, file, type) {
   return statSync(file).size;
 }
 
+// The header's darkening (src/widgets/wavy_header_image.tsx): overlay of black at 0.6, in sRGB.
+const HEADER_OVERLAY = '2 0 0 0 -1  0 2 0 0 -1  0 0 2 0 -1  0 0 0 1 0';
+// Twice a 400-wide phone's header, whose picture is scaled to the width (cover over 160 high).
+const HEADER_WIDTH = 800;
+
+/** The login header's picture for browsers: the stadium darkened once here, not on every paint. */
+async function headerPicture(browser, source, file) {
+  const data = readFileSync(source).toString('base64');
+  const width = HEADER_WIDTH;
+  const height = Math.round((HEADER_WIDTH * 800) / 1200);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  <filter id="d" x="0" y="0" width="100%" height="100%" color-interpolation-filters="sRGB">
+    <feColorMatrix in="SourceGraphic" type="matrix" values="${HEADER_OVERLAY}" result="over"/>
+    <feComposite in="SourceGraphic" in2="over" operator="arithmetic" k1="0" k2="0.4" k3="0.6" k4="0"/>
+  </filter>
+  <image href="data:image/jpeg;base64,${data}" width="${width}" height="${height}" filter="url(#d)"/>
+</svg>`;
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  try {
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
+    await page.screenshot({
+      path: file,
+      clip: { x: 0, y: 0, width, height },
+      type: 'jpeg',
+      quality: 72,
+    });
+  } finally {
+    await page.close();
+  }
+  return statSync(file).size;
+}
+
 async function main() {
   const only = process.argv.includes('--only')
     ? process.argv[process.argv.indexOf('--only') + 1]
@@ -749,6 +835,23 @@ async function main() {
       // The web page's own waiting screen shows the same logo before any script runs.
       copyFileSync(join(imgs, 'logo.png'), join(root, 'public', 'logo.png'));
     }
+    if (!only || only === 'icons') {
+      const iconsDir = join(root, 'public', 'icons');
+      mkdirSync(iconsDir, { recursive: true });
+      let total = 0;
+      for (const icon of appIcons) {
+        const file = join(iconsDir, icon.file);
+        total += await rasterize(
+          browser,
+          appIconSvg(icon.size, icon),
+          icon.size,
+          icon.size,
+          file,
+          'png',
+        );
+      }
+      report(`public/icons/ (${appIcons.length} icons)`, total);
+    }
     if (!only || only === 'stadium') {
       for (const [name, variant] of Object.entries(stadiums)) {
         report(
@@ -756,6 +859,16 @@ async function main() {
           await rasterize(browser, stadiumSvg(variant), 1200, 800, join(imgs, name), 'jpeg'),
         );
       }
+    }
+    if (!only || only === 'stadium' || only === 'header') {
+      report(
+        'assets/imgs/bg-stadium-2-header.jpg',
+        await headerPicture(
+          browser,
+          join(imgs, 'bg-stadium-2.jpg'),
+          join(imgs, 'bg-stadium-2-header.jpg'),
+        ),
+      );
     }
     if (!only || only === 'teams') {
       const { teams } = JSON.parse(readFileSync(join(root, 'tools', 'teams.json'), 'utf8'));

@@ -1,12 +1,16 @@
 // A small static server for the web export (dist/): files as they are, then public/ (what the
 // export copies from it), and index.html for app routes such as /login (single-page app).
+// Text is sent gzipped to a browser that takes it, and files with a content hash in their name
+// are cached for a year, as the host serves them.
 //
 //   node scripts/serve_web.mjs [--dir dist] [--port 18081] [--host 127.0.0.1]
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
+import { COMPRESSED, acceptsGzip, cacheControlFor } from './web_headers.mjs';
 import { wellKnownFiles } from './well_known.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,6 +21,7 @@ const TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -32,6 +37,17 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+const gzipCache = new Map();
+function gzipped(file, st) {
+  const key = `${file}:${st.mtimeMs}:${st.size}`;
+  let body = gzipCache.get(key);
+  if (!body) {
+    body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+    gzipCache.set(key, body);
+  }
+  return body;
+}
 
 /** The file under `root` that `urlPath` names, or null (also for paths that climb out of it). */
 function resolveIn(root, urlPath) {
@@ -102,13 +118,20 @@ export function serveWeb({
         ? TYPES['.json']
         : TYPES[path.extname(file).toLowerCase()] || 'application/octet-stream';
     const st = fs.statSync(file);
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': type,
-      'Content-Length': st.size,
-      // Bundles carry a content hash in their names; the page itself must always be fresh.
-      'Cache-Control': file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': cacheControlFor(file),
       'Access-Control-Allow-Origin': '*',
-    });
+    };
+    const compress = COMPRESSED.has(path.extname(file).toLowerCase());
+    if (compress) headers.Vary = 'Accept-Encoding';
+    if (compress && acceptsGzip(req.headers['accept-encoding'])) {
+      const body = gzipped(file, st);
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': st.size });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);
   });
@@ -133,7 +156,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const dir = path.resolve(arg('--dir', path.join(ROOT, 'dist')));
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
     console.error(
-      `No web export in ${dir}: build it first with \`npx expo export -p web --output-dir dist\`.`,
+      `No web export in ${dir}: build it first with \`npx expo export -p web --output-dir ${path.relative(process.cwd(), dir) || dir}\`.`,
     );
     process.exit(1);
   }

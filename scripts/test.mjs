@@ -38,6 +38,16 @@ const JEST = path.join(ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
 const MIN = 60_000;
 const LINGER_MS = 30_000;
 const isCI = ['1', 'true'].includes(String(process.env.CI).toLowerCase());
+// Jest starts one worker per core by default, each holding a few hundred MB: on a machine
+// whose memory is already taken (other runs, emulators, a bundler) that ends in swapping.
+// Workers are counted from the memory free when a layer starts; KICKLO_TEST_WORKERS overrides.
+const WORKER_MB = 600;
+function jestWorkers() {
+  const set = Number(process.env.KICKLO_TEST_WORKERS);
+  if (Number.isInteger(set) && set > 0) return set;
+  const byMemory = Math.floor(os.freemem() / (WORKER_MB * 1024 * 1024));
+  return Math.max(1, Math.min(os.cpus().length - 1, byMemory));
+}
 
 // `npm test -- <files>`: only those test files, each in its layer, with only what it needs
 // (emulators for integration and browser files, the web export for browser files).
@@ -209,6 +219,7 @@ async function jestLayer(name, project, { env, timeoutMs, extra = [] } = {}) {
     `--outputFile=${report}`,
     `--cacheDirectory=${jestCache}`,
     ...(isCI ? ['--ci'] : []),
+    ...(extra.some((a) => a.startsWith('--maxWorkers')) ? [] : [`--maxWorkers=${jestWorkers()}`]),
     ...extra,
   ];
   // Jest writes its report when the tests are done; a process still running well after that
@@ -464,10 +475,11 @@ async function main() {
         process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL || `${webBase}/privacy-policy.html`,
     };
     fs.rmSync(path.join(ROOT, DIST), { recursive: true, force: true });
+    // Expo's export with the login screen drawn into its page, as a release is built.
     exported = await check(
       'web export',
-      path.join(BIN, 'expo'),
-      ['export', '-p', 'web', '--output-dir', DIST, '--clear'],
+      process.execPath,
+      [path.join(ROOT, 'scripts', 'web_export.mjs'), DIST],
       { env: exportEnv, timeoutMs: 15 * MIN },
     );
   }
@@ -499,7 +511,7 @@ async function main() {
     let ready = true;
     try {
       web = await serveWeb({ dir: path.join(ROOT, DIST), host: WEB_HOST, port: WEB_PORT });
-      say(`serving dist/ at ${web.url}; Chromium: ${chromium.path} (${chromium.source})`);
+      say(`serving ${DIST}/ at ${web.url}; Chromium: ${chromium.path} (${chromium.source})`);
       await resetEmulatorData(emuEnv);
       await loadRules(emuEnv, {
         firestoreRules: path.join(ROOT, 'firestore.rules'),
@@ -515,6 +527,7 @@ async function main() {
       ...testEnv,
       E2E_SCREENSHOT_DIR: process.env.E2E_SCREENSHOT_DIR || screenshots,
       E2E_BASE_URL: webBase,
+      E2E_WEB_DIR: path.join(ROOT, DIST),
       CHROMIUM_PATH: chromium.path,
       KICKLO_IMAGE_BASE_URL: webBase,
     };

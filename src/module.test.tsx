@@ -17,6 +17,7 @@ import {
 } from './module';
 import { LoginBloc } from './pages/login/login_bloc';
 import { LoginModule } from './pages/login/login_module';
+import { LoginModuleTo } from './pages/login/login_module_accessor';
 import { overridePlatform, resetPlatform, type Platform } from './platform';
 import { UserRepository } from './repository/user_repository';
 
@@ -221,7 +222,8 @@ describe('the app modules', () => {
   it("gives the login page a LoginBloc of its own, disposed with the login route's module", () => {
     registerModule(LoginModule.spec);
     const menuBloc = AppModule.to.bloc(LoginBloc);
-    const formBloc = LoginModule.to.bloc(LoginBloc);
+    // The form reaches its module through the accessor that lives apart from the module.
+    const formBloc = LoginModuleTo.bloc(LoginBloc);
     expect(formBloc).not.toBe(menuBloc);
 
     const disposeForm = jest.spyOn(formBloc, 'dispose');

@@ -130,7 +130,11 @@ export function lookupDependency<T>(moduleName: string, type: Type<T>): T {
   return registryOf(moduleName).dependency(type);
 }
 
-/** Accessor of one module's registry, e.g. `LoginModule.to.bloc(LoginBloc)`. */
+/**
+ * Accessor of one module's registry, e.g. `LoginModule.to.bloc(LoginBloc)`. It holds only the
+ * module's name, so it can live in a file of its own: the views a module shows reach their
+ * registry through it without importing the module, which imports them.
+ */
 export class ModuleAccessor {
   constructor(readonly name: string) {}
   bloc<T>(type: Type<T>): T {
@@ -148,7 +152,12 @@ export interface AppModuleDefinition {
   readonly Widget: ComponentType;
 }
 
-export function defineModule(spec: ModuleSpec): AppModuleDefinition {
+/** A module from its entries and view; `to` is its accessor (one is made when none is given). */
+export function defineModule(
+  spec: ModuleSpec,
+  to: ModuleAccessor = new ModuleAccessor(spec.name),
+): AppModuleDefinition {
+  if (to.name !== spec.name) throw new Error(`Accessor of ${to.name} given to ${spec.name}`);
   function ModuleWidget() {
     // Registered during the first render so the view below can look up at construction.
     const registered = useRef(false);
@@ -167,5 +176,5 @@ export function defineModule(spec: ModuleSpec): AppModuleDefinition {
     return <View />;
   }
   ModuleWidget.displayName = spec.name;
-  return { spec, to: new ModuleAccessor(spec.name), Widget: ModuleWidget };
+  return { spec, to, Widget: ModuleWidget };
 }

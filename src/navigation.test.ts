@@ -6,6 +6,7 @@ import {
   routeOfPath,
   startRoutesFor,
   stateFromPath,
+  webLinkingFor,
 } from './navigation';
 
 describe('addresses in a browser', () => {
@@ -22,6 +23,8 @@ describe('addresses in a browser', () => {
     ['/', ROUTES.router],
     ['', ROUTES.router],
     ['/invite/abc', null],
+    ['/ligas', ROUTES.leagues],
+    ['/liga/abc', null],
     ['/nowhere', null],
     ['/%E0%A4%A', null],
   ])('%j names the route %j', (path, route) => {
@@ -41,6 +44,35 @@ describe('addresses in a browser', () => {
     expect(stateFromPath(path)).toEqual(state);
   });
 
+  test.each([
+    ['/', { index: 0, routes: [{ name: ROUTES.login }] }],
+    ['/invite/p1', { index: 0, routes: [{ name: ROUTES.login }] }],
+    ['/bets', { index: 0, routes: [{ name: ROUTES.login }] }],
+    ['/register', { index: 0, routes: [{ name: ROUTES.register }] }],
+    [
+      '/privacy-policy',
+      { index: 1, routes: [{ name: ROUTES.login }, { name: ROUTES.privacyPolicy }] },
+    ],
+  ])('with no session in the browser, %j opens on the signed-out routes: %j', (path, state) => {
+    expect(stateFromPath(path, true)).toEqual(state);
+  });
+
+  test('only the opening address skips the start-up router', () => {
+    const linking = webLinkingFor(true);
+    const getState = linking.getStateFromPath!;
+    expect(getState('/invite/p1', linking.config)).toEqual({
+      index: 0,
+      routes: [{ name: ROUTES.login }],
+    });
+    // Back and forward later go through the router, which knows who is signed in by then.
+    expect(getState('/bets', linking.config)).toEqual({
+      routes: [{ name: '/', params: { [ROUTER_TARGET]: '/bets' } }],
+    });
+    expect(webLinkingFor(false).getStateFromPath!('/', undefined)).toEqual({
+      routes: [{ name: '/' }],
+    });
+  });
+
   const pool = (betId: string | null) => ({
     name: 'bet',
     params: { betId, matchId: 'm1', [UNNAMED_ROUTE]: true },
@@ -56,6 +88,21 @@ describe('addresses in a browser', () => {
     ['the router told of an address', [{ name: '/', params: { target: '/bets' } }], '/bets'],
     ['a pool page', [{ name: ROUTES.bets }, pool('p 1')], '/invite/p%201'],
     ['a pool page for a new pool', [{ name: ROUTES.bets }, pool(null)], '/bets'],
+    ['my leagues', [{ name: ROUTES.leagues }], '/ligas'],
+    [
+      'a league',
+      [{ name: ROUTES.leagues }, { name: ROUTES.league, params: { leagueId: 'l 1' } }],
+      '/liga/l%201',
+    ],
+    [
+      'the page under a league',
+      [
+        { name: ROUTES.home },
+        { name: ROUTES.league, params: { leagueId: 'l1' } },
+        { name: ROUTES.home },
+      ],
+      '/home',
+    ],
     [
       'the page under a pool page',
       [{ name: ROUTES.home }, pool('p1'), { name: ROUTES.home }],
@@ -72,6 +119,8 @@ describe('startRoutesFor', () => {
     [true, undefined, ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [true, '/bets', ['/bets'], 'USUARIO LOGADO: Redirect /bets'],
     [true, '/profile', ['/profile'], 'USUARIO LOGADO: Redirect /profile'],
+    [true, '/ligas', ['/ligas'], 'USUARIO LOGADO: Redirect /ligas'],
+    [false, '/ligas', ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
     [true, '/login', ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [true, '/register', ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [true, "'/privacy-policy'", ['/home', "'/privacy-policy'"], 'USUARIO LOGADO: Redirect /home'],

@@ -1,7 +1,5 @@
 // Where the integration tests find the emulators, and small helpers over the emulators' own REST
 // endpoints (no Admin SDK needed). The EXPO_PUBLIC_* variables are the ones the app itself reads.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildConfig } from '../src/build_config';
@@ -122,23 +120,18 @@ export function fakeFacebookAccessToken(claims: {
   return JSON.stringify(claims);
 }
 
-/** The stand-in for Google's gapi loader that browser tests serve when there is no internet. */
-export const GAPI_SHIM_PATH = path.join(__dirname, 'gapi_iframes_shim.js');
-
 /**
- * Lets the SDK's sign-in popup and the Auth emulator's test page work without internet access
- * in a Playwright browser context: Google's gapi loader is served locally, and the emulator
- * page's outside styles are refused at once instead of timing out.
+ * The addresses a browser context asks for beyond this machine (anything but 127.0.0.1 and
+ * localhost), from now on, popups and frames included.
  */
-export async function serveAuthPopupOffline(context: BrowserContext): Promise<void> {
-  const shim = fs.readFileSync(GAPI_SHIM_PATH, 'utf8');
-  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
-    route.fulfill({ body: shim, contentType: 'text/javascript' }),
-  );
-  await context.route(
-    /^https:\/\/(unpkg\.com|fonts\.googleapis\.com|fonts\.gstatic\.com)\//,
-    (route) => route.abort(),
-  );
+export function recordOutsideRequests(context: BrowserContext): string[] {
+  const outside: string[] = [];
+  context.on('request', (request) => {
+    const { protocol, hostname } = new URL(request.url());
+    const local = hostname === '127.0.0.1' || hostname === 'localhost';
+    if ((protocol === 'http:' || protocol === 'https:') && !local) outside.push(request.url());
+  });
+  return outside;
 }
 
 /**

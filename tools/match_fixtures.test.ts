@@ -1,7 +1,19 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { TEAMS, buildMatches, scheduleUpcoming, statusAt, teamImageUrl } from './match_fixtures';
+import {
+  FULL_TIME_MINUTES,
+  TEAMS,
+  brasiliaDate,
+  buildMatches,
+  fixturesForDay,
+  goalTimeline,
+  matchAt,
+  scheduleUpcoming,
+  scoreAt,
+  statusAt,
+  teamImageUrl,
+} from './match_fixtures';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -134,4 +146,70 @@ it('schedules every coming fixture on a day from 1 to 14 with at most five a day
   const perDay = new Map<number, number>();
   for (const d of days) perDay.set(d, (perDay.get(d) ?? 0) + 1);
   expect(Math.max(...perDay.values())).toBeLessThanOrEqual(5);
+});
+
+describe('the game a match id plays (the seeder and the demo feed alike)', () => {
+  const ids = Array.from({ length: 200 }, (_, i) => `20261222-team-${i}-other-${i * 7}`);
+
+  it('is the same on every replay, its score never goes back, and it is whole at full time', () => {
+    for (const id of ids) {
+      expect(goalTimeline(id)).toEqual(goalTimeline(id));
+      let last: [number, number] = [0, 0];
+      for (let minute = 0; minute <= FULL_TIME_MINUTES + 10; minute++) {
+        const now = scoreAt(id, minute);
+        expect(now[0] >= last[0] && now[1] >= last[1]).toBe(true);
+        last = now;
+      }
+      const { home, away } = goalTimeline(id);
+      expect(scoreAt(id, FULL_TIME_MINUTES)).toEqual([home.length, away.length]);
+      // No goal at the kick-off itself nor during the break.
+      expect(scoreAt(id, 0)).toEqual([0, 0]);
+      expect(scoreAt(id, 62)).toEqual(scoreAt(id, 48));
+    }
+  });
+
+  it('scores like football: a home side ahead on average, about 2.6 goals a match', () => {
+    const finals = ids.map((id) => scoreAt(id, FULL_TIME_MINUTES));
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const [home, away] = [mean(finals.map((f) => f[0])), mean(finals.map((f) => f[1]))];
+    expect(home).toBeGreaterThan(away);
+    expect(home + away).toBeGreaterThan(2);
+    expect(home + away).toBeLessThan(3.2);
+  });
+
+  it('gives a seeded match in play the score the demo plays at its minute', () => {
+    const now = Date.UTC(2026, 11, 22, 18, 0);
+    for (const m of buildMatches({ now }).filter((x) => x.date <= now)) {
+      expect([m.id, m.home_score, m.away_score]).toEqual([
+        m.id,
+        ...scoreAt(m.id, (now - m.date) / MINUTE),
+      ]);
+    }
+  });
+});
+
+describe('matches the demo lays out', () => {
+  const day = Date.UTC(2027, 2, 10, 18, 0);
+
+  it('gives a day three fixtures on that Brasília day, no team twice, the same on every call', () => {
+    const fixtures = fixturesForDay(day, 'http://img');
+    expect(fixtures).toEqual(fixturesForDay(day + 3 * HOUR, 'http://img'));
+    expect(fixtures).toHaveLength(3);
+    expect(fixtures.map((f) => brasiliaDate(f.date))).toEqual(Array(3).fill(brasiliaDate(day)));
+    const teams = fixtures.flatMap((f) => [f.home_name, f.away_name]);
+    expect(new Set(teams).size).toBe(6);
+    expect(fixturesForDay(day + DAY).map((f) => f.id)).not.toEqual(fixtures.map((f) => f.id));
+    for (const f of fixtures)
+      expect(f).toMatchObject({ status: 'NOT STARTED', home_score: 0, away_score: 0 });
+  });
+
+  it('puts two clubs that are not playing at that time in a match', () => {
+    const busy = new Set(['Flamengo', 'Palmeiras', 'Corinthians', 'São Paulo']);
+    for (let i = 0; i < 50; i++) {
+      const m = matchAt(day + i * 5 * MINUTE, busy);
+      expect(busy.has(m.home_name) || busy.has(m.away_name)).toBe(false);
+      expect(m.home_name).not.toBe(m.away_name);
+      expect(matchAt(day + i * 5 * MINUTE, busy)).toEqual(m);
+    }
+  });
 });

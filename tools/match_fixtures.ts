@@ -1,5 +1,6 @@
 // The matches the seeder writes: a fixed set of fixtures laid out in time around "now", as the
 // outside match feed would store them. Pure: no I/O, so it can be checked on its own.
+import type { StoredMatch } from '../functions/src/feed/match_source';
 import teamTable from './teams.json';
 
 export const STATUSES = [
@@ -13,19 +14,8 @@ export const STATUSES = [
 
 export type MatchStatus = (typeof STATUSES)[number];
 
-/** A match document exactly as the outside process stores it. */
-export interface MatchDocument {
-  id: string;
-  home_flag: string;
-  home_name: string;
-  home_score: number;
-  away_flag: string;
-  away_name: string;
-  away_score: number;
-  stadium: string;
-  league_name: string;
-  /** Kick-off, millis. */
-  date: number;
+/** A match document as the feed stores it, with one of the feed's own statuses. */
+export interface MatchDocument extends StoredMatch {
   status: MatchStatus;
 }
 
@@ -220,14 +210,17 @@ export function statusAt(minutesSinceKickOff: number): MatchStatus {
   if (m < 48) return 'ADDED TIME';
   if (m < 63) return 'HALF TIME BREAK';
   if (m < 108) return 'IN PLAY';
-  if (m < 113) return 'ADDED TIME';
+  if (m < FULL_TIME_MINUTES) return 'ADDED TIME';
   return 'FINISHED';
 }
 
+/** Minutes after kick-off from which a match is over (its status FINISHED). */
+export const FULL_TIME_MINUTES = 113;
+
 /** Minutes of football played so many minutes after kick-off (the break does not count). */
-function minutesPlayed(minutesSinceKickOff: number): number {
+export function minutesPlayed(minutesSinceKickOff: number): number {
   const m = Math.max(0, minutesSinceKickOff);
-  return Math.min(m, 48) + Math.max(0, Math.min(m, 113) - 63);
+  return Math.min(m, 48) + Math.max(0, Math.min(m, FULL_TIME_MINUTES) - 63);
 }
 
 /** Deterministic PRNG: the same fixtures get the same scores on every run. */
@@ -253,11 +246,32 @@ function poisson(rnd: () => number, mean: number): number {
   return k;
 }
 
-/** Goals so far: a typical rate of 1.5 (home) and 1.1 (away) per 90 minutes. */
-function scoreAfter(seed: number, played: number): [number, number] {
-  const rnd = mulberry32(seed);
-  const share = Math.min(1, played / 93);
-  return [poisson(rnd, 1.5 * share), poisson(rnd, 1.1 * share)];
+/** FNV-1a: a match id to a seed. */
+function hashOf(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return h;
+}
+
+/**
+ * When the goals of a match fall, in minutes of play, drawn from its id alone: the seeder and
+ * the local demo feed play a match alike, and a replay gives the same game. A typical rate of
+ * 1.5 (home) and 1.1 (away) goals a match.
+ */
+export function goalTimeline(id: string): { home: number[]; away: number[] } {
+  const rnd = mulberry32(hashOf(id));
+  const length = minutesPlayed(FULL_TIME_MINUTES);
+  const minutes = (count: number) =>
+    Array.from({ length: count }, () => 1 + Math.floor(rnd() * (length - 1))).sort((a, b) => a - b);
+  const [home, away] = [poisson(rnd, 1.5), poisson(rnd, 1.1)];
+  return { home: minutes(home), away: minutes(away) };
+}
+
+/** The score of the match with this id so many minutes after its kick-off. */
+export function scoreAt(id: string, minutesSinceKickOff: number): [number, number] {
+  const played = minutesPlayed(minutesSinceKickOff);
+  const { home, away } = goalTimeline(id);
+  return [home.filter((m) => m <= played).length, away.filter((m) => m <= played).length];
 }
 
 /** Millis of the start of the Brasília calendar day that holds `at`. */
@@ -265,21 +279,25 @@ function brasiliaDayStart(at: number): number {
   return Math.floor((at + BRASILIA_OFFSET) / DAY) * DAY - BRASILIA_OFFSET;
 }
 
-function brasiliaDate(at: number): string {
+/** The Brasília calendar day of `at`, as yyyymmdd (the first part of a seeded match's id). */
+export function brasiliaDate(at: number): string {
   const d = new Date(at + BRASILIA_OFFSET);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}`;
 }
 
-function matchDocument(
+/** A fixture as stored, with the status and score of so many minutes after its kick-off. */
+export function matchDocument(
   [home, away, league]: Fixture,
   date: number,
-  status: MatchStatus,
-  [homeScore, awayScore]: [number, number],
+  minutesSinceKickOff: number,
   imageBaseUrl: string,
 ): MatchDocument {
+  const id = `${brasiliaDate(date)}-${home}-${away}`;
+  const [homeScore, awayScore] =
+    minutesSinceKickOff < 0 ? [0, 0] : scoreAt(id, minutesSinceKickOff);
   return {
-    id: `${brasiliaDate(date)}-${home}-${away}`,
+    id,
     home_flag: teamImageUrl(home, imageBaseUrl),
     home_name: team(home).name,
     home_score: homeScore,
@@ -289,7 +307,7 @@ function matchDocument(
     stadium: team(home).stadium,
     league_name: league,
     date,
-    status,
+    status: statusAt(minutesSinceKickOff),
   };
 }
 
@@ -351,23 +369,13 @@ export function buildMatches({
   imageBaseUrl = DEFAULT_IMAGE_BASE_URL,
 }: FixtureOptions): MatchDocument[] {
   const out: MatchDocument[] = [];
-  let seed = 1;
   for (const [fixture, minutesAgo] of [...FINISHED, ...IN_PLAY]) {
-    const date = now - minutesAgo * MINUTE;
-    out.push(
-      matchDocument(
-        fixture,
-        date,
-        statusAt(minutesAgo),
-        scoreAfter(seed++, minutesPlayed(minutesAgo)),
-        imageBaseUrl,
-      ),
-    );
+    out.push(matchDocument(fixture, now - minutesAgo * MINUTE, minutesAgo, imageBaseUrl));
   }
   const quarter = 15 * MINUTE;
   for (const [fixture, minutesAhead] of SOON) {
     const date = Math.ceil((now + minutesAhead * MINUTE) / quarter) * quarter;
-    out.push(matchDocument(fixture, date, 'NOT STARTED', [0, 0], imageBaseUrl));
+    out.push(matchDocument(fixture, date, -1, imageBaseUrl));
   }
   const today = brasiliaDayStart(now);
   const perLeague = new Map<string, number>();
@@ -377,8 +385,68 @@ export function buildMatches({
     perLeague.set(fixture[2], used + 1);
     const [hour, minute] = times[used % times.length];
     const date = today + day * DAY + hour * HOUR + minute * MINUTE;
-    out.push(matchDocument(fixture, date, 'NOT STARTED', [0, 0], imageBaseUrl));
+    out.push(matchDocument(fixture, date, -1, imageBaseUrl));
   }
   out.sort((a, b) => a.date - b.date);
   return out;
+}
+
+/**
+ * Fixtures for one coming Brasília day once the seeded fortnight has run out (the local demo
+ * lays them out): three of the coming-fortnight list, taken in turn day by day, at their
+ * competition's usual kick-off times, no team twice. The same day always gets the same ones.
+ */
+export function fixturesForDay(at: number, imageBaseUrl = DEFAULT_IMAGE_BASE_URL): MatchDocument[] {
+  const dayStart = brasiliaDayStart(at);
+  const dayNumber = Math.round(dayStart / DAY);
+  const playing = new Set<string>();
+  const out: MatchDocument[] = [];
+  for (let k = 0; out.length < 3 && k < UPCOMING.length; k++) {
+    const fixture = UPCOMING[(dayNumber * 3 + k) % UPCOMING.length];
+    const [home, away, league] = fixture;
+    if (playing.has(home) || playing.has(away)) continue;
+    playing.add(home).add(away);
+    const times = KICK_OFF_TIMES[league];
+    const [hour, minute] = times[(dayNumber + out.length) % times.length];
+    out.push(matchDocument(fixture, dayStart + hour * HOUR + minute * MINUTE, -1, imageBaseUrl));
+  }
+  return out.sort((a, b) => a.date - b.date);
+}
+
+const BR_CLUBS = [
+  'flamengo',
+  'palmeiras',
+  'corinthians',
+  'sao-paulo',
+  'santos',
+  'gremio',
+  'internacional',
+  'atletico-mineiro',
+  'cruzeiro',
+  'fluminense',
+  'botafogo',
+  'vasco',
+  'bahia',
+  'fortaleza',
+  'athletico-pr',
+  'bragantino',
+];
+
+/**
+ * A Brasileirão match kicking off at `kickOff` between two clubs whose names are not in
+ * `busyNames` (the local demo lays one out when nothing kicks off soon). Drawn from the kick-off
+ * time: reproducible.
+ */
+export function matchAt(
+  kickOff: number,
+  busyNames: ReadonlySet<string>,
+  imageBaseUrl = DEFAULT_IMAGE_BASE_URL,
+): MatchDocument {
+  const free = BR_CLUBS.filter((slug) => !busyNames.has(team(slug).name));
+  const pool = free.length >= 2 ? free : BR_CLUBS;
+  const rnd = mulberry32(hashOf(String(kickOff)));
+  const home = pool[Math.floor(rnd() * pool.length)];
+  const rest = pool.filter((slug) => slug !== home);
+  const away = rest[Math.floor(rnd() * rest.length)];
+  return matchDocument([home, away, BR], kickOff, -1, imageBaseUrl);
 }

@@ -87,6 +87,13 @@ async function warmUpFirestore(host, port, projectId) {
   await httpJson('DELETE', host, port, docPath);
 }
 
+const LEAGUE_CALLABLE_NAMES = [
+  'createLeague',
+  'joinLeague',
+  'guessLeague',
+  'leaveLeague',
+  'removeLeagueMember',
+];
 const FUNCTION_NAMES = [
   'joinBet',
   'kickBet',
@@ -95,8 +102,11 @@ const FUNCTION_NAMES = [
   'planNotificationsOnMatch',
   'sendDueNotifications',
   'deliverOutbox',
+  ...LEAGUE_CALLABLE_NAMES,
+  'scoreLeaguesOnMatch',
+  'leagueMembersFollowUser',
 ];
-const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet'];
+const CALLABLE_NAMES = ['joinBet', 'kickBet', 'leaveBet', ...LEAGUE_CALLABLE_NAMES];
 
 // The Functions emulator answers before it has loaded the functions, and each function's first
 // call starts a worker (about 1.4 s): wait until all are loaded, then call each callable once.

@@ -1,27 +1,34 @@
 import {
   addDoc,
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
+  endBefore,
+  getCountFromServer,
   getDoc,
   limit,
   onSnapshot,
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
   type DocumentReference as FsDocumentReference,
   type DocumentSnapshot as FsDocumentSnapshot,
   type Firestore,
+  type Query,
   type QueryConstraint,
   type Transaction,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 
 import {
+  ServerTime,
   checkStorePath,
+  ordersOf,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -68,11 +75,7 @@ export class FirestoreStore implements DocumentStore {
     return new Observable<QuerySnapshot>((observer) => {
       let q;
       try {
-        const constraints: QueryConstraint[] = [];
-        for (const c of spec.where ?? []) constraints.push(where(c.field, c.op, toStored(c.value)));
-        if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, 'asc'));
-        if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-        q = query(this.collectionRef(spec.collection), ...constraints);
+        q = this.query(spec);
       } catch (e) {
         observer.error(e);
         return undefined;
@@ -83,6 +86,11 @@ export class FirestoreStore implements DocumentStore {
         (error) => observer.error(error),
       );
     });
+  }
+
+  async count(spec: QuerySpec): Promise<number> {
+    const counted = await getCountFromServer(this.query(spec));
+    return counted.data().count;
   }
 
   async add(collectionPath: string, data: DocumentData): Promise<DocumentReference> {
@@ -109,6 +117,21 @@ export class FirestoreStore implements DocumentStore {
   docRef(path: string): FsDocumentReference {
     checkStorePath(path);
     return doc(this.db, path);
+  }
+
+  private query(spec: QuerySpec): Query {
+    const constraints: QueryConstraint[] = [];
+    for (const c of spec.where ?? []) constraints.push(where(c.field, c.op, toStored(c.value)));
+    for (const o of ordersOf(spec)) constraints.push(orderBy(o.field, o.direction));
+    if (spec.endBefore) constraints.push(endBefore(...spec.endBefore.map(toStored)));
+    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    if (spec.collectionGroup) {
+      if (spec.collection.includes('/')) {
+        throw new Error(`Invalid collection group: ${JSON.stringify(spec.collection)}`);
+      }
+      return query(collectionGroup(this.db, spec.collection), ...constraints);
+    }
+    return query(this.collectionRef(spec.collection), ...constraints);
   }
 
   private collectionRef(path: string) {
@@ -156,6 +179,7 @@ function toStoredMap(data: DocumentData): DocumentData {
 
 function toStored(value: unknown): unknown {
   if (value === undefined) return null;
+  if (value instanceof ServerTime) return serverTimestamp();
   if (Array.isArray(value)) return value.map(toStored);
   if (isPlainObject(value)) {
     const out: DocumentData = {};

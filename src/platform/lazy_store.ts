@@ -61,6 +61,10 @@ export class LazyStore implements DocumentStore {
     return this.watch((store) => store.watchQuery(query));
   }
 
+  async count(query: QuerySpec): Promise<number> {
+    return (await this.loaded()).count(query);
+  }
+
   async add(collectionPath: string, data: DocumentData): Promise<DocumentReference> {
     return (await this.loaded()).add(collectionPath, data);
   }

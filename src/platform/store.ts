@@ -28,16 +28,32 @@ export interface QuerySnapshot {
 
 export interface QueryCondition {
   field: string;
-  op: '==' | '>=' | '<=';
+  op: '==' | '>=' | '<=' | '<' | '>';
   value: unknown;
+}
+
+export interface QueryOrder {
+  field: string;
+  direction: 'asc' | 'desc';
 }
 
 export interface QuerySpec {
   /** Collection path: a name, or a sub-collection path such as users/u1/bets. */
   collection: string;
+  /** Every collection of that name, wherever it sits (`collection` is then a bare name). */
+  collectionGroup?: boolean;
   where?: QueryCondition[];
-  orderBy?: { field: string; direction: 'asc' };
+  /** One order, or several (the later ones break ties of the earlier). */
+  orderBy?: QueryOrder | QueryOrder[];
+  /** Only the documents before this one in the order: its values of the order's fields. */
+  endBefore?: unknown[];
   limit?: number;
+}
+
+/** The orders of a query, as a list. */
+export function ordersOf(spec: QuerySpec): QueryOrder[] {
+  if (!spec.orderBy) return [];
+  return Array.isArray(spec.orderBy) ? spec.orderBy : [spec.orderBy];
 }
 
 /** Reads and writes inside one transaction; every read comes before the writes. */
@@ -57,6 +73,8 @@ export interface DocumentStore {
   get(path: string): Promise<DocumentSnapshot>;
   watchDoc(path: string): Observable<DocumentSnapshot>;
   watchQuery(query: QuerySpec): Observable<QuerySnapshot>;
+  /** How many documents the query finds (counted by the store, none of them read). */
+  count(query: QuerySpec): Promise<number>;
 
   add(collectionPath: string, data: DocumentData): Promise<DocumentReference>;
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
@@ -66,6 +84,14 @@ export interface DocumentStore {
 
   runTransaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
 }
+
+/** A value that the store replaces by its own clock's time when the write reaches it. */
+export class ServerTime {
+  readonly kind = 'server-time';
+}
+
+/** Written as a value, it stores the store's time (a timestamp): times that nobody may claim. */
+export const SERVER_TIME: ServerTime = new ServerTime();
 
 export function isStoreTimestamp(value: unknown): value is StoreTimestamp {
   return (

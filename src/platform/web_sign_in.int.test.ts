@@ -8,13 +8,13 @@ import path from 'node:path';
 import * as esbuild from 'esbuild';
 import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../../scripts/chromium';
+import { NO_INTERNET_FLAGS, findChromium, launchChromium } from '../../scripts/chromium';
 
 import {
   completeEmulatorSignIn,
   deleteAuthAccount,
   emulatorEnv,
-  serveAuthPopupOffline,
+  recordOutsideRequests,
   uniqueEmail,
 } from '../../test/emulator_env';
 import { closeFirebase } from './firebase_app';
@@ -35,6 +35,7 @@ suite('the platform layer in a browser', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let outside: string[] = [];
   const uids: string[] = [];
   const store = new FirestoreStore(getFirestoreInstance());
 
@@ -86,12 +87,13 @@ suite('the platform layer in a browser', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-    browser = await launchChromium();
+    // Offline, as the emulator build promises: sign-in needs nothing from the internet.
+    browser = await launchChromium({ args: NO_INTERNET_FLAGS });
   });
 
   beforeEach(async () => {
     context = await browser.newContext();
-    await serveAuthPopupOffline(context);
+    outside = recordOutsideRequests(context);
     page = await context.newPage();
     await page.goto(url);
   });
@@ -137,7 +139,10 @@ suite('the platform layer in a browser', () => {
   async function signInThroughPopup(id: string, email: string, displayName: string) {
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click(`#${id}`)]);
     await completeEmulatorSignIn(popup, { email, displayName });
-    return awaitResult(id);
+    const result = await awaitResult(id);
+    // The SDK and the emulator's helper page talked through the local loader, not Google's.
+    expect(outside.filter((url) => url.includes('apis.google.com'))).toEqual([]);
+    return result;
   }
 
   async function storedUser(uid: string): Promise<Record<string, unknown> | null> {

@@ -15,8 +15,18 @@ interface Box<T> {
  * published again after they change.
  */
 export function useStream<T>(stream: Observable<T> | null | undefined): T | undefined {
+  return useStreamDelivery(stream).value;
+}
+
+/**
+ * Like `useStream`, as the delivery itself: a new object for every value the stream hands
+ * over, also when it is the same record again, so a view can tell a new value from a redraw.
+ */
+export function useStreamDelivery<T>(stream: Observable<T> | null | undefined): {
+  readonly value: T | undefined;
+} {
   const store = useMemo(() => streamStore(stream), [stream]);
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot).value;
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 function streamStore<T>(stream: Observable<T> | null | undefined) {

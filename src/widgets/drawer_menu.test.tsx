@@ -153,7 +153,8 @@ describe('DrawerMenu', () => {
     ['Meus Bolões', '/bets', ['close']],
     ['Perfil', '/home', ['close', 'replace /profile']],
     ['Perfil', '/profile', ['close']],
-    ['Ligas', '/home', []],
+    ['Ligas', '/home', ['close', 'replace /ligas']],
+    ['Ligas', '/ligas', ['close']],
     ['Politica de privacidade', '/home', ['close', `push ${ROUTES.privacyPolicy}`]],
   ])('"%s" on %s', async (title, shownOn, expected) => {
     const events: string[] = [];
@@ -176,10 +177,10 @@ describe('DrawerMenu', () => {
     expect(events).toEqual(['close', 'replace /bets']);
   });
 
-  it('"Ligas" is disabled and says "Em Breve"', async () => {
+  it('"Ligas" is open, without the "Em Breve" mark', async () => {
     await renderMenu(fakeContext('/home'));
-    expect(screen.getByTestId('drawer-entry-Ligas')).toBeDisabled();
-    expect(screen.getByText('Em Breve')).toBeTruthy();
+    expect(screen.getByTestId('drawer-entry-Ligas')).toBeEnabled();
+    expect(screen.queryByText('Em Breve')).toBeNull();
   });
 
   it('the user tile goes to the profile', async () => {
@@ -240,6 +241,33 @@ describe('DrawerScaffold', () => {
 
     expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['/bets']);
     expect(screen.getByText('body of Meus Bolões')).toBeTruthy();
+  });
+
+  it('listens to the current user anew at each opening: a name changed meanwhile shows', async () => {
+    users.stream.next(new UserModel({ id: 'u1', displayName: 'Nome Antigo', email: 'u@k.test' }));
+    await render(
+      <PaperProvider theme={themeData}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="/profile">{() => <Page title="Perfil" />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    const name = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+    expect(name('Nome Antigo')).toBeTruthy();
+
+    // The page renamed the account; a listening refreshes the user from it.
+    users.currentUserStream.mockImplementation(() => {
+      queueMicrotask(() =>
+        users.stream.next(new UserModel({ id: 'u1', displayName: 'Nome Novo', email: 'u@k.test' })),
+      );
+      return users.stream;
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Abrir menu')));
+
+    expect(name('Nome Novo')).toBeTruthy();
+    expect(name('Nome Antigo')).toBeNull();
   });
 
   it('without the menu has no menu button', async () => {

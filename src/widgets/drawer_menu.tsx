@@ -34,6 +34,7 @@ import { UserRepository } from '../repository/user_repository';
 import { appBarTitleStyle, colors } from '../theme';
 import { debugLog } from '../util/debug_log';
 import { useStream } from '../util/streams';
+import { LOADING_LABEL } from './accessibility';
 
 const stadium = require('../../assets/imgs/bg-stadium.jpg');
 const logo = require('../../assets/imgs/logo.png');
@@ -94,19 +95,30 @@ export function avatarLetter(user: Pick<UserModel, 'displayName' | 'email'>): st
 
 export interface DrawerMenuProps {
   context: MenuContext;
+  /**
+   * Counts the menu's openings: each one is a new drawing of the menu, with a new listening to
+   * the current user (which refreshes it, so a name changed on the page shows at once).
+   */
+  drawing?: number;
   /** Given in tests; otherwise the root module's. */
   userRepository?: Pick<UserRepository, 'currentUserStream'>;
   loginBloc?: Pick<LoginBloc, 'signOut'>;
 }
 
 /** The side menu: who is signed in, the main screens, the privacy policy and sign-out. */
-export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuProps) {
+export function DrawerMenu({ context, drawing = 0, userRepository, loginBloc }: DrawerMenuProps) {
   const [deps] = useState(() => ({
     userRepository: userRepository ?? lookupDependency('AppModule', UserRepository),
     loginBloc: loginBloc ?? lookupBloc('AppModule', LoginBloc),
   }));
-  // A new listening (and a refresh of the user) each time the menu is drawn.
-  const stream = useMemo(() => deps.userRepository.currentUserStream(), [deps]);
+  // A new listening (and a refresh of the user) each time the menu is drawn. The menu stays
+  // mounted beside its page while closed, so an opening is what draws it again.
+  const stream = useMemo(
+    () => deps.userRepository.currentUserStream(),
+    // `drawing` is not read: a new value of it is a new drawing, hence a new listening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [deps, drawing],
+  );
   const user = useStream(stream);
   const [leaving, setLeaving] = useState(false);
   // The menu reaches under the status bar and the home indicator; none in a browser.
@@ -151,6 +163,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
               <UserTile user={user} onPress={() => go(ROUTES.profile)} />
             ) : (
               <ActivityIndicator
+                accessibilityLabel={LOADING_LABEL}
                 color={colors.white}
                 size={36}
                 style={styles.tileProgress}
@@ -162,7 +175,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
         <MenuEntry title="Partidas" icon="soccer-field" onPress={() => go(ROUTES.home)} />
         <MenuEntry title="Meus Bolões" icon="soccer" onPress={() => go(ROUTES.bets)} />
         <MenuEntry title="Perfil" icon="account" onPress={() => go(ROUTES.profile)} />
-        <MenuEntry title="Ligas" subtitle="Em Breve" icon="trophy" disabled />
+        <MenuEntry title="Ligas" icon="trophy" onPress={() => go(ROUTES.leagues)} />
       </ScrollView>
       <View style={[styles.footer, { height: 50 + (insets?.bottom ?? 0) }]} testID="drawer-footer">
         {/* The picture at the bar's full width from its top, multiplied with the green. */}
@@ -182,7 +195,7 @@ export function DrawerMenu({ context, userRepository, loginBloc }: DrawerMenuPro
           style={[styles.footerButton, styles.signOut]}
         >
           <Text style={styles.footerText}>Sair</Text>
-          <MaterialCommunityIcons name="logout" size={16} color={colors.white} />
+          <MaterialCommunityIcons aria-hidden name="logout" size={16} color={colors.white} />
         </Pressable>
       </View>
     </View>
@@ -250,6 +263,7 @@ function MenuEntry({ title, subtitle, icon, onPress, disabled = false }: MenuEnt
       testID={`drawer-entry-${title}`}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={icon}
         size={24}
         color={disabled ? 'rgba(0, 0, 0, 0.38)' : 'rgba(0, 0, 0, 0.54)'}
@@ -297,6 +311,7 @@ export function DrawerScaffold({
   const route = useRoute();
   const { width } = useWindowDimensions();
   const [open, setOpen] = useState(false);
+  const [drawing, setDrawing] = useState(0);
   const [menuBack] = useState(createMenuBack);
   const openRef = useRef(false);
 
@@ -304,6 +319,7 @@ export function DrawerScaffold({
     if (openRef.current) return;
     openRef.current = true;
     setOpen(true);
+    setDrawing((n) => n + 1);
     menuBack.opened(() => {
       openRef.current = false;
       setOpen(false);
@@ -359,7 +375,7 @@ export function DrawerScaffold({
         drawerType="front"
         drawerStyle={{ width: Math.min(width * 0.85, MENU_WIDTH_MAX) }}
         overlayAccessibilityLabel="Fechar menu"
-        renderDrawerContent={() => <DrawerMenu context={context} />}
+        renderDrawerContent={() => <DrawerMenu context={context} drawing={drawing} />}
       >
         {page}
       </Drawer>

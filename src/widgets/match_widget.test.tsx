@@ -11,6 +11,7 @@ import { UserModel } from '../models/user_model';
 import { BetBloc } from '../pages/bet/bet_bloc';
 import type { DocumentStore } from '../platform/store';
 import { ApiRepository } from '../repository/api_repository';
+import { colors } from '../theme';
 import { UNNAMED_ROUTE } from '../navigation';
 import { currentNotice, hideCurrentSnackBar } from '../util/notices';
 import { BET_ROUTE } from '../util/open_bet';
@@ -200,6 +201,65 @@ describe('MatchWidget action area', () => {
     await act(async () => bloc.betChange(poolOn(matchAt(NOW + 2 * MINUTE, { homeScore: 1 }))));
 
     expect(kickButton()).toBeNull();
+  });
+
+  // Within the start grace a pool can only be kicked while nobody has scored.
+  it.each([
+    ['0 x 0 at minute 3', 0, 0, true],
+    ['1 x 0 at minute 3', 1, 0, false],
+    ['0 x 2 at minute 3', 0, 2, false],
+  ])(
+    'on the match list, %s: "CRIAR BOLÃO" shown: %s',
+    async (_name, homeScore, awayScore, shown) => {
+      await renderCard({ match: matchAt(NOW - 3 * MINUTE, { homeScore, awayScore }) });
+      expect(screen.queryByText('CRIAR BOLÃO') !== null).toBe(shown);
+    },
+  );
+});
+
+describe('MatchWidget taking a guess outside any pool (a league)', () => {
+  test.each([
+    ['an hour before kick-off', NOW + 60 * MINUTE, {}, MatchWidgetTheme.transparent, true],
+    ['4 minutes after kick-off, 0 x 0', NOW - 4 * MINUTE, {}, MatchWidgetTheme.transparent, true],
+    [
+      '4 minutes after kick-off, 1 x 0',
+      NOW - 4 * MINUTE,
+      { homeScore: 1 },
+      MatchWidgetTheme.transparent,
+      false,
+    ],
+    ['after the start grace', NOW - 6 * MINUTE, {}, MatchWidgetTheme.transparent, false],
+    [
+      'an hour before kick-off, on a white card',
+      NOW + 60 * MINUTE,
+      {},
+      MatchWidgetTheme.lighter,
+      false,
+    ],
+  ] as const)('%s: "CHUTAR" %s', async (_when, date, init, theme, shows) => {
+    await renderCard({ match: matchAt(date, init), theme, guessing: true, currentUser: me });
+    expect(kickButton() !== null).toBe(shows);
+    // Never the pool's offer beside a guess.
+    expect(screen.queryByText('CRIAR BOLÃO')).toBeNull();
+  });
+
+  it('hands the chosen pair to onKick with no pool to check it against', async () => {
+    const onKick = jest.fn();
+    const kick = new Kick({ home_score: 1, away_score: 1 });
+    await renderCard({
+      match: matchAt(NOW + 60 * MINUTE),
+      theme: MatchWidgetTheme.transparent,
+      guessing: true,
+      currentUser: me,
+      kick,
+      onKick,
+    });
+    await fireEvent.press(kickButton() as NonNullable<ReturnType<typeof kickButton>>);
+    await fireEvent.press(plus('home'));
+    await fireEvent.press(kickButton() as NonNullable<ReturnType<typeof kickButton>>);
+    expect(onKick).toHaveBeenCalledWith(kick);
+    expect(kick).toMatchObject({ home_score: 2, away_score: 1 });
+    expect(currentNotice()).toBeNull();
   });
 });
 
@@ -482,7 +542,7 @@ describe('MatchWidget kick', () => {
     await pressKick();
 
     if (refusal) {
-      expect(noticeText()).toEqual({ text: refusal, color: '#F44336' });
+      expect(noticeText()).toEqual({ text: refusal, color: colors.red });
       expect(onKick).not.toHaveBeenCalled();
       // Still open, showing the refused pair.
       expect(counters()).toHaveProp('pointerEvents', 'box-none');
@@ -500,7 +560,14 @@ describe('MatchWidget kick', () => {
     }
   });
 
-  it('stays open across a parent rebuild, with the counters back at the stored kick', async () => {
+  // While kicking, a redraw of the page for anything else (a follow tab, a dialog) keeps the
+  // chosen numbers; a new value of the pool or a new stored kick brings the stored scores back.
+  test.each([
+    { redraw: 'the same configuration again', change: 'none', home: '4', away: '1' },
+    { redraw: 'a new value of the pool shown', change: 'pool', home: '3', away: '1' },
+    { redraw: 'the same pool published again', change: 'same pool', home: '3', away: '1' },
+    { redraw: 'a new stored kick', change: 'kick', home: '0', away: '2' },
+  ])('a redraw with $redraw: counters at $home × $away', async ({ change, home, away }) => {
     const kick = new Kick({ home_score: 3, away_score: 1 });
     const pool = poolOn(matchAt(NOW + 60 * MINUTE));
     const props = kickCard(pool, { kick });
@@ -510,11 +577,16 @@ describe('MatchWidget kick', () => {
     await fireEvent.press(plus('home'));
     expect(within(screen.getByTestId('match-counter-home')).getByText('4')).toBeOnTheScreen();
 
-    // The pool page builds a new card configuration on every change of the pool.
-    await screen.rerender(inScreen(<MatchWidget {...props} match={matchAt(NOW + 60 * MINUTE)} />));
+    const bloc = props.betBloc as BetBloc;
+    await act(async () => {
+      if (change === 'pool') bloc.betChange(poolOn(matchAt(NOW + 60 * MINUTE)));
+      if (change === 'same pool') bloc.betChange(pool);
+    });
+    const nextKick = change === 'kick' ? new Kick({ home_score: 0, away_score: 2 }) : kick;
+    await screen.rerender(inScreen(<MatchWidget {...props} kick={nextKick} />));
 
     expect(counters()).toHaveProp('pointerEvents', 'box-none');
-    expect(within(screen.getByTestId('match-counter-home')).getByText('3')).toBeOnTheScreen();
-    expect(within(screen.getByTestId('match-counter-away')).getByText('1')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('match-counter-home')).getByText(home)).toBeOnTheScreen();
+    expect(within(screen.getByTestId('match-counter-away')).getByText(away)).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 import React, { useId, useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { Platform, View, type LayoutChangeEvent } from 'react-native';
 import Svg, {
   ClipPath,
   Defs,
@@ -67,6 +67,9 @@ export const HEADER_HEIGHT = 160;
 const ALIGN_Y = 0.2;
 
 const headerImage = require('../../assets/imgs/bg-stadium-2.jpg');
+// The same picture darkened once and sized for a phone (scripts/make_artwork.mjs): a browser
+// paints it without a filter, and fetches a third of the bytes.
+const webHeaderImage = require('../../assets/imgs/bg-stadium-2-header.jpg');
 
 function intrinsicSize(source: unknown): Size | null {
   try {
@@ -104,6 +107,63 @@ const clipper = new BottomWaveClipper();
 
 /** The stadium picture, darkened, with a wavy lower edge; as wide as its parent, 160 high. */
 export function WavyHeaderImage() {
+  return Platform.OS === 'web' ? <WebWavyHeader /> : <MeasuredWavyHeader />;
+}
+
+/**
+ * The clip on a box one unit wide and one high: every x of the outline is a share of the width
+ * and the height is fixed, so one outline fits every width.
+ */
+export function unitClipPath(): string {
+  return toSvgPath(
+    clipper.getClip({ width: 1, height: HEADER_HEIGHT }).map((c) => {
+      switch (c.op) {
+        case 'moveTo':
+        case 'lineTo':
+          return { ...c, y: c.y / HEADER_HEIGHT };
+        case 'quadraticBezierTo':
+          return { ...c, cy: c.cy / HEADER_HEIGHT, y: c.y / HEADER_HEIGHT };
+        case 'close':
+          return c;
+      }
+    }),
+  );
+}
+
+/**
+ * In a browser the header is drawn by CSS, whatever the width, without measuring first: the page
+ * can then hold it from the start (the login screen drawn into the HTML at export time). A
+ * cover-sized background placed at `ALIGN_Y` is what `coverRect` computes; the picture comes
+ * darkened already.
+ */
+function WebWavyHeader() {
+  const id = useId().replace(/[^a-zA-Z0-9]/g, '');
+  const clipId = `bottomWave${id}`;
+  const uri = Asset.fromModule(webHeaderImage as number).uri;
+  return (
+    <View testID="wavy-header" style={{ width: '100%', height: HEADER_HEIGHT }}>
+      <svg width={0} height={0} style={{ position: 'absolute' }} aria-hidden focusable={false}>
+        <defs>
+          <clipPath id={clipId} clipPathUnits="objectBoundingBox">
+            <path d={unitClipPath()} />
+          </clipPath>
+        </defs>
+      </svg>
+      <div
+        style={{
+          width: '100%',
+          height: HEADER_HEIGHT,
+          backgroundImage: `url("${uri}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: `50% ${((1 + ALIGN_Y) / 2) * 100}%`,
+          clipPath: `url(#${clipId})`,
+        }}
+      />
+    </View>
+  );
+}
+
+function MeasuredWavyHeader() {
   const [width, setWidth] = useState(0);
   // Pages stacked on web share one document, so each header names its own clip and filter.
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');

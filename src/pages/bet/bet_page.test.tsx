@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,13 +10,14 @@ import { BetModel } from '../../models/bet_model';
 import { MatchModel } from '../../models/match_model';
 import { UserModel } from '../../models/user_model';
 import { entry, registerModule, removeModule } from '../../module';
-import { unnamedRoute } from '../../navigation';
+import { pathFromState, unnamedRoute } from '../../navigation';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/store';
 import { ApiRepository, KickRefusedError } from '../../repository/api_repository';
 import { UserRepository } from '../../repository/user_repository';
 import { themeData } from '../../theme';
 import { currentNotice, hideCurrentSnackBar, NoticeHost } from '../../util/notices';
 import { BET_ROUTE, type BetPageParams } from '../../util/open_bet';
+import { COUNTERS_HEIGHT_MS } from '../../widgets/match_widget';
 import { BetBloc } from './bet_bloc';
 import { BetRoute } from './bet_page';
 import { RED } from './form_bet';
@@ -30,6 +31,7 @@ const ana = new UserModel({ id: 'ana', displayName: 'Ana' });
 function streamsStore() {
   const docs = new Map<string, Subject<DocumentSnapshot>>();
   const queries: Subject<QuerySnapshot>[] = [];
+  const asked: unknown[] = [];
   const store = {
     doc: (path: string) => ({ path, id: path.split('/').pop() as string }),
     watchDoc: (path: string) => {
@@ -37,13 +39,14 @@ function streamsStore() {
       docs.set(path, s);
       return s;
     },
-    watchQuery: () => {
+    watchQuery: (query: unknown) => {
+      asked.push(query);
       const s = new Subject<QuerySnapshot>();
       queries.push(s);
       return s;
     },
   } as unknown as DocumentStore;
-  return { store, docs, queries };
+  return { store, docs, queries, asked };
 }
 
 function matchData(kickOff: number) {
@@ -97,7 +100,9 @@ function Home() {
 }
 
 beforeEach(() => {
-  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  // The clock starts at NOW and runs: animations (which read it) come to their end.
+  const started = performance.now();
+  jest.spyOn(Date, 'now').mockImplementation(() => NOW + Math.floor(performance.now() - started));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   streams = streamsStore();
   currentUser = new BehaviorSubject<UserModel | null>(owner);
@@ -151,6 +156,14 @@ async function deliver(path: string, data: Record<string, unknown> | null) {
   await act(async () => streams.docs.get(path)?.next(doc(path, data)));
 }
 
+/** Presses "CHUTAR" and lets the counters finish opening or closing, as a person would see. */
+async function pressKick() {
+  await fireEvent.press(screen.getByText('CHUTAR'));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, COUNTERS_HEIGHT_MS + 50));
+  });
+}
+
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
@@ -173,14 +186,19 @@ describe('BetPage', () => {
   });
 
   it.each([
-    ['has not started', NOW + 3_600_000, true],
-    ['started more than 5 minutes ago', NOW - 300_000, false],
-  ])('for a match that %s', async (_n, kickOff, form) => {
-    const match = MatchModel.buildFromFirestore(matchData(kickOff));
+    ['has not started', NOW + 3_600_000, 0, true],
+    ['started more than 5 minutes ago', NOW - 300_000, 0, false],
+    ['kicked off 3 minutes ago, 0 x 0', NOW - 180_000, 0, true],
+    ['kicked off 3 minutes ago with a goal (a pool could not be kicked)', NOW - 180_000, 1, false],
+  ])('for a match that %s', async (_n, kickOff, goals, form) => {
+    const data = { ...matchData(kickOff), home_score: goals };
+    const match = MatchModel.buildFromFirestore(data);
     await openPage({ match });
-    await act(async () =>
-      streams.queries[0].next({ docs: [doc('matches/m1', matchData(kickOff))] }),
-    );
+    await act(async () => streams.queries[0].next({ docs: [doc('matches/m1', data)] }));
+    // Found by its id, so a kick-off the feed moves does not lose it.
+    expect(streams.asked).toEqual([
+      { collection: 'matches', where: [{ field: 'id', op: '==', value: 'm1' }], limit: 1 },
+    ]);
     expect(screen.queryByText('SALVAR E CONVIDAR AMIGOS') !== null).toBe(form);
     expect(screen.queryByText('Bolões encerrados para essa partida.') !== null).toBe(!form);
     expect(screen.queryByText('Acompanhe')).toBeNull();
@@ -229,11 +247,100 @@ describe('BetPage', () => {
     expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
   });
 
+  describe('a pool created on the page', () => {
+    const kickOff = NOW + 3_600_000;
+    const routeParams = () =>
+      navigationRef.getRootState()?.routes.map((r) => (r.params as BetPageParams)?.betId ?? null);
+
+    async function openCreation() {
+      await openPage({ match: MatchModel.buildFromFirestore(matchData(kickOff)) });
+      await act(async () =>
+        streams.queries[0].next({ docs: [doc('matches/m1', matchData(kickOff))] }),
+      );
+    }
+
+    /** The pool as its watch brings it back after the first save: with its id. */
+    async function savedAs(id: string) {
+      await act(async () => {
+        const shown = bloc.bet.getValue();
+        shown.id = id;
+        bloc.betChange(shown);
+      });
+    }
+
+    it("takes the saved pool's id in place, so its address is the pool's and a reload opens it", async () => {
+      await openCreation();
+      expect(pathFromState(navigationRef.getRootState())).toBe('/home');
+
+      await savedAs('b1');
+
+      expect(routes()).toEqual(['/home', BET_ROUTE]);
+      expect(routeParams()).toEqual([null, 'b1']);
+      expect(pathFromState(navigationRef.getRootState())).toBe('/invite/b1');
+
+      // A page closed over it clears the shared pool state: it comes back as the saved pool.
+      await act(async () =>
+        navigationRef.dispatch({
+          type: 'PUSH',
+          payload: { name: BET_ROUTE, params: unnamedRoute({ betId: 'b2' }) },
+        }),
+      );
+      const byId = jest.spyOn(bloc, 'getBetById');
+      const byMatch = jest.spyOn(bloc, 'getMatch');
+      await act(async () => navigationRef.goBack());
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(byId.mock.calls).toEqual([['b1']]);
+      expect(byMatch).not.toHaveBeenCalled();
+    });
+
+    it('under another pool page, does not take the pool that page shows', async () => {
+      await openCreation();
+      await act(async () =>
+        navigationRef.dispatch({
+          type: 'PUSH',
+          payload: { name: BET_ROUTE, params: unnamedRoute({ betId: 'b2' }) },
+        }),
+      );
+      await deliver('bets/b2', { ...poolData([owner]), id: 'b2', uid: 'b2' });
+      await deliver('matches/m1', matchData(kickOff));
+      expect(bloc.bet.getValue().id).toBe('b2');
+
+      expect(routeParams()).toEqual([null, null, 'b2']);
+    });
+  });
+
   it('a pool that is not in the store: "Este bolão não existe mais." and VOLTAR goes back', async () => {
     await openPage({ betId: 'b1' });
     await deliver('bets/b1', null);
     expect(screen.getByText('Este bolão não existe mais.')).toBeOnTheScreen();
     expect(screen.queryByTestId('bet-page-progress')).toBeNull();
+    await fireEvent.press(screen.getByText('VOLTAR'));
+    expect(routes()).toEqual(['/home']);
+  });
+
+  it('a pool that cannot be read says so; "TENTAR DE NOVO" watches it again and shows it', async () => {
+    await openPage({ betId: 'b1' });
+    await act(async () => streams.docs.get('bets/b1')?.error(new Error('permission-denied')));
+    expect(screen.getByText('Não foi possível carregar este bolão.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bet-page-progress')).toBeNull();
+
+    // The store's next watch of the pool is a new one.
+    streams.docs.delete('bets/b1');
+    await fireEvent.press(screen.getByText('TENTAR DE NOVO'));
+    expect(screen.getByTestId('bet-page-progress')).toBeOnTheScreen();
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
+  });
+
+  it('a pool whose match is gone says so, with only VOLTAR', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', null);
+    expect(screen.getByText('O jogo deste bolão não foi encontrado.')).toBeOnTheScreen();
+    expect(screen.queryByText('TENTAR DE NOVO')).toBeNull();
     await fireEvent.press(screen.getByText('VOLTAR'));
     expect(routes()).toEqual(['/home']);
   });
@@ -291,8 +398,8 @@ describe('BetPage', () => {
     await deliver('bets/b1', poolData([owner, ana]));
     await deliver('matches/m1', matchData(NOW + 3_600_000));
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
+    await pressKick();
 
     expect(save).toHaveBeenCalledTimes(1);
     const [saved] = save.mock.calls[0];
@@ -309,7 +416,7 @@ describe('BetPage', () => {
     await deliver('matches/m1', matchData(NOW + 3_600_000));
     expect(screen.getByText('Seja o primeiro a chutar!')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
     const open = () =>
       screen.getByTestId('match-counters', { includeHiddenElements: true }).props['aria-hidden'] ===
       false;
@@ -327,9 +434,34 @@ describe('BetPage', () => {
     expect(screen.queryByText('Seja o primeiro a chutar!')).toBeNull();
     expect(open()).toBe(true);
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
     expect(save).toHaveBeenCalledTimes(1);
     expect(open()).toBe(false);
+  });
+
+  it('the numbers chosen while kicking stay through a follow tab and a cancelled delete', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    const shown = (side: string) =>
+      within(screen.getByTestId(`match-counter-${side}`)).getByText(/^\d+$/).props.children;
+
+    await pressKick();
+    const home = within(screen.getByTestId('match-counter-home'));
+    await fireEvent.press(home.getByLabelText('Mais um gol'));
+    await fireEvent.press(home.getByLabelText('Mais um gol'));
+    await fireEvent.press(
+      within(screen.getByTestId('match-counter-away')).getByLabelText('Mais um gol'),
+    );
+
+    await fireEvent.press(screen.getByText('PARTICIPANTES'));
+    await fireEvent.press(screen.getByText('CHUTES'));
+    expect([shown('home'), shown('away')]).toEqual([2, 1]);
+
+    await fireEvent.press(screen.getByLabelText('Apagar bolão'));
+    await fireEvent.press(screen.getByText('Não'));
+    expect(screen.queryByText('Tem certeza que deseja apagar o bolão?')).toBeNull();
+    expect([shown('home'), shown('away')]).toEqual([2, 1]);
   });
 
   it('a kick the store refuses: red notice, and the pool keeps the stored kick', async () => {
@@ -340,8 +472,8 @@ describe('BetPage', () => {
     await deliver('bets/b1', poolData([owner, ana]));
     await deliver('matches/m1', matchData(NOW + 3_600_000));
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
+    await pressKick();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
     });

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Asset } from 'expo-asset';
 
 import { WavyHeaderImage } from '../../widgets/wavy_header_image';
 import { LoginForm } from './login_form';
@@ -15,7 +16,20 @@ const logo = require('../../../assets/imgs/logo.png');
 export function LogoBand() {
   return (
     <View style={styles.band} pointerEvents="none">
-      <Image testID="logo" source={logo} resizeMode="contain" style={styles.logo} />
+      {Platform.OS === 'web' ? (
+        // A plain image in a browser: it shows before any script runs when the page holds this
+        // screen from the start (the export draws it into the HTML).
+        <img
+          data-testid="logo"
+          src={Asset.fromModule(logo as number).uri}
+          alt="Kicklo!"
+          width={LOGO_HEIGHT * 2}
+          height={LOGO_HEIGHT}
+          style={{ width: LOGO_HEIGHT * 2, height: LOGO_HEIGHT, objectFit: 'contain' }}
+        />
+      ) : (
+        <Image testID="logo" source={logo} resizeMode="contain" style={styles.logo} />
+      )}
     </View>
   );
 }
@@ -23,7 +37,12 @@ export function LogoBand() {
 export function LoginPage() {
   const { height } = useWindowDimensions();
   return (
-    <View testID="login-page" style={[styles.page, { minHeight: height }]}>
+    // In a browser the page is as tall as the window through its parent: the same markup then
+    // fits every window (the export draws this screen into the HTML before the window is known).
+    <View
+      testID="login-page"
+      style={[styles.page, { minHeight: Platform.OS === 'web' ? '100%' : height }]}
+    >
       <WavyHeaderImage />
       <LogoBand />
       <View style={styles.formArea}>

@@ -11,7 +11,7 @@ import { HEADER_HEIGHT, WavyHeaderImage } from '../../widgets/wavy_header_image'
 import { FormTextField } from '../login/form_text_field';
 import { FORM_TOP, LogoBand, PAGE_BACKGROUND } from '../login/login_page';
 import { RegisterBloc } from './register_bloc';
-import { RegisterModule } from './register_module';
+import { RegisterModuleTo } from './register_module_accessor';
 
 /** The name field's own message: it has no final full stop. */
 export const NAME_REQUIRED = 'Campo obrigatório';
@@ -23,7 +23,7 @@ export function requiredName(text: string): string | null {
 export function RegisterPage() {
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const { height } = useWindowDimensions();
-  const [bloc] = useState(() => RegisterModule.to.bloc(RegisterBloc));
+  const [bloc] = useState(() => RegisterModuleTo.bloc(RegisterBloc));
   const mounted = useRef(true);
   const closed = useRef(false);
 

@@ -6,7 +6,8 @@ import type { BetModel } from '../../models/bet_model';
 import type { MatchModel } from '../../models/match_model';
 import type { UserModel } from '../../models/user_model';
 import { colors } from '../../theme';
-import { isKickable, isNotStarted } from '../../util/pool_rules';
+import { isKickable, isMatchKickable } from '../../util/pool_rules';
+import { LOADING_LABEL } from '../accessibility';
 import { cardStyles } from './card_styles';
 import type { Counters } from './counters';
 import { CreateBetButton } from './create_bet_button';
@@ -23,7 +24,9 @@ interface ActionAreaProps {
   currentUser: UserModel | null;
   kicking: boolean;
   counters: Counters;
-  onKickPress: (pool: BetModel) => void;
+  /** The card takes a guess outside any pool (a league's): "CHUTAR" while the match takes it. */
+  guessing: boolean;
+  onKickPress: (pool: BetModel | null) => void;
   onOpenBet: () => void;
 }
 
@@ -36,13 +39,20 @@ export function ActionArea({
   currentUser,
   kicking,
   counters,
+  guessing,
   onKickPress,
   onOpenBet,
 }: ActionAreaProps) {
+  if (guessing) {
+    return theme === MatchWidgetTheme.transparent && isMatchKickable(match) ? (
+      <KickArea open={kicking} counters={counters} onPress={() => onKickPress(null)} />
+    ) : null;
+  }
   if (followsPool && pool === undefined) {
     return (
       <View style={cardStyles.actionArea}>
         <ActivityIndicator
+          accessibilityLabel={LOADING_LABEL}
           testID="match-action-loading"
           color={theme === MatchWidgetTheme.lighter ? colors.primary : colors.white}
         />
@@ -54,7 +64,8 @@ export function ActionArea({
   if (shown?.id && theme === MatchWidgetTheme.transparent && kickable) {
     return <KickArea open={kicking} counters={counters} onPress={() => onKickPress(shown)} />;
   }
-  if (theme === MatchWidgetTheme.lighter && isNotStarted(match) && !currentUser) {
+  // Offered only while a pool made on it could still be kicked (not after the first goal).
+  if (theme === MatchWidgetTheme.lighter && isMatchKickable(match) && !currentUser) {
     return <CreateBetButton onPress={onOpenBet} />;
   }
   return null;

@@ -16,10 +16,10 @@ import { dateFormatter } from '../../util/formatters';
 import { showSnackBar } from '../../util/notices';
 import { openBetForMatch, type BetNavigation } from '../../util/open_bet';
 import { kickRefusal } from '../../util/pool_rules';
-import { useStream } from '../../util/streams';
+import { useStreamDelivery } from '../../util/streams';
 import { ActionArea } from './action_area';
 import { bold, cardStyles } from './card_styles';
-import { countersFrom } from './counters';
+import { useKickCounters } from './counters';
 import { CREATE_BET_TEXT } from './create_bet_button';
 import { KICK_TEXT } from './kick_area';
 import { getColorText, MatchWidgetTheme } from './match_theme';
@@ -38,7 +38,7 @@ export const MATCH_TEXTS = {
 
 export const MATCH_DATE_PATTERN = "d 'de' MMM 'de' y HH'h'mm";
 
-const RED = '#F44336';
+const RED = colors.red;
 
 /** What the card reads of the pool state: its `bet` stream (the app's one `BetBloc`). */
 export interface MatchBetSource {
@@ -56,6 +56,11 @@ export interface MatchWidgetProps {
   onTap?: (() => void) | null;
   /** Called with the accepted kick; not waited for. */
   onKick?: ((kick: Kick) => void) | null;
+  /**
+   * A guess outside any pool (a league's): "CHUTAR" shows while the match still takes guesses
+   * (the kick conditions of a pool), with no pool and no duplicate limit.
+   */
+  guessing?: boolean;
   testID?: string;
 }
 
@@ -80,6 +85,7 @@ export function MatchWidget({
   kick = null,
   onTap = null,
   onKick = null,
+  guessing = false,
   testID = 'match-card',
 }: MatchWidgetProps) {
   const navigation = useBetNavigation();
@@ -87,10 +93,9 @@ export function MatchWidget({
   // The kick made here when the card was given none; it is the card's kick from then on.
   const [ownKick, setOwnKick] = useState<Kick | null>(null);
   const cardKick = kick ?? ownKick;
-  // Re-created on every build, from the card's kick: a change of the pool shown (which
-  // rebuilds the card) puts the counters back to the stored kick.
-  const counters = countersFrom(cardKick);
-  const bet = useStream(betBloc?.bet);
+  const delivery = useStreamDelivery(betBloc?.bet);
+  const bet = delivery.value;
+  const counters = useKickCounters(cardKick, betBloc ? delivery : null);
   const look: TextLook = {
     color: getColorText(theme),
     shadow: theme === MatchWidgetTheme.transparent ? cardStyles.shadowed : null,
@@ -150,6 +155,7 @@ export function MatchWidget({
         currentUser={currentUser}
         kicking={kicking}
         counters={counters}
+        guessing={guessing}
         onKickPress={_kick}
         onOpenBet={_openBet}
       />

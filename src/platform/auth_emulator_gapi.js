@@ -1,7 +1,10 @@
-// A stand-in for Google's gapi loader (https://apis.google.com/js/api.js), for browser tests run
-// without internet access. The Firebase Auth SDK's sign-in popup and the Auth emulator's helper
-// iframe talk to each other through gapi.iframes; this gives them that channel over postMessage.
-// Browser tests serve it in place of the real script (Playwright: context.route).
+// A stand-in for Google's gapi loader (https://apis.google.com/js/api.js), for the emulator
+// build: with the Auth emulator, Google and Facebook sign-in go through the emulator's own page,
+// and the web SDK and the emulator's helper iframe talk to each other through gapi.iframes; this
+// gives them that channel over postMessage, with nothing loaded from the internet.
+// Both sides run this same file: the emulator web bundle installs it in the page
+// (auth_instance.web.ts), and the Auth emulator serves it to its helper iframe in place of
+// Google's script (scripts/auth_emulator_pages.cjs). Release bundles never carry it.
 (function () {
   'use strict';
   if (window.gapi && window.gapi.iframes) return;

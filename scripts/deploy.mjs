@@ -1,0 +1,52 @@
+// `npm run deploy -- --project <id>`: the web app and the backend to a Firebase project in one go.
+//   1. the web export built for that project (a release bundle: no emulators),
+//   2. the phones' link files written into it (scripts/well_known.mjs),
+//   3. `firebase deploy`: Hosting (firebase.json's rules over dist/), Firestore rules and indexes,
+//      Storage rules and the functions (built by their predeploy step).
+//
+// Options: --project <id> (or EXPO_PUBLIC_FIREBASE_PROJECT_ID), --only <firebase targets>
+// (default: everything), --dry-run (print the steps and the settings, run nothing).
+// `npx firebase login` once before; see the README for the settings a release reads.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { deployPlan } from './deploy_plan.mjs';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function runStep(step) {
+  return new Promise((resolve) => {
+    const command = step.command === 'node' ? process.execPath : path.join(ROOT, step.command);
+    const child = spawn(command, step.args, { cwd: ROOT, env: step.env, stdio: 'inherit' });
+    child.on('error', (e) => {
+      console.error(`[deploy] ${step.title}: ${e.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, sig) => resolve(code ?? (sig ? 1 : 0)));
+  });
+}
+
+async function main() {
+  const argv = process.argv.slice(2);
+  const plan = deployPlan(argv);
+  if (plan.problem) {
+    console.error(plan.problem);
+    process.exit(2);
+  }
+  for (const [k, v] of Object.entries(plan.settings)) console.log(`[deploy] ${k}=${v}`);
+  const dryRun = argv.includes('--dry-run');
+  for (const [i, step] of plan.steps.entries()) {
+    const shown = [step.command, ...step.args].join(' ');
+    console.log(`[deploy] ${i + 1}/${plan.steps.length} ${step.title}: ${shown}`);
+    if (dryRun) continue;
+    const code = await runStep(step);
+    if (code !== 0) {
+      console.error(`[deploy] stopped: ${step.title} failed (exit ${code}); nothing after it ran.`);
+      process.exit(code);
+    }
+  }
+  if (!dryRun) console.log(`[deploy] done: https://${plan.settings.EXPO_PUBLIC_APP_DOMAIN}/`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
