@@ -7,7 +7,8 @@ import * as logger from 'firebase-functions/logger';
 
 import { MATCHES_COLLECTION } from '../../../src/models/collections';
 import type { Delivery } from './delivery';
-import { deliverEntry, realClock, type Clock } from './dispatch';
+import { realClock, type Clock } from '../clock';
+import { deliverEntry } from './dispatch';
 import type { MissingKickSource } from './missing_kicks';
 import { OUTBOX_COLLECTION, type OutboxState } from './outbox';
 import { sendRound } from './rounds';
