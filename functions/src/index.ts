@@ -1,7 +1,8 @@
 // Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
 // and leaves, and the owner's duplicate-kick settings, decided with the server's clock), the
-// marking of winners when a match ends, the users' copies in pools following their renames, and
-// the match feed that keeps the matches in step with a football data provider.
+// marking of winners when a match ends, the users' copies in pools following their renames, the
+// match feed that keeps the matches in step with a football data provider, and the
+// notifications (sender/).
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';

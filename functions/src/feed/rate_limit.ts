@@ -1,15 +1,9 @@
 // Calls to a provider, kept inside its allowance: at most `maxCalls` in any `perMs`, and none
 // at all while the provider has said to wait (a 429, or no calls left in its minute).
 
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
+import { realClock, type Clock } from '../clock';
 
-export const realClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+export { realClock, type Clock };
 
 /** A wait longer than the caller can afford: the run stops rather than overrun. */
 export class RateLimitWait extends Error {

@@ -6,7 +6,8 @@
 import { uniqueId } from '../../../test/emulator_env';
 import { startFcmStandin, type FcmStandin } from '../../../test/fcm_standin';
 import { adminStore, closeAdmin } from '../../../test/pool_fixtures';
-import { deliverEntry, type Clock } from './dispatch';
+import type { Clock } from '../clock';
+import { deliverEntry } from './dispatch';
 import { FcmDelivery } from './fcm_delivery';
 import { readSettings } from './settings';
 import { fingerprint } from './tokens';

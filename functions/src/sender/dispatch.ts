@@ -6,20 +6,11 @@
 import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
+import { realClock, type Clock } from '../clock';
 import { failureKind, type Delivery, type OutgoingMessage, type SendResult } from './delivery';
 import type { OutboxState } from './outbox';
 import type { SenderSettings } from './settings';
 import { fingerprint, removeTokens, tokensOf } from './tokens';
-
-export interface Clock {
-  now(): number;
-  sleep(ms: number): Promise<void>;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
 
 // Firestore's code for a write whose precondition no longer holds (the entry changed).
 const FAILED_PRECONDITION = 9;

@@ -12,7 +12,8 @@ import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 
 import { MATCHES_COLLECTION } from '../../../src/models/collections';
 import { recordingDelivery, type Delivery } from './delivery';
-import { deliverEntry, realClock } from './dispatch';
+import { realClock } from '../clock';
+import { deliverEntry } from './dispatch';
 import { FcmDelivery } from './fcm_delivery';
 import { OUTBOX_COLLECTION } from './outbox';
 import { planMatch, readRoundTask, runRoundTask, taskIdOf, type RoundQueue } from './planner';

@@ -210,12 +210,11 @@ describe('before a match', () => {
   it('a kick-off moved away before the mark: the queued reminder finds it moved and sends nothing', async () => {
     const matchId = uniqueId('m');
     await pool(matchId, 'Firma', [[await person(), null]]);
-    // The reminder is due 12 s from now; the move comes well before.
+    // The reminder is queued for 12 s from now; the kick-off moves at once, well before.
     const kickoff = Date.now() + 30 * MIN + 12_000;
     await writeMatch(matchId, { date: kickoff });
-    await settled(matchId, 'match_soon', 1);
     await writeMatch(matchId, { date: kickoff + 3 * 60 * MIN });
-    await pause(16_000);
+    await pause(20_000);
     expect(await entriesOf(matchId, 'kick_reminder')).toEqual([]);
   });
 

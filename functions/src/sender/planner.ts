@@ -8,7 +8,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
 import { matchPathOf } from '../documents';
-import type { Clock } from './dispatch';
+import type { Clock } from '../clock';
 import type { MissingKickSource } from './missing_kicks';
 import { sendRound } from './rounds';
 import { SLOT_KINDS, changesPlan, planFor, readMatch, type Slot, type SlotKind } from './schedule';

@@ -7,7 +7,8 @@ import * as logger from 'firebase-functions/logger';
 
 import { MATCHES_COLLECTION } from '../../../src/models/collections';
 import type { Delivery } from './delivery';
-import { deliverEntry, realClock, type Clock } from './dispatch';
+import { realClock, type Clock } from '../clock';
+import { deliverEntry } from './dispatch';
 import type { MissingKickSource } from './missing_kicks';
 import { OUTBOX_COLLECTION, type OutboxState } from './outbox';
 import { sendRound } from './rounds';
@@ -15,7 +16,7 @@ import { planFor, readMatch } from './schedule';
 import { longestLeadMs, type SenderSettings } from './settings';
 
 export interface SweepResult {
-  /** Rounds due, and the outbox entries this run wrote for them. */
+  /** Rounds this run made, and the outbox entries it wrote for them. */
   rounds: number;
   written: number;
   /** Waiting entries it delivered, and deliveries it found interrupted. */
@@ -46,7 +47,7 @@ export async function sweep(
     const plan = planFor(doc.ref.path, readMatch(doc.data()), now, settings);
     for (const slot of plan.now) {
       const round = await sendRound(db, slot, now, sources);
-      if (round.skipped === 'done') continue;
+      if (round.skipped) continue;
       result.rounds += 1;
       result.written += round.written;
     }
