@@ -141,12 +141,12 @@ describe('ownerPatch', () => {
     expect(ownerPatch(stored, read, mine)).toEqual({ title: 'Novo' });
   });
 
-  it('a stored pool of wrong kinds fails the save with the reading error', () => {
+  it("the owner's edit of a pool with a broken stored value writes the edit and leaves that value", () => {
     const stored = { ...pool([entry('dono')]), price: 'dez' };
     const read = pool([entry('dono')]);
-    expect(() => ownerPatch(stored, read, pool([entry('dono')], { title: 'x' }))).toThrow(
-      /"price" should hold real/,
-    );
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(ownerPatch(stored, read, pool([entry('dono')], { title: 'x' }))).toEqual({ title: 'x' });
+    jest.restoreAllMocks();
   });
 });
 

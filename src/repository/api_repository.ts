@@ -251,12 +251,12 @@ export class ApiRepository {
   /**
    * The pool in a snapshot, or null when the document does not exist. The record remembers
    * the version it was read from, so that its later save changes only what changed on it.
-   * A stored value of a wrong kind fails the reading.
+   * A stored value of a wrong kind is skipped (and logged with the pool's id), not repaired.
    */
   betFromSnapshot(snapshot: DocumentSnapshot): BetModel | null {
     if (!snapshot.data) return null;
     // The reader rewrites dates in the map it is given: leave the snapshot's own map alone.
-    const bet = BetModel.fromJson(deepCopy(snapshot.data) as DocumentData);
+    const bet = BetModel.fromJson(deepCopy(snapshot.data) as DocumentData, snapshot.id);
     this.readVersions.set(bet, comparableMap(bet));
     return bet;
   }

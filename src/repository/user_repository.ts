@@ -523,7 +523,7 @@ class ParticipationListeners {
           }
           let pool: BetModel;
           try {
-            pool = BetModel.fromJson(poolSnap.data);
+            pool = BetModel.fromJson(poolSnap.data, poolSnap.id);
           } catch (e) {
             debugLog(`Pool ${refPath} left out of the user's pools: it could not be read:`, e);
             subs.match?.unsubscribe();
