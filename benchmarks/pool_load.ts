@@ -65,7 +65,7 @@ const ROWS = new Set<Row>(
 
 // What one Functions emulator worker (a Node process per call running at once) and one signed-in
 // client of this script take, as measured here; used only to size the run.
-const WORKER_MB = 150;
+const WORKER_MB = 145;
 const CLIENT_MB = 0.5;
 const FIRESTORE_EMULATOR_MB = 1500;
 // The run stops itself below this much free memory, or above this load per core.
@@ -82,16 +82,19 @@ function availableMb(): number {
 function sizeRun(): { workers: number; joins: number; budgetMb: number } {
   // Half of what is free: the machine is shared.
   const budgetMb = Math.floor(availableMb() / 2) - FIRESTORE_EMULATOR_MB;
+  // Each function keeps workers of its own, and those a row started stay while the next row
+  // starts those of another function: two sets at a time.
+  const perCall = 2 * WORKER_MB;
   let joins = MAX_JOINS;
-  let workers = Math.min(50, Math.floor((budgetMb - joins * CLIENT_MB) / WORKER_MB));
+  let workers = Math.min(50, Math.floor((budgetMb - joins * CLIENT_MB) / perCall));
   while (workers < 8 && joins > 50) {
     joins = Math.floor(joins / 2);
-    workers = Math.min(50, Math.floor((budgetMb - joins * CLIENT_MB) / WORKER_MB));
+    workers = Math.min(50, Math.floor((budgetMb - joins * CLIENT_MB) / perCall));
   }
   if (workers < 2) {
     throw new Error(
       `not enough free memory for a load run (${availableMb()} MB available; about ` +
-        `${FIRESTORE_EMULATOR_MB * 2 + 16 * WORKER_MB} MB needed)`,
+        `${FIRESTORE_EMULATOR_MB * 2 + 4 * perCall} MB needed)`,
     );
   }
   return { workers, joins, budgetMb };
@@ -467,13 +470,6 @@ async function runRows(
     `[load] ${crowd.length + 1} accounts signed in (${((Date.now() - started) / 1000).toFixed(1)} s, ` +
       `about ${clientMb.toFixed(1)} MB each in this process)`,
   );
-  // Every worker of the Functions emulator starts on its first call: warm them all first.
-  await Promise.allSettled(
-    crowd
-      .slice(0, sized.workers)
-      .map((p) => p.callables.call('kickBet', { betId: `aquecimento-${p.uid}` })),
-  );
-
   const failures: string[] = [];
   const lies = (what: string, n: number) => {
     if (n > 0) failures.push(`${what}: ${n}`);

@@ -34,11 +34,13 @@ function store(): Firestore {
   return db;
 }
 
-// In production one instance takes many calls at once: a pool change waits on the store, not
-// on the processor, and one call holds at most one pool of up to about 600 KB in memory
-// (cap and bounded copies). 80 at a time need a whole CPU; the instances are capped because
-// the calls of one popular pool contend for the same document, and more instances only make
-// more of them meet there (the emulator ignores these and runs one call per worker process).
+// In production one instance takes many calls at once: a pool change waits on the store, not on
+// the processor, and a call holds at most one pool of up to about 600 KB (cap and bounded
+// copies): 80 joins at once in one process on a pool of 419 grew its heap by 150 MB, about 2 MB
+// a call. 80 at a time need a whole CPU. Within an instance the calls of one pool take turns
+// (pool_changes.ts, ATTEMPTS_PER_POOL); across instances they meet at the store, so the
+// instances are capped: more of them make more attempts on a busy pool fail, not more succeed
+// (the emulator ignores these options and runs one call per worker process).
 const POOL_CALLABLE_OPTIONS: CallableOptions = {
   concurrency: 80,
   cpu: 1,

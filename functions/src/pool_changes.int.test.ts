@@ -473,6 +473,21 @@ describe('what the server writes', () => {
 });
 
 describe('under contention', () => {
+  it('60 joins of one pool at once in one process (as one instance runs them): all stored, one entry each', async () => {
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    const joiners = Array.from({ length: 60 }, (_, i) => uniqueId(`j${i}`));
+
+    const results = await Promise.allSettled(
+      joiners.map((id) => applyPoolChange(adminStore(), { uid: id }, { kind: 'join', betId })),
+    );
+
+    expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+    const ids = ((await stored(betId))?.participations as ReturnType<typeof entryOf>[]).map(
+      (e) => e.user.id,
+    );
+    expect(ids.slice(3).sort()).toEqual([...joiners].sort());
+  });
+
   it('gives up with the busy refusal, and stores nothing, when every commit meets another change', async () => {
     const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
     const before = await stored(betId);

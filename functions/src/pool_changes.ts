@@ -377,7 +377,7 @@ export async function applyPoolChange(
   for (let round = 0; ; round++) {
     let changed: boolean;
     try {
-      changed = await attempt(db, change, caller, copy, matches);
+      changed = await inTurn(change, deadline, () => attempt(db, change, caller, copy, matches));
     } catch (e) {
       if (isTooLarge(e)) {
         throw new PoolRefusal('failed-precondition', POOL_REFUSALS.full, REFUSAL_TEXTS.tooLarge);
@@ -396,6 +396,51 @@ export async function applyPoolChange(
       await followRename(db, caller, change.betId, copy);
     }
     return { changed, serverTime };
+  }
+}
+
+// Attempts on one pool that this process runs at once. Each reads the whole pool, and of those
+// that meet at the store all but one fail: more at once only add failed work, so the others wait
+// their turn here, the wait counted against their deadline. 80 joins of a pool of 419 in one
+// process (as a production instance takes them, see index.ts): one at a time, 80 stored in
+// 11.6 s; 2 at a time 77 in 20.2 s; 4, 45; 8, 25; no limit, 4 in 28 s.
+export const ATTEMPTS_PER_POOL = 1;
+
+interface Turns {
+  running: number;
+  waiting: (() => void)[];
+}
+const turns = new Map<string, Turns>();
+
+async function inTurn<T>(change: PoolChange, deadline: number, run: () => Promise<T>): Promise<T> {
+  let pool = turns.get(change.betId);
+  if (!pool) {
+    pool = { running: 0, waiting: [] };
+    turns.set(change.betId, pool);
+  }
+  const mine = pool;
+  if (mine.running >= ATTEMPTS_PER_POOL) {
+    await new Promise<void>((resolve, reject) => {
+      const go = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        mine.waiting.splice(mine.waiting.indexOf(go), 1);
+        reject(new PoolRefusal('aborted', POOL_REFUSALS.busy, BUSY_MESSAGES[change.kind]));
+      }, deadline - Date.now());
+      mine.waiting.push(go);
+    });
+  } else {
+    mine.running += 1;
+  }
+  try {
+    return await run();
+  } finally {
+    // The turn passes to the next in line, or the pool's place is given up.
+    const next = mine.waiting.shift();
+    if (next) next();
+    else if (--mine.running === 0) turns.delete(change.betId);
   }
 }
 
