@@ -15,7 +15,7 @@
 //              and whether the last save is still there at the next start.
 //
 //   npx tsx benchmarks/stop_and_faults.ts [--rows stop,malformed,startup,firestore]
-//        [--joins 300] [--pools 3] [--in-flight 20] [--root DIR]
+//        [--joins 300] [--pools 3] [--in-flight 20] [--root DIR] [--shots DIR]
 //
 // Runs `node <root>/scripts/start.mjs` (this checkout unless --root names another, e.g. an older
 // copy, for before/after figures) on ports 30001-30500 moved by KICKLO_TEST_PORT_OFFSET, with a
@@ -41,6 +41,8 @@ const JOINS = Number(option('--joins', '300'));
 const POOLS = Number(option('--pools', '3'));
 const IN_FLIGHT = Number(option('--in-flight', '20'));
 const START_ROOT = path.resolve(option('--root', ROOT));
+// Screenshots of what the browser rows saw, when a folder is given.
+const SHOTS = option('--shots', '');
 if (!Number.isInteger(JOINS) || JOINS < 1) throw new Error('--joins: a whole number');
 if (!Number.isInteger(POOLS) || POOLS < 1) throw new Error('--pools: a whole number');
 if (!Number.isInteger(IN_FLIGHT) || IN_FLIGHT < 1) throw new Error('--in-flight: a whole number');
@@ -81,6 +83,12 @@ Object.assign(process.env, {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function shot(page: import('playwright-core').Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const say = (line: string) => console.log(`[faults] ${line}`);
 const figures: string[] = [];
@@ -160,9 +168,18 @@ const ownLines = (start: Start, from: number) =>
     .filter((t) => /^\[(start|emulators)\]|!!/.test(t));
 
 async function started(): Promise<Start> {
-  const start = npmStart();
-  await until(start, /Kicklo web app:/, 300_000);
-  return start;
+  for (let attempt = 1; ; attempt++) {
+    const start = npmStart();
+    try {
+      await until(start, /Kicklo web app:/, 300_000);
+      return start;
+    } catch (e) {
+      // These ports lie where the system also picks ports for outgoing connections.
+      if (attempt >= 3 || !/port .*(taken|in use)|port taken/i.test(String(e))) throw e;
+      say(`a port was taken; starting again (${String(e).split('\n')[0]})`);
+      await sleep(5_000);
+    }
+  }
 }
 
 function ctrlC(start: Start): void {
@@ -466,6 +483,13 @@ async function malformedPools(): Promise<void> {
       },
     ],
     [
+      'its match gone',
+      {
+        matchRef: 'matches/faults-no-such-match',
+        participations: [entry(ownerCopy), entry(memberCopy)],
+      },
+    ],
+    [
       'a participation without a user',
       {
         participations: [
@@ -479,12 +503,10 @@ async function malformedPools(): Promise<void> {
   const pools = await createPools(owner, kinds.length, 'malformed', (i) => kinds[i][1]);
   const store = await db();
   for (const id of pools) {
-    await store
-      .doc(`users/${member.uid}/bets/${id}`)
-      .set({
-        refPath: `bets/${id}`,
-        matchRef: (await store.doc(`bets/${id}`).get()).get('matchRef'),
-      });
+    await store.doc(`users/${member.uid}/bets/${id}`).set({
+      refPath: `bets/${id}`,
+      matchRef: (await store.doc(`bets/${id}`).get()).get('matchRef'),
+    });
   }
   await store
     .doc(`users/${member.uid}`)
@@ -502,6 +524,7 @@ async function malformedPools(): Promise<void> {
       .waitFor({ timeout: 60_000 })
       .catch(() => undefined);
     await sleep(5_000);
+    await shot(page, 'malformed-my-pools');
     for (let i = 0; i < kinds.length; i++) {
       const [kind] = kinds[i];
       const title = `Bolão malformed ${i + 1}`;
@@ -534,6 +557,7 @@ async function malformedPools(): Promise<void> {
           : 'shows neither pool nor spinner',
       );
       figure(`malformed (${kind}): pool page ${shown} (${secs(Date.now() - t0)})`);
+      await shot(page, `malformed-${i + 1}`);
       const join = await call('joinBet', outsider, { betId: pools[i] });
       const kick = await call('kickBet', member, {
         betId: pools[i],
@@ -590,6 +614,7 @@ async function startupWhileStoreSilent(): Promise<void> {
       figure(
         `startup: store silent, the waiting screen ${message === null ? 'says nothing in 30 s' : `says so after ${secs(message)}`}`,
       );
+      await shot(page, 'startup-store-silent');
       await sleep(Math.max(0, 20_000 - (Date.now() - t0)));
       process.kill(pid, 'SIGCONT');
       continued = true;

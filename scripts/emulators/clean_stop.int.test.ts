@@ -7,16 +7,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
-// Last digits no other suite of the project uses, so no offset makes them meet.
+// Last digits no other suite of the project uses, so no offset makes them meet; below the
+// range the system hands out to outgoing connections.
 const PORTS = {
-  firestorePort: 40610 + OFFSET,
-  authPort: 40620 + OFFSET,
-  storagePort: 40630 + OFFSET,
-  hubPort: 40640 + OFFSET,
-  loggingPort: 40650 + OFFSET,
-  functionsPort: 40660 + OFFSET,
-  eventarcPort: 40670 + OFFSET,
-  tasksPort: 40690 + OFFSET,
+  firestorePort: 20610 + OFFSET,
+  authPort: 20620 + OFFSET,
+  storagePort: 20630 + OFFSET,
+  hubPort: 20640 + OFFSET,
+  loggingPort: 20650 + OFFSET,
+  functionsPort: 20660 + OFFSET,
+  eventarcPort: 20670 + OFFSET,
+  tasksPort: 20690 + OFFSET,
 };
 const PROJECT = 'demo-kicklo';
 const HOST = '127.0.0.1';
