@@ -606,16 +606,19 @@ async function startupWhileStoreSilent(): Promise<void> {
     const session = await harness.openApp({ signedInAs: user });
     try {
       const page = session.page;
+      // From the waiting screen on: how long the page takes to load is not the router's.
+      await page.getByTestId('waiting-screen').waitFor({ timeout: 120_000 });
+      const shown = Date.now();
       const message = await page
         .getByTestId('waiting-offline')
         .waitFor({ timeout: 30_000 })
-        .then(() => Date.now() - t0)
+        .then(() => Date.now() - shown)
         .catch(() => null);
       figure(
-        `startup: store silent, the waiting screen ${message === null ? 'says nothing in 30 s' : `says so after ${secs(message)}`}`,
+        `startup: store silent; the page drew the waiting screen ${secs(shown - t0)} after it was opened, which then ${message === null ? 'says nothing in 30 s' : `says so after ${secs(message)}`}`,
       );
       await shot(page, 'startup-store-silent');
-      await sleep(Math.max(0, 20_000 - (Date.now() - t0)));
+      await sleep(Math.max(0, 20_000 - (Date.now() - shown)));
       process.kill(pid, 'SIGCONT');
       continued = true;
       const back = Date.now();
