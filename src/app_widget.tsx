@@ -13,6 +13,7 @@ import React, {
   useEffect,
   useRef,
   useState,
+  type ComponentType,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
@@ -42,29 +43,72 @@ import { colors, themeData } from './theme';
 import { debugLog } from './util/debug_log';
 import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
+import { LOADING_LABEL, paperSettings } from './widgets/accessibility';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The screens after sign-in (and the privacy policy) are built on their first visit, so the
-// start-up runs only what the waiting and login screens need. The bundle still holds them:
-// opening one waits for nothing.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const homeScreen = () =>
-  (require('./pages/home/home_module') as typeof import('./pages/home/home_module')).HomeModule
-    .Widget;
-const profileScreen = () =>
-  (require('./pages/profile/profile_module') as typeof import('./pages/profile/profile_module'))
-    .ProfileModule.Widget;
-const betsScreen = () =>
-  (require('./pages/bets/bets_module') as typeof import('./pages/bets/bets_module')).BetsModule
-    .Widget;
-const betScreen = () =>
-  (require('./pages/bet/bet_page') as typeof import('./pages/bet/bet_page')).BetRoute;
-const privacyPolicyScreen = () =>
-  (
-    require('./pages/privacy_policy/privacy_policy_page') as typeof import('./pages/privacy_policy/privacy_policy_page')
-  ).PrivacyPolicyPage;
-/* eslint-enable @typescript-eslint/no-require-imports */
+// The screens after sign-in (and the privacy policy) are built on their first visit, from a
+// chunk of their own on web (src/signed_in_screens.ts): the start fetches and runs only what the
+// waiting and login screens need. The page fetches the chunk ahead (scripts/prerender_web.mjs),
+// so opening one rarely waits; while it does, the waiting screen shows.
+type SignedInScreens = typeof import('./signed_in_screens');
+let signedInScreens: SignedInScreens | null = null;
+let signedInLoad: Promise<SignedInScreens> | null = null;
+
+export function loadSignedInScreens(): Promise<SignedInScreens> {
+  signedInLoad ??= import('./signed_in_screens').then(
+    (m) => (signedInScreens = m),
+    (e: unknown) => {
+      // Tried again on the next visit (the failed screen's retry).
+      signedInLoad = null;
+      throw e;
+    },
+  );
+  return signedInLoad;
+}
+
+/**
+ * A screen from that chunk. The navigator always gets this same view for it, which draws the
+ * screen once the chunk is there: a view swapped later would rebuild the screen and its module.
+ */
+function chunkScreen<P extends object>(pick: (m: SignedInScreens) => ComponentType<P>) {
+  return function ChunkScreen(props: P) {
+    const [screens, setScreens] = useState(signedInScreens);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (screens) return;
+      let shown = true;
+      loadSignedInScreens().then(
+        (m) => shown && setScreens(m),
+        (e: unknown) => shown && setFailure(e ?? new Error('chunk load failed')),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [screens]);
+    // The screen's error boundary logs it and offers to build the screen again.
+    if (failure) throw failure;
+    if (!screens) return <WaitingScreen />;
+    const Screen = pick(screens);
+    return <Screen {...props} />;
+  };
+}
+
+// Each screen takes its own route props.
+const HomeScreen = chunkScreen<any>((m) => m.HomeModule.Widget);
+const ProfileScreen = chunkScreen<any>((m) => m.ProfileModule.Widget);
+const BetsScreen = chunkScreen<any>((m) => m.BetsModule.Widget);
+const LeaguesScreen = chunkScreen<any>((m) => m.LeaguesModule.Widget);
+const LeagueScreen = chunkScreen<any>((m) => m.LeagueRoute);
+const BetScreen = chunkScreen<any>((m) => m.BetRoute);
+const PrivacyPolicyScreen = chunkScreen<any>((m) => m.PrivacyPolicyPage);
+const homeScreen = () => HomeScreen;
+const profileScreen = () => ProfileScreen;
+const betsScreen = () => BetsScreen;
+const leaguesScreen = () => LeaguesScreen;
+const leagueScreen = () => LeagueScreen;
+const betScreen = () => BetScreen;
+const privacyPolicyScreen = () => PrivacyPolicyScreen;
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -99,7 +143,7 @@ export function AppWidget() {
   }, [appName]);
 
   return (
-    <PaperProvider theme={themeData}>
+    <PaperProvider theme={themeData} settings={paperSettings}>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
@@ -128,6 +172,8 @@ export function AppWidget() {
             <Stack.Screen name={ROUTES.profile} getComponent={profileScreen} />
             <Stack.Screen name={ROUTES.bets} getComponent={betsScreen} />
             <Stack.Screen name={BET_ROUTE} getComponent={betScreen} />
+            <Stack.Screen name={ROUTES.leagues} getComponent={leaguesScreen} />
+            <Stack.Screen name={ROUTES.league} getComponent={leagueScreen} />
           </Stack.Navigator>
         </ErrorBoundary>
         <NoticeHost />
@@ -316,28 +362,33 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
  */
 export function SignedOutStartCheck({ target }: { target?: string }) {
   useEffect(() => {
-    const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
-    void startNotificationSetup(userRepository, getMessaging());
     let shown = true;
-    call(() => userRepository.getFirebaseUser(true)).then(
-      (account) => {
-        if (!shown) return;
-        const next = startRoutesFor(Boolean(account), target);
-        debugLog(next.log);
-        if (!account) return;
-        whenNavigationReady(() =>
-          navigationRef.dispatch(
-            CommonActions.reset({
-              index: next.routes.length - 1,
-              routes: next.routes.map((name) => ({ name })),
-            }),
-          ),
-        );
-      },
-      (e: unknown) => debugLog('getFirebaseUser failed:', e),
-    );
+    const check = () => {
+      const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
+      void startNotificationSetup(userRepository, getMessaging());
+      call(() => userRepository.getFirebaseUser(true)).then(
+        (account) => {
+          if (!shown) return;
+          const next = startRoutesFor(Boolean(account), target);
+          debugLog(next.log);
+          if (!account) return;
+          whenNavigationReady(() =>
+            navigationRef.dispatch(
+              CommonActions.reset({
+                index: next.routes.length - 1,
+                routes: next.routes.map((name) => ({ name })),
+              }),
+            ),
+          );
+        },
+        (e: unknown) => debugLog('getFirebaseUser failed:', e),
+      );
+    };
+    // A turn of its own: the screen is up already, and starting Auth is the heaviest part.
+    const timer = setTimeout(check, 0);
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
   }, [target]);
   return null;
@@ -419,7 +470,12 @@ function CircularProgress() {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={styles.progressTrack} testID="waiting-progress" accessibilityRole="progressbar">
+    <View
+      style={styles.progressTrack}
+      testID="waiting-progress"
+      accessibilityRole="progressbar"
+      accessibilityLabel={LOADING_LABEL}
+    >
       <Animated.View style={[styles.progressArc, { transform: [{ rotate }] }]} />
     </View>
   );

@@ -16,6 +16,7 @@ import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
 
 const AUTH_PAGES = path.join(ROOT, 'scripts', 'auth_emulator_pages.cjs');
+const FUNCTIONS_WORKERS = path.join(ROOT, 'scripts', 'emulators', 'functions_workers.cjs');
 
 /**
  * Starts the emulators and resolves once each answers (and Firestore took a write and a read).
@@ -131,6 +132,8 @@ export async function startEmulators({
   if (useShim) args.push('--require', STORAGE_SHIM);
   // Web sign-in through the Auth emulator's page without internet (Google's loader served locally).
   if (wanted.has('auth')) args.push('--require', AUTH_PAGES);
+  // A bounded number of worker processes for the HTTPS and callable functions.
+  if (wanted.has('functions')) args.push('--require', FUNCTIONS_WORKERS);
   args.push(
     FIREBASE_BIN,
     'emulators:start',

@@ -352,9 +352,10 @@ describe('syncUser', () => {
     expect(data).toMatchObject({
       displayName: 'Ana Maria',
       lastSeen: 1_760_000_000_000,
-      createdAt: 1_700_000_000_123,
       extra: 'kept',
     });
+    // The creation time is the store's, written once: left as it was stored.
+    expect((data?.createdAt as { toMillis(): number }).toMillis()).toBe(1_700_000_000_123);
     expect(repo.currentUser).toMatchObject({ displayName: 'Ana Maria' });
   });
 
@@ -515,9 +516,9 @@ describe('signing in', () => {
       fcmTokens: [],
     });
     expect(isStoreTimestamp(data!.createdAt) && isStoreTimestamp(data!.lastSeen)).toBe(true);
+    // The creation time is the store's own (same machine here: about the device's now).
     const created = (data!.createdAt as { toMillis(): number }).toMillis();
-    expect(created).toBe((data!.lastSeen as { toMillis(): number }).toMillis());
-    expect(created).toBeGreaterThanOrEqual(before);
+    expect(Math.abs(created - before)).toBeLessThan(60_000);
     expect(user).toMatchObject({
       id: uid,
       receiveNotificationMatch: true,

@@ -334,21 +334,31 @@ describe('betSave', () => {
     expect(bloc.isEdit.getValue()).toBe(true);
   });
 
-  it("a kick on a watched pool is saved and the user's link written again", async () => {
-    const { id: matchId } = await match();
-    const betId = await savedPool(owner, `matches/${matchId}`, [owner, guest]);
-    const bloc = blocFor(guest);
-    bloc.getBetById(betId);
-    await eventually(() => bloc.bet.getValue().id === betId);
+  // The creator's link is the app's to write again; a participant's is the server's (written
+  // with the join), and the app writes none.
+  it.each([
+    ['the creator', true],
+    ['a participant', false],
+  ] as const)(
+    'a kick by %s on a watched pool is saved; the app writes its link: %s',
+    async (who, linked) => {
+      const { id: matchId } = await match();
+      const betId = await savedPool(owner, `matches/${matchId}`, [owner, guest]);
+      const kicker = who === 'the creator' ? owner : guest;
+      await adminStore().doc(`users/${kicker.uid}/bets/${betId}`).delete();
+      const bloc = blocFor(kicker);
+      bloc.getBetById(betId);
+      await eventually(() => bloc.bet.getValue().id === betId);
 
-    await bloc.betSave(kickOf(bloc.bet.getValue(), guest, 2, 1), 'page');
+      await bloc.betSave(kickOf(bloc.bet.getValue(), kicker, 2, 1), 'page');
 
-    await eventually(() => myKick(bloc.bet.getValue(), guest)?.away_score === 1);
-    expect((await adminStore().doc(`users/${guest.uid}/bets/${betId}`).get()).data()).toEqual({
-      refPath: `bets/${betId}`,
-      matchRef: `matches/${matchId}`,
-    });
-  });
+      await eventually(() => myKick(bloc.bet.getValue(), kicker)?.away_score === 1);
+      const link = (await adminStore().doc(`users/${kicker.uid}/bets/${betId}`).get()).data();
+      expect(link).toEqual(
+        linked ? { refPath: `bets/${betId}`, matchRef: `matches/${matchId}` } : undefined,
+      );
+    },
+  );
 
   it('a refused kick ends betSave with the text to show, and leaves the progress notice to run out', async () => {
     const { id: matchId } = await match();

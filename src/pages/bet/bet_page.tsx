@@ -39,6 +39,7 @@ import { showInterstitialAd } from '../../util/interstitial';
 import type { BetPageParams } from '../../util/open_bet';
 import { isMatchKickable, isOwner } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
+import { LOADING_LABEL } from '../../widgets/accessibility';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
@@ -114,8 +115,10 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
       const { betId, match, matchId } = args.current;
       if (betId) betBloc.getBetById(betId);
       else if (match) {
-        if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
-        else betBloc.getMatchById(match.id);
+        // By its id where it has one: the feed may move a kick-off, and a query on the teams
+        // and the old kick-off would lose the match while the pool is being made.
+        if (match.id) betBloc.getMatchById(match.id);
+        else if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
       } else if (matchId) betBloc.getMatchById(matchId);
     };
     load();
@@ -200,7 +203,11 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
         />
         <Appbar.Content title={BET_PAGE_TITLE} titleStyle={appBarTitleStyle} />
         {bet === undefined ? (
-          <ActivityIndicator style={styles.barSpinner} color={colors.primary} />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            style={styles.barSpinner}
+            color={colors.primary}
+          />
         ) : showDelete ? (
           <Appbar.Action
             testID="bet-delete"
@@ -344,7 +351,12 @@ function PoolHeader({
       <StadiumPicture width={width} height={height} />
       {children ?? (
         <View style={[styles.loading, { minHeight: height }]}>
-          <ActivityIndicator testID="bet-page-progress" color={colors.white} size="large" />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            testID="bet-page-progress"
+            color={colors.white}
+            size="large"
+          />
         </View>
       )}
     </View>
@@ -429,7 +441,12 @@ function BetNotShown({
       <EmptyStateWidget
         child={
           <View style={styles.goneCard}>
-            <MaterialCommunityIcons name="soccer-field" size={56} color="rgba(0, 0, 0, 0.38)" />
+            <MaterialCommunityIcons
+              aria-hidden
+              name="soccer-field"
+              size={56}
+              color="rgba(0, 0, 0, 0.38)"
+            />
             <Text style={styles.goneText}>{text}</Text>
             {onRetry ? (
               <Button
@@ -461,7 +478,7 @@ function BetNotShown({
 }
 
 /** The stadium, darkened, as wide as fits whole in the body, at its top centre. */
-function StadiumPicture({ width, height }: { width: number; height: number }) {
+export function StadiumPicture({ width, height }: { width: number; height: number }) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const filterId = `stadium${id}`;
   if (width <= 0 || height <= 0) return null;
