@@ -18,7 +18,7 @@
 //        [--joins 300] [--pools 3] [--in-flight 20] [--root DIR] [--shots DIR]
 //
 // Runs `node <root>/scripts/start.mjs` (this checkout unless --root names another, e.g. an older
-// copy, for before/after figures) on ports 30001-30500 moved by KICKLO_TEST_PORT_OFFSET, with a
+// copy, for before/after figures) on ports 21710-21790 moved by KICKLO_TEST_PORT_OFFSET, with a
 // data folder of its own, three times: the burst and its Ctrl-C; the restart that counts, then
 // the browser rows and the Firestore kill; a last start that checks what was kept. Bounded: the
 // joins go at most --in-flight at a time, each wait has a time limit, everything it started is
@@ -48,16 +48,18 @@ if (!Number.isInteger(POOLS) || POOLS < 1) throw new Error('--pools: a whole num
 if (!Number.isInteger(IN_FLIGHT) || IN_FLIGHT < 1) throw new Error('--in-flight: a whole number');
 
 const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
+// Below the range the system hands out to outgoing connections (a port taken by one of those
+// made starts fail now and then), with last digits no other suite of the project uses.
 const PORTS = {
-  KICKLO_WEB_PORT: 30081 + OFFSET,
-  KICKLO_FIRESTORE_PORT: 30080 + OFFSET,
-  KICKLO_AUTH_PORT: 30099 + OFFSET,
-  KICKLO_STORAGE_PORT: 30199 + OFFSET,
-  KICKLO_HUB_PORT: 30400 + OFFSET,
-  KICKLO_LOGGING_PORT: 30500 + OFFSET,
-  KICKLO_FUNCTIONS_PORT: 30001 + OFFSET,
-  KICKLO_EVENTARC_PORT: 30299 + OFFSET,
-  KICKLO_TASKS_PORT: 30499 + OFFSET,
+  KICKLO_WEB_PORT: 21711 + OFFSET,
+  KICKLO_FIRESTORE_PORT: 21710 + OFFSET,
+  KICKLO_AUTH_PORT: 21720 + OFFSET,
+  KICKLO_STORAGE_PORT: 21730 + OFFSET,
+  KICKLO_HUB_PORT: 21740 + OFFSET,
+  KICKLO_LOGGING_PORT: 21750 + OFFSET,
+  KICKLO_FUNCTIONS_PORT: 21760 + OFFSET,
+  KICKLO_EVENTARC_PORT: 21770 + OFFSET,
+  KICKLO_TASKS_PORT: 21790 + OFFSET,
 };
 const HOST = '127.0.0.1';
 const PROJECT = 'demo-kicklo';
