@@ -15,10 +15,10 @@
 //              and whether the last save is still there at the next start.
 //
 //   npx tsx benchmarks/stop_and_faults.ts [--rows stop,malformed,startup,firestore]
-//        [--joins 300] [--pools 3] [--in-flight 20] [--root DIR]
+//        [--joins 300] [--pools 3] [--in-flight 20] [--root DIR] [--shots DIR]
 //
 // Runs `node <root>/scripts/start.mjs` (this checkout unless --root names another, e.g. an older
-// copy, for before/after figures) on ports 30001-30500 moved by KICKLO_TEST_PORT_OFFSET, with a
+// copy, for before/after figures) on ports 21710-21790 moved by KICKLO_TEST_PORT_OFFSET, with a
 // data folder of its own, three times: the burst and its Ctrl-C; the restart that counts, then
 // the browser rows and the Firestore kill; a last start that checks what was kept. Bounded: the
 // joins go at most --in-flight at a time, each wait has a time limit, everything it started is
@@ -41,21 +41,25 @@ const JOINS = Number(option('--joins', '300'));
 const POOLS = Number(option('--pools', '3'));
 const IN_FLIGHT = Number(option('--in-flight', '20'));
 const START_ROOT = path.resolve(option('--root', ROOT));
+// Screenshots of what the browser rows saw, when a folder is given.
+const SHOTS = option('--shots', '');
 if (!Number.isInteger(JOINS) || JOINS < 1) throw new Error('--joins: a whole number');
 if (!Number.isInteger(POOLS) || POOLS < 1) throw new Error('--pools: a whole number');
 if (!Number.isInteger(IN_FLIGHT) || IN_FLIGHT < 1) throw new Error('--in-flight: a whole number');
 
 const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
+// Below the range the system hands out to outgoing connections (a port taken by one of those
+// made starts fail now and then), with last digits no other suite of the project uses.
 const PORTS = {
-  KICKLO_WEB_PORT: 30081 + OFFSET,
-  KICKLO_FIRESTORE_PORT: 30080 + OFFSET,
-  KICKLO_AUTH_PORT: 30099 + OFFSET,
-  KICKLO_STORAGE_PORT: 30199 + OFFSET,
-  KICKLO_HUB_PORT: 30400 + OFFSET,
-  KICKLO_LOGGING_PORT: 30500 + OFFSET,
-  KICKLO_FUNCTIONS_PORT: 30001 + OFFSET,
-  KICKLO_EVENTARC_PORT: 30299 + OFFSET,
-  KICKLO_TASKS_PORT: 30499 + OFFSET,
+  KICKLO_WEB_PORT: 21711 + OFFSET,
+  KICKLO_FIRESTORE_PORT: 21710 + OFFSET,
+  KICKLO_AUTH_PORT: 21720 + OFFSET,
+  KICKLO_STORAGE_PORT: 21730 + OFFSET,
+  KICKLO_HUB_PORT: 21740 + OFFSET,
+  KICKLO_LOGGING_PORT: 21750 + OFFSET,
+  KICKLO_FUNCTIONS_PORT: 21760 + OFFSET,
+  KICKLO_EVENTARC_PORT: 21770 + OFFSET,
+  KICKLO_TASKS_PORT: 21790 + OFFSET,
 };
 const HOST = '127.0.0.1';
 const PROJECT = 'demo-kicklo';
@@ -81,6 +85,12 @@ Object.assign(process.env, {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function shot(page: import('playwright-core').Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const say = (line: string) => console.log(`[faults] ${line}`);
 const figures: string[] = [];
@@ -160,9 +170,18 @@ const ownLines = (start: Start, from: number) =>
     .filter((t) => /^\[(start|emulators)\]|!!/.test(t));
 
 async function started(): Promise<Start> {
-  const start = npmStart();
-  await until(start, /Kicklo web app:/, 300_000);
-  return start;
+  for (let attempt = 1; ; attempt++) {
+    const start = npmStart();
+    try {
+      await until(start, /Kicklo web app:/, 300_000);
+      return start;
+    } catch (e) {
+      // These ports lie where the system also picks ports for outgoing connections.
+      if (attempt >= 3 || !/port .*(taken|in use)|port taken/i.test(String(e))) throw e;
+      say(`a port was taken; starting again (${String(e).split('\n')[0]})`);
+      await sleep(5_000);
+    }
+  }
 }
 
 function ctrlC(start: Start): void {
@@ -466,6 +485,13 @@ async function malformedPools(): Promise<void> {
       },
     ],
     [
+      'its match gone',
+      {
+        matchRef: 'matches/faults-no-such-match',
+        participations: [entry(ownerCopy), entry(memberCopy)],
+      },
+    ],
+    [
       'a participation without a user',
       {
         participations: [
@@ -479,12 +505,10 @@ async function malformedPools(): Promise<void> {
   const pools = await createPools(owner, kinds.length, 'malformed', (i) => kinds[i][1]);
   const store = await db();
   for (const id of pools) {
-    await store
-      .doc(`users/${member.uid}/bets/${id}`)
-      .set({
-        refPath: `bets/${id}`,
-        matchRef: (await store.doc(`bets/${id}`).get()).get('matchRef'),
-      });
+    await store.doc(`users/${member.uid}/bets/${id}`).set({
+      refPath: `bets/${id}`,
+      matchRef: (await store.doc(`bets/${id}`).get()).get('matchRef'),
+    });
   }
   await store
     .doc(`users/${member.uid}`)
@@ -502,6 +526,7 @@ async function malformedPools(): Promise<void> {
       .waitFor({ timeout: 60_000 })
       .catch(() => undefined);
     await sleep(5_000);
+    await shot(page, 'malformed-my-pools');
     for (let i = 0; i < kinds.length; i++) {
       const [kind] = kinds[i];
       const title = `Bolão malformed ${i + 1}`;
@@ -534,6 +559,7 @@ async function malformedPools(): Promise<void> {
           : 'shows neither pool nor spinner',
       );
       figure(`malformed (${kind}): pool page ${shown} (${secs(Date.now() - t0)})`);
+      await shot(page, `malformed-${i + 1}`);
       const join = await call('joinBet', outsider, { betId: pools[i] });
       const kick = await call('kickBet', member, {
         betId: pools[i],
@@ -582,15 +608,19 @@ async function startupWhileStoreSilent(): Promise<void> {
     const session = await harness.openApp({ signedInAs: user });
     try {
       const page = session.page;
+      // From the waiting screen on: how long the page takes to load is not the router's.
+      await page.getByTestId('waiting-screen').waitFor({ timeout: 120_000 });
+      const shown = Date.now();
       const message = await page
         .getByTestId('waiting-offline')
         .waitFor({ timeout: 30_000 })
-        .then(() => Date.now() - t0)
+        .then(() => Date.now() - shown)
         .catch(() => null);
       figure(
-        `startup: store silent, the waiting screen ${message === null ? 'says nothing in 30 s' : `says so after ${secs(message)}`}`,
+        `startup: store silent; the page drew the waiting screen ${secs(shown - t0)} after it was opened, which then ${message === null ? 'says nothing in 30 s' : `says so after ${secs(message)}`}`,
       );
-      await sleep(Math.max(0, 20_000 - (Date.now() - t0)));
+      await shot(page, 'startup-store-silent');
+      await sleep(Math.max(0, 20_000 - (Date.now() - shown)));
       process.kill(pid, 'SIGCONT');
       continued = true;
       const back = Date.now();

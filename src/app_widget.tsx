@@ -257,7 +257,7 @@ function call<T>(f: () => Promise<T>): Promise<T> {
 type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
 
 /** What the waiting screen says when the store does not answer, and its button. */
-export const WAITING_OFFLINE_TEXT = 'Sem conexão com o servidor. Tentando de novo…';
+export const WAITING_OFFLINE_TEXT = 'Sem conexão com o servidor.\nTentando de novo…';
 export const WAITING_RETRY_LABEL = 'TENTAR AGORA';
 /** How long the waiting screen waits quietly before it says so. */
 export const WAITING_QUIET_MS = 4_000;

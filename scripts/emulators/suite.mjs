@@ -227,6 +227,7 @@ export async function startEmulators({
   };
 
   // Resolves with { saved }: null when this run saves nothing, else { ok, problems }.
+  let served = false;
   let stopping = null;
   const stop = () => {
     if (stopping) return stopping;
@@ -255,7 +256,8 @@ export async function startEmulators({
         process.removeListener('SIGTERM', onSignal);
       }
       let saved = null;
-      if (exportArmed) {
+      // A suite that never served changed nothing there was to save.
+      if (exportArmed && served) {
         const status = readStatus(statusFile);
         const problems = [];
         if (endedByItself) problems.push(`nothing was saved: ${endReason(status, exitInfo)}`);
@@ -324,6 +326,7 @@ export async function startEmulators({
     throw e;
   }
   refreshKnown();
+  served = true;
   say(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const env = {

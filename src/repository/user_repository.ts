@@ -265,7 +265,16 @@ export class UserRepository {
     if (!this.participations) this.participations = new Subject<BetModel[]>();
     this.participationListeners?.stop();
     const output = this.participations;
-    const listeners = new ParticipationListeners(this.store, (list) => output.next(list));
+    const listeners = new ParticipationListeners(
+      this.store,
+      (list) => output.next(list),
+      (e) => {
+        // The list never came: the screen says so rather than waiting for good. The next call
+        // starts a stream of its own.
+        if (this.participations === output) this.participations = null;
+        output.error(e);
+      },
+    );
     this.participationListeners = listeners;
     listeners.start(`${this.getUserPathReference(uid)}/${BETS_COLLECTION}`);
     return output;
@@ -435,7 +444,8 @@ interface LinkListens {
 
 /**
  * The listens behind one `getParticipations` call: the user's pool links, a pool watch per link
- * and a match watch per pool. Their failures go to the debug log; the list stops changing there.
+ * and a match watch per pool. Their failures go to the debug log; the list stops changing there,
+ * and a links watch that fails before its first answer fails the stream.
  * A pool or match document that cannot be read is left out of the list (and logged), and once
  * every link has had its first answer the list is published even if some gave nothing, so a
  * link to a broken or vanished pool never keeps the screen waiting.
@@ -445,15 +455,25 @@ class ParticipationListeners {
   private perLink: LinkListens[] = [];
   private stopped = false;
 
+  private answered = false;
+
   constructor(
     private readonly store: DocumentStore,
     private readonly publish: (list: BetModel[]) => void,
+    private readonly fail: (e: unknown) => void,
   ) {}
 
   start(linksPath: string): void {
     this.linksSub = this.store.watchQuery({ collection: linksPath }).subscribe({
-      next: (snapshot) => this.onLinks(snapshot.docs.map((d) => ({ id: d.id, data: d.data }))),
-      error: (e) => debugLog('Pool links watch failed:', e),
+      next: (snapshot) => {
+        this.answered = true;
+        this.onLinks(snapshot.docs.map((d) => ({ id: d.id, data: d.data })));
+      },
+      error: (e) => {
+        debugLog('Pool links watch failed:', e);
+        // After a first list the last one stays on the screen.
+        if (!this.answered && !this.stopped) this.fail(e);
+      },
     });
   }
 

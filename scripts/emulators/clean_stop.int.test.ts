@@ -1,0 +1,261 @@
+// A stop of the emulator suite loses nothing: joins acknowledged while it stops are in the saved
+// data, calls that come too late are refused rather than lost; a save that fails, and the
+// Firestore emulator dying, are said. Runs suites of its own, on ports of their own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
+// Last digits no other suite of the project uses, so no offset makes them meet; below the
+// range the system hands out to outgoing connections.
+const PORTS = {
+  firestorePort: 20610 + OFFSET,
+  authPort: 20620 + OFFSET,
+  storagePort: 20630 + OFFSET,
+  hubPort: 20640 + OFFSET,
+  loggingPort: 20650 + OFFSET,
+  functionsPort: 20660 + OFFSET,
+  eventarcPort: 20670 + OFFSET,
+  tasksPort: 20690 + OFFSET,
+};
+const PROJECT = 'demo-kicklo';
+const HOST = '127.0.0.1';
+const FIRESTORE = `http://${HOST}:${PORTS.firestorePort}/v1/projects/${PROJECT}/databases/(default)/documents`;
+const DRIVER = path.join(__dirname, '..', '..', 'test', 'emulator_suite_driver.mjs');
+
+jest.setTimeout(600_000);
+
+interface StopResult {
+  saved: { ok: boolean; problems: string[] } | null;
+}
+
+/** A suite in a process of its own (test/emulator_suite_driver.mjs). */
+class Suite {
+  private out = '';
+  private readonly child: ChildProcess;
+  env: Record<string, string> = {};
+
+  constructor(options: Record<string, unknown>) {
+    const env = { ...process.env };
+    // The test runner's own emulators are not this suite's.
+    for (const k of Object.keys(env)) {
+      if (/EMULATOR_HOST|EMULATOR_HUB|^GCLOUD_PROJECT$/.test(k)) delete env[k];
+    }
+    this.child = spawn(process.execPath, [DRIVER, JSON.stringify({ ...PORTS, ...options })], {
+      env,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    this.child.stdout!.on('data', (d) => (this.out += d));
+  }
+
+  /** The first line starting with `word`, once it has come (its rest). */
+  async line(word: string, timeoutMs = 180_000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      // Whole lines only: the last one may still be coming.
+      const hit = this.out
+        .split('\n')
+        .slice(0, -1)
+        .find((l) => l.startsWith(`${word} `));
+      if (hit !== undefined) return hit.slice(word.length + 1);
+      if (this.child.exitCode !== null || Date.now() > deadline) {
+        throw new Error(`no "${word}" line from the suite; it said:\n${this.out}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async ready(): Promise<this> {
+    this.env = JSON.parse(await this.line('ready')) as Record<string, string>;
+    return this;
+  }
+
+  async stop(): Promise<StopResult> {
+    if (this.child.exitCode !== null) return { saved: null };
+    this.child.stdin!.write('stop\n');
+    return JSON.parse(await this.line('stopped')) as StopResult;
+  }
+}
+
+let dir: string;
+const suites: Suite[] = [];
+
+async function suite(options: Record<string, unknown>): Promise<Suite> {
+  const s = new Suite(options);
+  suites.push(s);
+  return s.ready();
+}
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kicklo-clean-stop-'));
+});
+
+// Each case's suites go before the next case starts on the same ports.
+afterEach(async () => {
+  for (const s of suites.splice(0)) await s.stop();
+});
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+// Firestore's REST values for plain data.
+function value(v: unknown): unknown {
+  if (v === null) return { nullValue: null };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number')
+    return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(value) } };
+  return { mapValue: { fields: fields(v as Record<string, unknown>) } };
+}
+const fields = (o: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(o).map(([k, v]) => [k, value(v)]));
+
+// "owner" passes the rules.
+async function put(docPath: string, data: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${FIRESTORE}/${docPath}`, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields: fields(data) }),
+  });
+  if (!res.ok) throw new Error(`writing ${docPath}: ${res.status} ${await res.text()}`);
+}
+
+/** A nested field of a parsed REST document, or undefined. */
+function at(value: unknown, ...keys: (string | number)[]): unknown {
+  let v = value;
+  for (const k of keys)
+    v = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[k] : undefined;
+  return v;
+}
+
+async function participantIds(poolId: string): Promise<unknown[]> {
+  const res = await fetch(`${FIRESTORE}/bets/${poolId}`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const entries = at(await res.json(), 'fields', 'participations', 'arrayValue', 'values');
+  return (Array.isArray(entries) ? entries : []).map((e) =>
+    at(e, 'mapValue', 'fields', 'user', 'mapValue', 'fields', 'id', 'stringValue'),
+  );
+}
+
+async function signUp(n: number): Promise<{ uid: string; idToken: string }> {
+  const res = await fetch(
+    `http://${HOST}:${PORTS.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: `stop-${n}-${Date.now()}@kicklo.test`,
+        password: 'segredo123',
+        returnSecureToken: true,
+      }),
+    },
+  );
+  const body = (await res.json()) as { localId: string; idToken: string };
+  return { uid: body.localId, idToken: body.idToken };
+}
+
+async function join(idToken: string, betId: string): Promise<{ ok: boolean; status: string }> {
+  try {
+    const res = await fetch(
+      `http://${HOST}:${PORTS.functionsPort}/${PROJECT}/us-central1/joinBet`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify({ data: { betId } }),
+      },
+    );
+    const body = (await res.json()) as { error?: { status: string } };
+    return { ok: res.ok, status: body.error?.status ?? 'OK' };
+  } catch {
+    return { ok: false, status: 'no answer' };
+  }
+}
+
+it('joins acknowledged while the suite stops are saved; later calls are refused as unavailable', async () => {
+  const saved = path.join(dir, 'saved');
+  const first = await suite({ only: ['firestore', 'auth', 'functions'], exportOnExit: saved });
+  const owner = await signUp(0);
+  const copy = { id: owner.uid, uid: owner.uid, displayName: 'Dono', photoURL: null };
+  await put('matches/stop-match', {
+    id: 'stop-match',
+    home_name: 'A',
+    away_name: 'B',
+    date: Date.now() + 86_400_000,
+  });
+  await put('bets/stop-pool', {
+    id: 'stop-pool',
+    uid: 'stop-pool',
+    title: 'Parada',
+    price: 10,
+    matchRef: 'matches/stop-match',
+    userRef: `users/${owner.uid}`,
+    user: copy,
+    participations: [{ kick: null, winner: null, userRef: `users/${owner.uid}`, user: copy }],
+  });
+  const joiners = await Promise.all(Array.from({ length: 40 }, (_, i) => signUp(i + 1)));
+
+  // Half are in flight when the stop begins; the rest keep coming while it runs.
+  const calls: Promise<{ uid: string; ok: boolean; status: string }>[] = [];
+  const send = (j: { uid: string; idToken: string }) =>
+    calls.push(join(j.idToken, 'stop-pool').then((r) => ({ uid: j.uid, ...r })));
+  joiners.slice(0, 20).forEach(send);
+  const stopping = first.stop();
+  for (const j of joiners.slice(20)) {
+    send(j);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const outcome = await stopping;
+  const results = await Promise.all(calls);
+
+  expect(outcome.saved).toMatchObject({ ok: true, problems: [] });
+  const acknowledged = results.filter((r) => r.ok).map((r) => r.uid);
+  const refused = results.filter((r) => !r.ok);
+  // Refused by the stopping suite, or no longer answered at all: never acknowledged.
+  for (const r of refused) expect(['UNAVAILABLE', 'no answer']).toContain(r.status);
+
+  await suite({ only: ['firestore'], importDir: saved });
+  const stored = await participantIds('stop-pool');
+  expect(stored).toEqual(expect.arrayContaining([owner.uid, ...acknowledged]));
+});
+
+it('a save that cannot be written is reported, not announced as stopped-and-saved', async () => {
+  // A file where the save folder should be: the export cannot be written there.
+  const blocked = path.join(dir, 'blocked');
+  fs.writeFileSync(blocked, 'not a folder');
+  const s = await suite({ only: ['firestore'], exportOnExit: path.join(blocked, 'data') });
+  await put('notes/one', { text: 'something to save' });
+
+  const outcome = await s.stop();
+  expect(outcome.saved?.ok).toBe(false);
+  expect(outcome.saved?.problems.join('\n')).toMatch(/save failed|missing/);
+});
+
+it('the Firestore emulator dying ends the suite with the reason, and nothing is saved over the last save', async () => {
+  const saved = path.join(dir, 'kept');
+  const first = await suite({ only: ['firestore'], exportOnExit: saved });
+  await put('notes/kept', { text: 'saved at a clean stop' });
+  expect((await first.stop()).saved?.ok).toBe(true);
+
+  const second = await suite({ only: ['firestore'], importDir: saved, exportOnExit: saved });
+  await put('notes/lost', { text: 'after the last save' });
+  const status = JSON.parse(
+    fs.readFileSync(path.join(second.env.KICKLO_EMULATOR_LOG_DIR, 'status.json'), 'utf8'),
+  ) as { firestorePid: number };
+  process.kill(status.firestorePid, 'SIGKILL');
+  expect(await second.line('ended')).toBe(
+    'the Firestore emulator ended on its own (killed by SIGKILL)',
+  );
+  const outcome = await second.stop();
+  expect(outcome.saved?.ok).toBe(false);
+
+  await suite({ only: ['firestore'], importDir: saved });
+  const kept = await fetch(`${FIRESTORE}/notes/kept`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  const lost = await fetch(`${FIRESTORE}/notes/lost`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  expect([kept.status, lost.status]).toEqual([200, 404]);
+});
