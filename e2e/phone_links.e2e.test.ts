@@ -23,7 +23,7 @@ test.each([
         details: [
           expect.objectContaining({
             appIDs: ['SET_KICKLO_IOS_TEAM_ID.br.com.kicklo'],
-            components: [{ '/': '/invite/*' }],
+            components: [{ '/': '/invite/*' }, { '/': '/liga/*' }],
           }),
         ],
       },

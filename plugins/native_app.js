@@ -77,13 +77,17 @@ function withNativeApp(config, env = process.env) {
       permissions: [
         ...new Set([...(android.permissions ?? []), 'android.permission.POST_NOTIFICATIONS']),
       ],
-      // Invitations open the app; the system checks the site's assetlinks.json first.
+      // Invitations (pools and leagues) open the app; the system checks the site's
+      // assetlinks.json first.
       intentFilters: [
         ...(android.intentFilters ?? []),
         {
           action: 'VIEW',
           autoVerify: true,
-          data: [{ scheme: 'https', host: domain, pathPrefix: '/invite' }],
+          data: [
+            { scheme: 'https', host: domain, pathPrefix: '/invite' },
+            { scheme: 'https', host: domain, pathPrefix: '/liga/' },
+          ],
           category: ['BROWSABLE', 'DEFAULT'],
         },
       ],

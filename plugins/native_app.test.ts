@@ -71,7 +71,10 @@ describe('the native configuration', () => {
       {
         action: 'VIEW',
         autoVerify: true,
-        data: [{ scheme: 'https', host: 'bolao.example.com', pathPrefix: '/invite' }],
+        data: [
+          { scheme: 'https', host: 'bolao.example.com', pathPrefix: '/invite' },
+          { scheme: 'https', host: 'bolao.example.com', pathPrefix: '/liga/' },
+        ],
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ]);
@@ -114,7 +117,10 @@ describe('the native configuration', () => {
     expect(config.android?.intentFilters).toEqual([
       expect.objectContaining({
         autoVerify: true,
-        data: [{ scheme: 'https', host: 'kicklo.page.link', pathPrefix: '/invite' }],
+        data: [
+          { scheme: 'https', host: 'kicklo.page.link', pathPrefix: '/invite' },
+          { scheme: 'https', host: 'kicklo.page.link', pathPrefix: '/liga/' },
+        ],
       }),
     ]);
     expect(config.ios?.associatedDomains).toEqual(['applinks:kicklo.page.link']);

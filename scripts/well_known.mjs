@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 export const FINGERPRINT_PLACEHOLDER = 'SET_KICKLO_ANDROID_CERT_SHA256';
 export const TEAM_PLACEHOLDER = 'SET_KICKLO_IOS_TEAM_ID';
-export const INVITE_PATHS = ['/invite/*'];
+export const INVITE_PATHS = ['/invite/*', '/liga/*'];
 
 const setting = (env, name, fallback) => {
   const value = env[name];

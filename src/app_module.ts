@@ -7,6 +7,7 @@ import { BetsBloc } from './pages/bets/bets_bloc';
 import { LoginBloc } from './pages/login/login_bloc';
 import { ProfileBloc } from './pages/profile/profile_bloc';
 import { ApiRepository } from './repository/api_repository';
+import { LeagueRepository } from './repository/league_repository';
 import { UserRepository } from './repository/user_repository';
 import { CounterSelectBloc } from './widgets/counter_select_bloc';
 import { MatchBloc } from './widgets/match_bloc';
@@ -28,6 +29,7 @@ export const AppModule = defineModule(
       // The module disposes it: that closes the current-user stream.
       entry(UserRepository, () => new UserRepository(), true),
       entry(ApiRepository, () => new ApiRepository()),
+      entry(LeagueRepository, () => new LeagueRepository()),
     ],
     view: AppWidget,
   },

@@ -98,11 +98,15 @@ function chunkScreen<P extends object>(pick: (m: SignedInScreens) => ComponentTy
 const HomeScreen = chunkScreen<any>((m) => m.HomeModule.Widget);
 const ProfileScreen = chunkScreen<any>((m) => m.ProfileModule.Widget);
 const BetsScreen = chunkScreen<any>((m) => m.BetsModule.Widget);
+const LeaguesScreen = chunkScreen<any>((m) => m.LeaguesModule.Widget);
+const LeagueScreen = chunkScreen<any>((m) => m.LeagueRoute);
 const BetScreen = chunkScreen<any>((m) => m.BetRoute);
 const PrivacyPolicyScreen = chunkScreen<any>((m) => m.PrivacyPolicyPage);
 const homeScreen = () => HomeScreen;
 const profileScreen = () => ProfileScreen;
 const betsScreen = () => BetsScreen;
+const leaguesScreen = () => LeaguesScreen;
+const leagueScreen = () => LeagueScreen;
 const betScreen = () => BetScreen;
 const privacyPolicyScreen = () => PrivacyPolicyScreen;
 
@@ -168,6 +172,8 @@ export function AppWidget() {
             <Stack.Screen name={ROUTES.profile} getComponent={profileScreen} />
             <Stack.Screen name={ROUTES.bets} getComponent={betsScreen} />
             <Stack.Screen name={BET_ROUTE} getComponent={betScreen} />
+            <Stack.Screen name={ROUTES.leagues} getComponent={leaguesScreen} />
+            <Stack.Screen name={ROUTES.league} getComponent={leagueScreen} />
           </Stack.Navigator>
         </ErrorBoundary>
         <NoticeHost />

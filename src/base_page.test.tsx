@@ -28,6 +28,7 @@ import {
 } from './platform';
 import { UserRepository } from './repository/user_repository';
 import { themeData } from './theme';
+import { ROUTES } from './navigation';
 import { BET_ROUTE } from './util/open_bet';
 
 jest.mock('./repository/user_repository', () => ({ UserRepository: class UserRepository {} }));
@@ -79,7 +80,8 @@ function fakes(): Fakes {
     links: new FakeLinks(),
     context: {
       push: (name: string, params?: object) => {
-        expect(name).toBe(BET_ROUTE);
+        // League pages are named routes; pool pages are not.
+        if (name !== ROUTES.league) expect(name).toBe(BET_ROUTE);
         pushed.push(stripped(params));
       },
     },
@@ -113,6 +115,7 @@ function logLines(): string[] {
 describe('handleLaunchMessage', () => {
   const openBet = (betId: string): FcmData => ({ action: 'openBet', betId });
   const createBet = (matchId: string): FcmData => ({ action: 'createBet', matchId });
+  const openLeague = (leagueId: string): FcmData => ({ action: 'openLeague', leagueId });
   const pool = (betId: string) => ({ betId, matchId: null });
   const creation = (matchId: string) => ({ betId: null, matchId });
 
@@ -181,6 +184,34 @@ describe('handleLaunchMessage', () => {
       null,
     ],
     ['data that is not a map', null, { data: 'openBet' }, [], null],
+    [
+      'a league reminder, a pool stored',
+      openBet('b1'),
+      { data: openLeague('l1') },
+      [{ leagueId: 'l1' }],
+      openLeague('l1'),
+    ],
+    [
+      'a league reminder, another league stored',
+      openLeague('l0'),
+      { data: openLeague('l1') },
+      [{ leagueId: 'l1' }],
+      openLeague('l1'),
+    ],
+    [
+      'a league reminder, the same league stored',
+      openLeague('l1'),
+      { data: openLeague('l1') },
+      [],
+      openLeague('l1'),
+    ],
+    [
+      'a league reminder without its id',
+      null,
+      { data: { action: 'openLeague', matchId: 'm1' } },
+      [],
+      null,
+    ],
   ])('%s', (_case, stored, message, opened, after) => {
     const deps = fakes();
     if (stored) deps.appBloc.lastFcmDataChange(stored);
@@ -223,6 +254,21 @@ describe('setUpLinks', () => {
       [{ betId: '/invited', matchId: null }],
       'https://kicklo.test/invited',
     ],
+    [
+      'a league’s address',
+      'https://kicklo.test/liga/l%201',
+      null,
+      [{ leagueId: 'l 1' }],
+      'https://kicklo.test/liga/l%201',
+    ],
+    [
+      'a league’s address, the same one stored',
+      'https://kicklo.test/liga/l1',
+      'http://127.0.0.1:8081/liga/l1',
+      [],
+      'http://127.0.0.1:8081/liga/l1',
+    ],
+    ['a league address without an id', 'https://kicklo.test/liga/', null, [], null],
   ])('initial link: %s', async (_case, initial, stored, opened, after) => {
     const deps = fakes();
     deps.links.initial = Promise.resolve(initial);
@@ -240,9 +286,11 @@ describe('setUpLinks', () => {
     deps.links.callbacks!.onLink(INVITE);
     deps.links.callbacks!.onLink(INVITE);
     deps.links.callbacks!.onLink('https://kicklo.test/home');
+    deps.links.callbacks!.onLink('https://kicklo.test/liga/l2');
     expect(deps.pushed).toEqual([
       { betId: 'pool-1', matchId: null },
       { betId: 'pool-1', matchId: null },
+      { leagueId: 'l2' },
     ]);
     expect(deps.appBloc.deepUri.getValue()).toBe(INVITE);
   });

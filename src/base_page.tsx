@@ -13,6 +13,7 @@ import {
 import { UserRepository } from './repository/user_repository';
 import { debugLog } from './util/debug_log';
 import { linkPath, openBetById, openBetFromUri, type BetNavigation } from './util/open_bet';
+import { leagueIdOfLink, openLeague } from './util/open_league';
 import { DrawerScaffold, type MenuNavigation } from './widgets/drawer_menu';
 
 /** What a page's body is built with: the navigation of the page's screen. */
@@ -63,6 +64,17 @@ function isInvitation(link: string | null | undefined): link is string {
   return typeof link === 'string' && link !== '' && linkPath(link).includes('invite');
 }
 
+/** Opens what an invitation names: a league's page (/liga/<id>) or a pool's. */
+function openInvitation(context: BetNavigation, link: string): void {
+  const leagueId = leagueIdOfLink(link);
+  if (leagueId !== null) openLeague(context, leagueId);
+  else openBetFromUri(context, link);
+}
+
+function isAppLink(link: string | null | undefined): link is string {
+  return isInvitation(link) || (typeof link === 'string' && leagueIdOfLink(link) !== null);
+}
+
 /**
  * Opens the invitation that opened the app, unless it was already acted upon in this run
  * (the stored link has the same path), then follows the links that arrive while it runs.
@@ -78,17 +90,17 @@ export async function setUpLinks(deps: FrameDeps): Promise<void> {
   }
   // A frame that closed meanwhile leaves the link to the next one.
   if (!isActive()) return;
-  if (isInvitation(link)) {
+  if (isAppLink(link)) {
     const stored = appBloc.deepUri.getValue();
     if (stored === null || stored === undefined || linkPath(stored) !== linkPath(link)) {
       appBloc.deepUrlChange(link);
-      openBetFromUri(context, link);
+      openInvitation(context, link);
     }
   }
   links.configure({
     onLink: (received) => {
       if (!isActive()) return;
-      if (isInvitation(received)) openBetFromUri(context, received);
+      if (isAppLink(received)) openInvitation(context, received);
     },
     onLinkError: (message) => {
       debugLog('onLinkError');
@@ -144,8 +156,9 @@ function idText(value: unknown): string | null {
 }
 
 /**
- * The message whose notification launched the app: opens its pool ("openBet") or the pool
- * form of its match (otherwise), unless the stored payload shows it was already acted upon.
+ * The message whose notification launched the app: opens its pool ("openBet"), its league
+ * ("openLeague") or the pool form of its match (otherwise), unless the stored payload shows it
+ * was already acted upon.
  */
 export function handleLaunchMessage(
   message: PushMessage,
@@ -168,6 +181,18 @@ export function handleLaunchMessage(
     return;
   }
   if (!data) return;
+  // A reminder of a league: its page, unless this very league was the last one opened.
+  if (data.action === 'openLeague') {
+    const leagueId = idText(data.leagueId);
+    if (leagueId === null) {
+      debugLog('Launch message ignored: "openLeague" without a league id');
+      return;
+    }
+    if (stored?.action === 'openLeague' && stored.leagueId === leagueId) return;
+    openLeague(context, leagueId);
+    appBloc.lastFcmDataChange(data);
+    return;
+  }
   // The first payload of a run that is not an "openBet" one is taken as "createBet".
   if (!stored || (data.action === 'createBet' && stored.matchId !== data.matchId)) {
     const matchId = idText(data.matchId);

@@ -23,6 +23,8 @@ describe('addresses in a browser', () => {
     ['/', ROUTES.router],
     ['', ROUTES.router],
     ['/invite/abc', null],
+    ['/ligas', ROUTES.leagues],
+    ['/liga/abc', null],
     ['/nowhere', null],
     ['/%E0%A4%A', null],
   ])('%j names the route %j', (path, route) => {
@@ -86,6 +88,21 @@ describe('addresses in a browser', () => {
     ['the router told of an address', [{ name: '/', params: { target: '/bets' } }], '/bets'],
     ['a pool page', [{ name: ROUTES.bets }, pool('p 1')], '/invite/p%201'],
     ['a pool page for a new pool', [{ name: ROUTES.bets }, pool(null)], '/bets'],
+    ['my leagues', [{ name: ROUTES.leagues }], '/ligas'],
+    [
+      'a league',
+      [{ name: ROUTES.leagues }, { name: ROUTES.league, params: { leagueId: 'l 1' } }],
+      '/liga/l%201',
+    ],
+    [
+      'the page under a league',
+      [
+        { name: ROUTES.home },
+        { name: ROUTES.league, params: { leagueId: 'l1' } },
+        { name: ROUTES.home },
+      ],
+      '/home',
+    ],
     [
       'the page under a pool page',
       [{ name: ROUTES.home }, pool('p1'), { name: ROUTES.home }],
@@ -102,6 +119,8 @@ describe('startRoutesFor', () => {
     [true, undefined, ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [true, '/bets', ['/bets'], 'USUARIO LOGADO: Redirect /bets'],
     [true, '/profile', ['/profile'], 'USUARIO LOGADO: Redirect /profile'],
+    [true, '/ligas', ['/ligas'], 'USUARIO LOGADO: Redirect /ligas'],
+    [false, '/ligas', ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
     [true, '/login', ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [true, '/register', ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [true, "'/privacy-policy'", ['/home', "'/privacy-policy'"], 'USUARIO LOGADO: Redirect /home'],

@@ -19,6 +19,9 @@ export const ROUTES = {
   home: '/home',
   profile: '/profile',
   bets: '/bets',
+  leagues: '/ligas',
+  /** One league; its address carries the league's id: /liga/<id>. */
+  league: '/liga',
 } as const;
 
 export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
@@ -39,7 +42,9 @@ export function unnamedRoute<P extends object>(params: P): UnnamedRouteParams<P>
 }
 
 export type RootStackParamList = {
-  [K in Exclude<RouteName, '/'>]: undefined;
+  [K in Exclude<RouteName, '/' | '/liga'>]: undefined;
+} & {
+  '/liga': { leagueId: string } | undefined;
 } & {
   // The start-up router may be told the route the browser's address named.
   '/': { target?: string } | undefined;
@@ -121,13 +126,20 @@ export const ROUTE_PATHS: Readonly<Record<RouteName, string>> = {
   [ROUTES.home]: '/home',
   [ROUTES.profile]: '/profile',
   [ROUTES.bets]: '/bets',
+  [ROUTES.leagues]: '/ligas',
+  [ROUTES.league]: '/liga',
 };
 
 /** The start-up router's param: the route whose address the page was opened at. */
 export const ROUTER_TARGET = 'target';
 
 /** Routes that need a signed-in user; the rest are for signing in. */
-const SIGNED_IN_ROUTES: readonly string[] = [ROUTES.home, ROUTES.bets, ROUTES.profile];
+const SIGNED_IN_ROUTES: readonly string[] = [
+  ROUTES.home,
+  ROUTES.bets,
+  ROUTES.profile,
+  ROUTES.leagues,
+];
 
 /** The named route an address shows, or null ("/bets/" and "/bets?x" are "/bets"). */
 export function routeOfPath(path: string): RouteName | null {
@@ -162,8 +174,8 @@ export function stateFromPath(path: string, signedOut = false): PartialState<Nav
 }
 
 /**
- * The address of a navigation state: its focused route's, a pool page's own (its invitation
- * address) or, for a page without one, the address of the named route under it.
+ * The address of a navigation state: its focused route's, a pool page's or a league's own (its
+ * invitation address) or, for a page without one, the address of the named route under it.
  */
 export function pathFromState(state: AnyState | undefined): string {
   const routes = (state?.routes ?? []) as RouteLike[];
@@ -176,6 +188,13 @@ export function pathFromState(state: AnyState | undefined): string {
       const betId = params.betId;
       if (i === index && typeof betId === 'string' && betId !== '') {
         return `/invite/${encodeURIComponent(betId)}`;
+      }
+      continue;
+    }
+    if (route.name === ROUTES.league) {
+      const leagueId = params?.leagueId;
+      if (i === index && typeof leagueId === 'string' && leagueId !== '') {
+        return `${ROUTE_PATHS[ROUTES.league]}/${encodeURIComponent(leagueId)}`;
       }
       continue;
     }

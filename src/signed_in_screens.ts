@@ -4,5 +4,7 @@
 export { BetRoute } from './pages/bet/bet_page';
 export { BetsModule } from './pages/bets/bets_module';
 export { HomeModule } from './pages/home/home_module';
+export { LeagueRoute } from './pages/leagues/league_page';
+export { LeaguesModule } from './pages/leagues/leagues_module';
 export { PrivacyPolicyPage } from './pages/privacy_policy/privacy_policy_page';
 export { ProfileModule } from './pages/profile/profile_module';

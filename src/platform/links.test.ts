@@ -25,6 +25,18 @@ describe('unwrapLink', () => {
     ],
     ['an address with no invitation', 'https://kicklo.test/bets', 'https://kicklo.test/bets'],
     ['the app scheme', 'kicklo://invite/p1', 'kicklo://invite/p1'],
+    ['a league’s address', 'https://kicklo.test/liga/l1', 'https://kicklo.test/liga/l1'],
+    [
+      'a long link to a league',
+      `https://kicklo.test/?link=${encodeURIComponent('https://kicklo.test/liga/l1')}&apn=a`,
+      'https://kicklo.test/liga/l1',
+    ],
+    [
+      'a long link on its way to a league, in the raw form the app shares',
+      'http://127.0.0.1:8081/?link=https://kicklo.page.link/liga/l1&apn=br.com.kicklo',
+      'https://kicklo.page.link/liga/l1',
+    ],
+    ['my leagues is no invitation', 'https://kicklo.test/ligas', 'https://kicklo.test/ligas'],
   ])('%s', (_case, address, link) => {
     expect(unwrapLink(address)).toBe(link);
   });

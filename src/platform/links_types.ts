@@ -28,13 +28,18 @@ function pathOf(address: string): string {
   return ABSOLUTE.exec(address)?.[1] ?? '';
 }
 
+/** Whether a path is one an invitation opens: a pool's ("invite") or a league's (/liga/<id>). */
+export function isInvitationPath(path: string): boolean {
+  return path.includes('invite') || path.startsWith('/liga/');
+}
+
 /**
- * The invitation an address carries: the address itself when its path holds "invite"; the
- * address in its `link` query parameter when that one's path does (the long form of an
+ * The invitation an address carries: the address itself when its path is an invitation's; the
+ * address in its `link` query parameter when that one's path is (the long form of an
  * invitation link); otherwise the address as it came, which opens nothing.
  */
 export function unwrapLink(address: string): string {
-  if (pathOf(address).includes('invite')) return address;
+  if (isInvitationPath(pathOf(address))) return address;
   const query = ABSOLUTE.exec(address)?.[2];
   if (!query) return address;
   for (const pair of query.slice(1).split('&')) {
@@ -47,7 +52,7 @@ export function unwrapLink(address: string): string {
     } catch {
       throw new LinkFormatError(`The link parameter of ${address} is not a readable address`);
     }
-    if (pathOf(inner).includes('invite')) return inner;
+    if (isInvitationPath(pathOf(inner))) return inner;
   }
   return address;
 }

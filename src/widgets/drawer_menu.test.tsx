@@ -153,7 +153,8 @@ describe('DrawerMenu', () => {
     ['Meus Bolões', '/bets', ['close']],
     ['Perfil', '/home', ['close', 'replace /profile']],
     ['Perfil', '/profile', ['close']],
-    ['Ligas', '/home', []],
+    ['Ligas', '/home', ['close', 'replace /ligas']],
+    ['Ligas', '/ligas', ['close']],
     ['Politica de privacidade', '/home', ['close', `push ${ROUTES.privacyPolicy}`]],
   ])('"%s" on %s', async (title, shownOn, expected) => {
     const events: string[] = [];
@@ -176,10 +177,10 @@ describe('DrawerMenu', () => {
     expect(events).toEqual(['close', 'replace /bets']);
   });
 
-  it('"Ligas" is disabled and says "Em Breve"', async () => {
+  it('"Ligas" is open, without the "Em Breve" mark', async () => {
     await renderMenu(fakeContext('/home'));
-    expect(screen.getByTestId('drawer-entry-Ligas')).toBeDisabled();
-    expect(screen.getByText('Em Breve')).toBeTruthy();
+    expect(screen.getByTestId('drawer-entry-Ligas')).toBeEnabled();
+    expect(screen.queryByText('Em Breve')).toBeNull();
   });
 
   it('the user tile goes to the profile', async () => {

@@ -175,7 +175,7 @@ export function DrawerMenu({ context, drawing = 0, userRepository, loginBloc }: 
         <MenuEntry title="Partidas" icon="soccer-field" onPress={() => go(ROUTES.home)} />
         <MenuEntry title="Meus Bolões" icon="soccer" onPress={() => go(ROUTES.bets)} />
         <MenuEntry title="Perfil" icon="account" onPress={() => go(ROUTES.profile)} />
-        <MenuEntry title="Ligas" subtitle="Em Breve" icon="trophy" disabled />
+        <MenuEntry title="Ligas" icon="trophy" onPress={() => go(ROUTES.leagues)} />
       </ScrollView>
       <View style={[styles.footer, { height: 50 + (insets?.bottom ?? 0) }]} testID="drawer-footer">
         {/* The picture at the bar's full width from its top, multiplied with the green. */}

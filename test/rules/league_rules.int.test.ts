@@ -137,6 +137,12 @@ describe('reading a league', () => {
       (db) => db.doc('leagues/l1/members/alice').get(),
     ],
     [
+      'somebody invited asks whether they are in it',
+      'carol',
+      true,
+      (db) => db.doc('leagues/l1/members/carol').get(),
+    ],
+    [
       'a member reads the guesses on a match',
       'alice',
       true,

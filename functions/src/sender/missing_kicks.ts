@@ -8,6 +8,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { BETS_COLLECTION } from '../../../src/models/collections';
 import type { MatchModel } from '../../../src/models/match_model';
 import { entryUserId, isPlainObject } from '../documents';
+import { leaguesMissingGuesses } from '../leagues/league_reminders';
 import { openBetData, poolPlaceLabel, type MissingKickPlace } from './texts';
 
 export interface MissingKick {
@@ -66,7 +67,7 @@ export const poolsMissingKicks: MissingKickSource = async (db, { path }) => {
 };
 
 /** Every source of missing kicks, asked in this order. */
-export const missingKickSources: MissingKickSource[] = [poolsMissingKicks];
+export const missingKickSources: MissingKickSource[] = [poolsMissingKicks, leaguesMissingGuesses];
 
 /** Each person's missing places over all sources, people in the order they first appear. */
 export async function missingKicksByPerson(

@@ -474,7 +474,7 @@ function BetNotShown({
 }
 
 /** The stadium, darkened, as wide as fits whole in the body, at its top centre. */
-function StadiumPicture({ width, height }: { width: number; height: number }) {
+export function StadiumPicture({ width, height }: { width: number; height: number }) {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const filterId = `stadium${id}`;
   if (width <= 0 || height <= 0) return null;

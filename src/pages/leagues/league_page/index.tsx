@@ -1,0 +1,559 @@
+// The league page: the league's top (name, competition, members, where the person stands, the
+// invitation), then one of three tabs: the ranking, the coming matches to guess, and the past
+// matches with everybody's guesses. One virtualised list holds it all, so a league of
+// thousands keeps a window of rows in the page.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import React, { useCallback, useContext, useMemo, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import { useAppConfig } from '../../../../app_config';
+import type { Kick } from '../../../models/kick';
+import type { LeagueMember, LeagueModel } from '../../../models/league_model';
+import type { MatchModel } from '../../../models/match_model';
+import { lookupDependency } from '../../../module';
+import { ROUTES } from '../../../navigation';
+import {
+  COMING_PAGE,
+  LeagueRepository,
+  PAST_PAGE,
+  RANKING_PAGE,
+} from '../../../repository/league_repository';
+import { UserRepository } from '../../../repository/user_repository';
+import { appBarTitleStyle, colors } from '../../../theme';
+import { debugLog } from '../../../util/debug_log';
+import { useLiveResult } from '../../../util/live_result';
+import { hideCurrentSnackBar, showSnackBar, showSnackProgress } from '../../../util/notices';
+import { useStream } from '../../../util/streams';
+import { EmptyStateWidget } from '../../../widgets/empty_state_widget';
+import { StadiumPicture } from '../../bet/bet_page';
+import { RED } from '../../bet/form_bet/colors';
+import { reportPoolFailure } from '../../bet/form_bet/save_bet';
+import { shareLeagueInvitation } from '../league_invitation';
+import {
+  CONFIRM_LEAVE,
+  GUESS_SAVED,
+  JOINED,
+  LEAGUE_GONE,
+  LEAGUE_TITLE,
+  LEAVE_LOSES_POINTS,
+  NO_COMING,
+  NO_PAST,
+  OWNER_LEAVES,
+  RENAME_LEAGUE,
+  SHOW_MORE,
+  UNNAMED,
+  confirmRemove,
+} from '../texts';
+import { QuestionDialog, RenameDialog } from './dialogs';
+import { LeagueHeader, LeagueTabs, type LeagueTab } from './header';
+import { ComingMatch, PastMatch } from './matches';
+import {
+  RankingHead,
+  RankingRow,
+  ScoringCard,
+  ShowMore,
+  YourPosition,
+  isProvisional,
+} from './ranking';
+import { leagueStyles } from './styles';
+
+const ROOT_MODULE = 'AppModule';
+
+export type LeaguePageRepository = Pick<
+  LeagueRepository,
+  | 'watchLeague'
+  | 'watchMember'
+  | 'watchPosition'
+  | 'watchRanking'
+  | 'watchMyGuesses'
+  | 'watchComingMatches'
+  | 'watchPastMatches'
+  | 'watchMatchGuesses'
+  | 'members'
+  | 'joinLeague'
+  | 'leaveLeague'
+  | 'guess'
+  | 'removeMember'
+  | 'renameLeague'
+>;
+
+type Item =
+  | { kind: 'rankHead'; key: string; provisional: boolean }
+  | { kind: 'member'; key: string; member: LeagueMember; position: number; last: boolean }
+  | { kind: 'rankMore'; key: string }
+  | { kind: 'yours'; key: string; member: LeagueMember; position: number }
+  | { kind: 'scoring'; key: string }
+  | { kind: 'coming'; key: string; match: MatchModel }
+  | { kind: 'past'; key: string; match: MatchModel }
+  | { kind: 'more'; key: string; onPress: () => void }
+  | { kind: 'loading'; key: string }
+  | { kind: 'empty'; key: string; text: string };
+
+type Dialogs = { kind: 'leave' } | { kind: 'rename' } | { kind: 'remove'; member: LeagueMember };
+
+/** The league page as a stack screen: its params name the league. */
+export function LeagueRoute({ route }: { route: { params?: object } }) {
+  const leagueId = (route.params as { leagueId?: unknown } | undefined)?.leagueId;
+  return <LeaguePage leagueId={typeof leagueId === 'string' ? leagueId : ''} />;
+}
+
+export interface LeaguePageProps {
+  leagueId: string;
+  /** Given in tests; otherwise the root module's. */
+  repository?: LeaguePageRepository;
+  userRepository?: Pick<UserRepository, 'currentUserSubject'>;
+}
+
+export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageProps) {
+  const navigation = useContext(NavigationContext) as NavigationProp<ParamListBase> | undefined;
+  const appDomain = useAppConfig()?.appDomain ?? '';
+  const [deps] = useState(() => ({
+    repo: repository ?? (lookupDependency(ROOT_MODULE, LeagueRepository) as LeaguePageRepository),
+    users: userRepository ?? lookupDependency(ROOT_MODULE, UserRepository),
+  }));
+  const { repo } = deps;
+  const currentUser = useStream(deps.users.currentUserSubject) ?? null;
+  const uid = currentUser?.id ?? null;
+
+  const league = useLiveResult(
+    useMemo(() => repo.watchLeague(leagueId), [repo, leagueId]),
+    'The league',
+  );
+  const memberResult = useLiveResult(
+    useMemo(() => (uid ? repo.watchMember(leagueId, uid) : null), [repo, leagueId, uid]),
+    'The league membership',
+  );
+  // A membership that cannot be read counts as none: the page offers to join.
+  const member: LeagueMember | null | undefined =
+    memberResult.kind === 'value'
+      ? memberResult.value
+      : memberResult.kind === 'error'
+        ? null
+        : undefined;
+  const inLeague = member != null;
+  const shown = league.kind === 'value' ? league.value : null;
+  const competition = shown?.competition ?? null;
+
+  const [tab, setTab] = useState<LeagueTab>('ranking');
+  const [rankingCount, setRankingCount] = useState(RANKING_PAGE);
+  const [comingCount, setComingCount] = useState(COMING_PAGE);
+  const [pastCount, setPastCount] = useState(PAST_PAGE);
+
+  const position = useStream(
+    useMemo(
+      () => (inLeague && uid ? repo.watchPosition(leagueId, uid) : null),
+      [repo, leagueId, uid, inLeague],
+    ),
+  );
+  const ranking = useLiveResult(
+    useMemo(
+      () => (inLeague ? repo.watchRanking(leagueId, rankingCount) : null),
+      [repo, leagueId, inLeague, rankingCount],
+    ),
+    'The league ranking',
+  );
+  const myGuesses = useStream(
+    useMemo(
+      () => (inLeague && uid ? repo.watchMyGuesses(leagueId, uid) : null),
+      [repo, leagueId, uid, inLeague],
+    ),
+  );
+  const coming = useLiveResult(
+    useMemo(
+      () =>
+        inLeague && competition !== null ? repo.watchComingMatches(competition, comingCount) : null,
+      [repo, inLeague, competition, comingCount],
+    ),
+    'The coming matches of the league',
+  );
+  const past = useLiveResult(
+    useMemo(
+      () =>
+        inLeague && competition !== null ? repo.watchPastMatches(competition, pastCount) : null,
+      [repo, inLeague, competition, pastCount],
+    ),
+    'The past matches of the league',
+  );
+
+  const [dialog, setDialog] = useState<Dialogs | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A refused guess puts its card back to the stored guess.
+  const [refusals, setRefusals] = useState<Record<string, number>>({});
+
+  const _close = useCallback(() => {
+    if (!navigation) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate(ROUTES.leagues);
+  }, [navigation]);
+
+  const _join = () => {
+    if (busy) return;
+    setBusy(true);
+    repo
+      .joinLeague(leagueId)
+      .then(() => showSnackBar(navigation, colors.primary, JOINED))
+      .catch((e: unknown) => reportPoolFailure(navigation, 'League join', e))
+      .finally(() => setBusy(false));
+  };
+
+  const _leave = () => {
+    setDialog(null);
+    setBusy(true);
+    showSnackProgress(navigation);
+    repo
+      .leaveLeague(leagueId)
+      .then(() => {
+        hideCurrentSnackBar(navigation);
+        _close();
+      })
+      .catch((e: unknown) => {
+        hideCurrentSnackBar(navigation);
+        reportPoolFailure(navigation, 'League leave', e);
+      })
+      .finally(() => setBusy(false));
+  };
+
+  const _remove = (removed: LeagueMember) => {
+    setDialog(null);
+    repo
+      .removeMember(leagueId, removed.uid)
+      .catch((e: unknown) => reportPoolFailure(navigation, 'League member removal', e));
+  };
+
+  const _rename = async (name: string) => {
+    try {
+      await repo.renameLeague(leagueId, name);
+      setDialog(null);
+    } catch (e) {
+      reportPoolFailure(navigation, 'League rename', e);
+    }
+  };
+
+  const _guess = useCallback(
+    (match: MatchModel, kick: Kick) => {
+      debugLog('League guess:', match.id, kick.toJson());
+      showSnackProgress(navigation);
+      repo.guess(leagueId, match.id, kick).then(
+        () => {
+          hideCurrentSnackBar(navigation);
+          showSnackBar(navigation, colors.primary, GUESS_SAVED);
+        },
+        (e: unknown) => {
+          hideCurrentSnackBar(navigation);
+          setRefusals((r) => ({ ...r, [match.id]: (r[match.id] ?? 0) + 1 }));
+          if (e instanceof Error && e.name === 'LeagueChangeError') {
+            showSnackBar(navigation, RED, e.message);
+          } else debugLog('League guess failed:', e);
+        },
+      );
+    },
+    [repo, leagueId, navigation],
+  );
+
+  const isOwner = shown !== null && uid !== null && shown.ownerId === uid;
+  const rows = ranking.kind === 'value' ? ranking.value : null;
+  const known = useMemo(() => new Map((rows ?? []).map((m) => [m.uid, m])), [rows]);
+
+  const items = useMemo<Item[]>(() => {
+    if (!inLeague) return [{ kind: 'scoring', key: 'scoring' }];
+    const list: Item[] = [];
+    if (tab === 'ranking') {
+      if (rows === null) return [{ kind: 'loading', key: 'loading' }];
+      list.push({ kind: 'rankHead', key: 'head', provisional: rows.some(isProvisional) });
+      const more = rows.length >= rankingCount;
+      rows.forEach((m, i) =>
+        list.push({
+          kind: 'member',
+          key: `m-${m.uid}`,
+          member: m,
+          position: i + 1,
+          last: !more && i === rows.length - 1,
+        }),
+      );
+      if (more) list.push({ kind: 'rankMore', key: 'rank-more' });
+      if (member && position != null && !known.has(member.uid)) {
+        list.push({ kind: 'yours', key: 'yours', member, position });
+      }
+      list.push({ kind: 'scoring', key: 'scoring' });
+      return list;
+    }
+    const matches = tab === 'coming' ? coming : past;
+    if (matches.kind === 'waiting') return [{ kind: 'loading', key: 'loading' }];
+    const found = matches.kind === 'value' ? matches.value : [];
+    if (found.length === 0) {
+      return [{ kind: 'empty', key: 'empty', text: tab === 'coming' ? NO_COMING : NO_PAST }];
+    }
+    for (const match of found) {
+      list.push({ kind: tab, key: `${tab}-${match.id}`, match });
+    }
+    const count = tab === 'coming' ? comingCount : pastCount;
+    if (found.length >= count) {
+      list.push({
+        kind: 'more',
+        key: 'more',
+        onPress: () =>
+          tab === 'coming'
+            ? setComingCount((c) => c + COMING_PAGE)
+            : setPastCount((c) => c + PAST_PAGE),
+      });
+    }
+    return list;
+  }, [
+    inLeague,
+    tab,
+    rows,
+    rankingCount,
+    member,
+    position,
+    known,
+    coming,
+    past,
+    comingCount,
+    pastCount,
+  ]);
+
+  const renderItem: ListRenderItem<Item> = ({ item }) => {
+    switch (item.kind) {
+      case 'rankHead':
+        return <RankingHead provisional={item.provisional} />;
+      case 'member':
+        return (
+          <RankingRow
+            member={item.member}
+            position={item.position}
+            mine={item.member.uid === uid}
+            last={item.last}
+            onRemove={
+              isOwner && item.member.uid !== uid
+                ? () => setDialog({ kind: 'remove', member: item.member })
+                : null
+            }
+          />
+        );
+      case 'rankMore':
+        return <ShowMore last onPress={() => setRankingCount((c) => c + RANKING_PAGE)} />;
+      case 'yours':
+        return <YourPosition member={item.member} position={item.position} />;
+      case 'scoring':
+        return <ScoringCard />;
+      case 'coming':
+        return (
+          <ComingMatch
+            match={item.match}
+            guess={myGuesses?.get(item.match.id) ?? null}
+            currentUser={currentUser}
+            onGuess={_guess}
+            refusals={refusals[item.match.id] ?? 0}
+          />
+        );
+      case 'past':
+        return (
+          <PastMatch
+            match={item.match}
+            guess={myGuesses?.get(item.match.id) ?? null}
+            currentUser={currentUser}
+            leagueId={leagueId}
+            repository={repo}
+            known={known}
+          />
+        );
+      case 'more':
+        return (
+          <Button testID="matches-more" textColor={colors.white} onPress={item.onPress}>
+            {SHOW_MORE}
+          </Button>
+        );
+      case 'loading':
+        return <ActivityIndicator style={styles.loading} color={colors.white} />;
+      case 'empty':
+        return <Text style={styles.emptyText}>{item.text}</Text>;
+    }
+  };
+
+  const gone = league.kind === 'value' && league.value === null;
+
+  return (
+    <View style={styles.page} testID="league-page">
+      <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
+        <Appbar.BackAction
+          color={colors.appBarForeground}
+          accessibilityLabel="Voltar"
+          onPress={_close}
+        />
+        <Appbar.Content title={LEAGUE_TITLE} titleStyle={appBarTitleStyle} />
+        {isOwner ? (
+          <Appbar.Action
+            testID="league-rename"
+            icon="pencil"
+            color={colors.appBarForeground}
+            accessibilityLabel={RENAME_LEAGUE}
+            onPress={() => setDialog({ kind: 'rename' })}
+          />
+        ) : (
+          <View style={styles.barPlaceholder} />
+        )}
+      </Appbar.Header>
+      {gone || league.kind === 'error' ? (
+        <LeagueGone onBack={_close} />
+      ) : (
+        <LeagueBody
+          league={shown}
+          items={items}
+          renderItem={renderItem}
+          top={
+            shown ? (
+              <>
+                <LeagueHeader
+                  league={shown}
+                  member={member}
+                  position={position ?? null}
+                  busy={busy}
+                  onInvite={() => void shareLeagueInvitation(shown, appDomain, navigation)}
+                  onJoin={_join}
+                  onLeave={() => setDialog({ kind: 'leave' })}
+                />
+                {inLeague ? <LeagueTabs tab={tab} onTab={setTab} /> : null}
+              </>
+            ) : null
+          }
+        />
+      )}
+      {dialog?.kind === 'leave' ? (
+        <QuestionDialog
+          testID="confirm-leave-league"
+          title={CONFIRM_LEAVE}
+          lines={isOwner ? [LEAVE_LOSES_POINTS, OWNER_LEAVES] : [LEAVE_LOSES_POINTS]}
+          onYes={_leave}
+          onNo={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog?.kind === 'remove' ? (
+        <QuestionDialog
+          testID="confirm-remove-member"
+          title={confirmRemove(dialog.member.user.displayName || UNNAMED)}
+          onYes={() => _remove(dialog.member)}
+          onNo={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog?.kind === 'rename' && shown ? (
+        <RenameDialog name={shown.name} onSave={_rename} onDismiss={() => setDialog(null)} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The list: the stadium with the league's top as its header, the tab's rows as its items. */
+function LeagueBody({
+  league,
+  items,
+  renderItem,
+  top,
+}: {
+  league: LeagueModel | null;
+  items: Item[];
+  renderItem: ListRenderItem<Item>;
+  top: React.ReactNode;
+}) {
+  const { height: windowHeight } = useWindowDimensions();
+  const [box, setBox] = useState({ width: 0, height: 0 });
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (width !== box.width || height !== box.height) setBox({ width, height });
+  };
+  const bodyHeight = box.height > 0 ? box.height : windowHeight;
+  return (
+    <View style={styles.body} onLayout={onLayout}>
+      <FlatList
+        testID="league-page-scroll"
+        style={styles.body}
+        contentContainerStyle={styles.listContent}
+        ListHeaderComponent={
+          <View>
+            <StadiumPicture width={box.width} height={bodyHeight} />
+            {league ? (
+              top
+            ) : (
+              <View style={[styles.loadingTop, { minHeight: bodyHeight }]}>
+                <ActivityIndicator testID="league-progress" color={colors.white} size="large" />
+              </View>
+            )}
+          </View>
+        }
+        data={league ? items : []}
+        renderItem={renderItem}
+        keyExtractor={(item) => item.key}
+        CellRendererComponent={InsetCell}
+        initialNumToRender={14}
+        maxToRenderPerBatch={14}
+        windowSize={5}
+      />
+    </View>
+  );
+}
+
+function InsetCell({ children, style, ...rest }: React.ComponentProps<typeof View>) {
+  return (
+    <View style={[style, leagueStyles.inset]} {...rest}>
+      {children}
+    </View>
+  );
+}
+
+function LeagueGone({ onBack }: { onBack: () => void }) {
+  return (
+    <View style={styles.gone} testID="league-gone">
+      <EmptyStateWidget
+        child={
+          <View style={styles.goneCard}>
+            <MaterialCommunityIcons name="trophy-broken" size={56} color="rgba(0, 0, 0, 0.38)" />
+            <Text style={styles.goneText}>{LEAGUE_GONE}</Text>
+            <Button
+              testID="league-gone-back"
+              mode="contained"
+              buttonColor={colors.primary}
+              textColor={colors.onPrimary}
+              style={styles.goneButton}
+              onPress={onBack}
+            >
+              VOLTAR
+            </Button>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  appBar: { backgroundColor: colors.appBarBackground },
+  barPlaceholder: { width: 48 },
+  body: { flex: 1 },
+  listContent: { paddingBottom: 30 },
+  loadingTop: { alignItems: 'center', justifyContent: 'center' },
+  loading: { marginVertical: 24 },
+  emptyText: {
+    color: 'rgba(255, 255, 255, 0.85)',
+    textAlign: 'center',
+    fontSize: 15,
+    marginVertical: 24,
+  },
+  gone: { flex: 1, backgroundColor: colors.white },
+  goneCard: { alignItems: 'center', paddingHorizontal: 32 },
+  goneText: { fontSize: 16, color: colors.titleText, marginTop: 12, textAlign: 'center' },
+  goneButton: { marginTop: 20, borderRadius: 4 },
+});
