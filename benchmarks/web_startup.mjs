@@ -198,7 +198,8 @@ function watchForText(text) {
         .filter((e) => e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
         .map((e) => e.name);
     }
-  }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    // The document has no <html> yet when this runs: watch the whole document.
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['class'] });
   const holds = (node) => {
     if (node.nodeType === Node.TEXT_NODE) return node.nodeValue.trim() === text;
     if (node.nodeType !== Node.ELEMENT_NODE) return false;
@@ -330,7 +331,8 @@ async function shellWithoutScripts(browser, url) {
     const at = async (x, y) =>
       pixelOf(await page.screenshot({ clip: { x, y, width: 1, height: 1 }, type: 'png' }));
     const corner = await at(5, 5);
-    const logo = await page.$('img');
+    // The waiting screen's logo (a page with the login screen drawn in holds another, hidden).
+    const logo = (await page.$('#app-shell img')) ?? (await page.$('img'));
     let logoDrawn = false;
     if (logo) {
       const box = await logo.boundingBox();

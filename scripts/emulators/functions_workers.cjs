@@ -7,7 +7,8 @@
 // room, else ends an idle worker of another function to make room, else waits its turn (first
 // come, first served). Background triggers are left alone: the emulator gives each of them one
 // worker that takes its events side by side.
-const Module = require('module');
+/* global __dirname */
+const path = require('path');
 
 const cap = Math.max(2, Math.floor(Number(process.env.KICKLO_FUNCTIONS_WORKERS) || 24));
 const IDLE = 'IDLE';
@@ -58,27 +59,47 @@ function patch(FunctionsEmulator) {
       let surplus = live.length + 1 - cap;
       for (const w of live) {
         if (surplus <= 0) break;
-        if (w.state !== IDLE || w.triggerKey === trigger.id) continue;
+        // A worker just started is about to serve the call it was started for.
+        if (
+          w.state !== IDLE ||
+          w.triggerKey === trigger.id ||
+          Date.now() - w.kickloReadyAt < 1000
+        ) {
+          continue;
+        }
         w.state = FINISHING;
         w.runtime.process.kill();
         surplus -= 1;
       }
     }
-    return startRuntime.call(this, backend, trigger);
+    const worker = await startRuntime.call(this, backend, trigger);
+    if (worker) worker.kickloReadyAt = Date.now();
+    return worker;
   };
 }
 
-const load = Module._load;
-Module._load = function (request, parent, isMain) {
-  const exported = load.call(this, request, parent, isMain);
-  if (
-    exported &&
-    typeof exported.FunctionsEmulator === 'function' &&
-    /[\\/]emulator[\\/]functionsEmulator(\.js)?$/.test(Module._resolveFilename(request, parent))
-  ) {
-    patch(exported.FunctionsEmulator);
-  }
-  return exported;
-};
+// A worker started for one call can be taken by another call before the first gets to it; the
+// emulator then fails the first with "can't call submitRequest without checking for idle
+// workers" (a 500). That call waits for a worker of its function instead.
+function patchPool(RuntimeWorkerPool) {
+  const proto = RuntimeWorkerPool.prototype;
+  if (proto.__kickloWaitForWorker) return;
+  proto.__kickloWaitForWorker = true;
+  const submitRequest = proto.submitRequest;
+  proto.submitRequest = async function (triggerId, ...rest) {
+    const deadline = Date.now() + 60_000;
+    while (!this.getIdleWorker(triggerId) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return submitRequest.call(this, triggerId, ...rest);
+  };
+}
+
+const tools = path.dirname(
+  require.resolve('firebase-tools/package.json', { paths: [process.cwd(), __dirname] }),
+);
+const lib = (name) => require(path.join(tools, 'lib', 'emulator', name));
+patch(lib('functionsEmulator.js').FunctionsEmulator);
+patchPool(lib('functionsRuntimeWorker.js').RuntimeWorkerPool);
 
 module.exports = { cap };

@@ -6,6 +6,8 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
 import { readFileSync } from 'fs';
 import path from 'path';
 
@@ -22,7 +24,8 @@ const DAY = 24 * 60 * MINUTE;
 const NOW = Date.now();
 
 const aliceCopy = { id: 'alice', uid: 'alice', displayName: 'Alice', photoURL: null };
-const newPool = (matchId: string) => ({
+// A pool as stored (and as the server reads it back)...
+const storedPool = (matchId: string) => ({
   id: null,
   uid: null,
   duplicatedKick: false,
@@ -36,6 +39,11 @@ const newPool = (matchId: string) => ({
   participations: [{ kick: null, winner: null, userRef: 'users/alice', user: aliceCopy }],
   userRef: 'users/alice',
   user: aliceCopy,
+});
+// ...and as the app writes a new one: its creation time is the store's clock.
+const newPool = (matchId: string) => ({
+  ...storedPool(matchId),
+  createdAt: firebase.firestore.FieldValue.serverTimestamp(),
 });
 
 let env: RulesTestEnvironment;
@@ -110,7 +118,7 @@ describe('making a pool on a match', () => {
       date: fields.date instanceof Date ? fields.date.getTime() : fields.date,
     };
     expect(isMatchKickable(MatchModel.buildFromFirestore(data))).toBe(allowed);
-    expect(isMatchKickable(readBet(newPool('m1'), data).match)).toBe(allowed);
+    expect(isMatchKickable(readBet(storedPool('m1'), data).match)).toBe(allowed);
     const attempt = alice().collection('bets').add(newPool('m1'));
     if (allowed) await assertSucceeds(attempt);
     else await expectRefused(attempt);
@@ -134,7 +142,7 @@ describe('the creator editing a pool on a match whose kick-off is text', () => {
       await ctx
         .firestore()
         .doc('bets/p1')
-        .set({ ...newPool('m1'), id: 'p1', uid: 'p1' });
+        .set({ ...storedPool('m1'), id: 'p1', uid: 'p1' });
     });
     expect(isNotStarted(MatchModel.buildFromFirestore({ date }))).toBe(allowed);
     const attempt = alice().doc('bets/p1').update({ title: 'Semifinal' });

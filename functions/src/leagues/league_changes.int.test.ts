@@ -624,12 +624,12 @@ describe('what the server writes', () => {
     ];
     await adminStore()
       .doc(`users/${uid('caio')}`)
-      .update({ displayName: 'Caio Prado', photoURL: 'http://127.0.0.1/caio.png', lastSeen: 1 });
+      .update({ displayName: 'Caio Prado', photoURL: 'https://fotos.kicklo.test/caio.png', lastSeen: 1 });
     const copyIn = async (leagueId: string) => (await stored(leagueId)).members[uid('caio')]?.user;
     const want = {
       id: uid('caio'),
       displayName: 'Caio Prado',
-      photoURL: 'http://127.0.0.1/caio.png',
+      photoURL: 'https://fotos.kicklo.test/caio.png',
     };
     await eventually(
       async () =>
