@@ -38,7 +38,6 @@ export const GIVEN_CONTRAST: readonly { fg: string; bg: string; ratio: number; w
     ratio: 3.54,
     where: '"Esqueceu sua senha?" in the primary colour on the login page\'s light grey',
   },
-  { fg: '#4caf50', bg: '#ffffff', ratio: 2.78, where: '"Em Breve" in the menu (green 500)' },
 ];
 
 interface AxeNode {

@@ -8,6 +8,7 @@ import {
   adminAuth,
   adminDb,
   createUser,
+  expectAccessible,
   openApp,
   screenshot,
   uniqueEmail,
@@ -55,12 +56,14 @@ describe('accounts', () => {
   it('registers a new account, returns to login, and signs in to "/home"', async () => {
     const { page, logs } = await openLogin();
     await screenshot(page, 'accounts-login');
+    await expectAccessible(page, 'login');
     const email = uniqueEmail('cadastro');
     const password = 'segredo123';
 
     await button(page, 'Cadastre-se').click();
     await page.getByTestId('register-name').fill('Ana Torcedora');
     await screenshot(page, 'accounts-register');
+    await expectAccessible(page, 'registration');
     await page.getByTestId('register-email').fill(email);
     await page.getByTestId('register-password').fill(password);
     await button(page, 'Salvar cadastro').click();

@@ -7,6 +7,7 @@ import {
   BASE_URL,
   adminDb,
   createUser,
+  expectAccessible,
   openApp,
   screenshot,
   seed,
@@ -135,12 +136,14 @@ test('the menu: who is signed in, Meus Bolões and Partidas, the back button, th
   await page.locator('[data-testid^="match-"]').first().waitFor({ state: 'visible' });
   await waitForPath(page, '/home');
   await screenshot(page, 'frame-home');
+  await expectAccessible(page, 'match list');
 
   await openMenu(page);
   const tile = page.locator('[data-testid="drawer-user-tile"]:visible').first();
   await tile.getByText('Marta Frame', { exact: true }).waitFor({ state: 'visible' });
   await tile.getByText(user.email, { exact: true }).waitFor({ state: 'visible' });
   await screenshot(page, 'frame-menu');
+  await expectAccessible(page, 'menu');
 
   await tapEntry(page, 'Meus Bolões');
   await waitForTitle(page, 'Meus Bolões');
@@ -202,6 +205,7 @@ test('"Meus Bolões" lists a pool, a reload stays there signed in, a tap opens t
   await entry.getByText('Criado por Rita Bolão', { exact: false }).waitFor();
   await entry.getByText('Valor: R$ 10,00 Prêmio parcial: R$ 20,00', { exact: false }).waitFor();
   await screenshot(page, 'frame-bets-pool');
+  await expectAccessible(page, 'my pools');
 
   await page.reload();
   await waitForTitle(page, 'Meus Bolões');

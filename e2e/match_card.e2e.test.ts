@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   adminDb,
   createUser,
+  expectAccessible,
   openApp,
   screenshot,
   seed,
@@ -250,6 +251,7 @@ describe('match card on the pool page', () => {
     const height = await counters.evaluate((el) => Math.round(el.getBoundingClientRect().height));
     expect(height).toBe(150);
     await screenshot(page, 'match-card-kicking');
+    await expectAccessible(page, 'kicking');
 
     await setCounter(card.getByTestId('match-counter-home'), 1);
     await setCounter(card.getByTestId('match-counter-away'), 0);

@@ -9,6 +9,7 @@ import {
   BASE_URL,
   adminDb,
   createUser,
+  expectAccessible,
   openApp,
   screenshot,
   seed,
@@ -110,6 +111,7 @@ describe('pools', () => {
     await form.getByText('SALVAR E CONVIDAR AMIGOS').waitFor();
     expect(await form.getByLabel('Apagar bolão').count()).toBe(0);
     await screenshot(pageA, 'pools-create-form');
+    await expectAccessible(pageA, 'pool form');
 
     await form.getByTestId('bet-title').fill('Bolão da firma');
     const price = form.getByTestId('bet-price');
@@ -202,6 +204,7 @@ describe('pools', () => {
     await text(pageB, 'Sim').click();
     await poolPage(pageB).getByText('SAIR DO BOLÃO').waitFor();
     await screenshot(pageB, 'pools-summary-participant');
+    await expectAccessible(pageB, 'pool page with summary');
 
     // --- The owner's score is refused; another one is taken.
     await kick(pageB, 2, 1);
@@ -221,9 +224,11 @@ describe('pools', () => {
     await expect(kickRows.nth(1).innerText()).resolves.toContain('Amiga Convidada');
     await poolPage(pageA).getByTestId('follow-bet').scrollIntoViewIfNeeded();
     await screenshot(pageA, 'pools-follow-kicks');
+    await expectAccessible(pageA, 'follow tabs: kicks');
     await poolPage(pageA).getByTestId('follow-tab-participants').click();
     await expect(poolPage(pageA).getByTestId('follow-participant-row').count()).resolves.toBe(2);
     await screenshot(pageA, 'pools-follow-participants');
+    await expectAccessible(pageA, 'follow tabs: participants');
 
     // --- "Meus Bolões" lists the pool with its partial prize, for both.
     await goBack(pageB);
@@ -242,6 +247,7 @@ describe('pools', () => {
     await poolPage(pageA).getByLabel('Apagar bolão').click();
     await text(pageA, 'Tem certeza que deseja apagar o bolão?').waitFor();
     await screenshot(pageA, 'pools-delete-confirmation');
+    await expectAccessible(pageA, 'delete dialog');
     await text(pageA, 'Sim').click();
     await pageA.getByTestId('bet-page').waitFor({ state: 'detached' });
     await pageA.getByTestId(`pool-${betId}`).waitFor({ state: 'detached' });

@@ -10,6 +10,7 @@ import {
   adminAuth,
   adminDb,
   createUser,
+  expectAccessible,
   openApp,
   screenshot,
   seed,
@@ -89,6 +90,7 @@ test('profile: name, notification choice, a new photo, the empty-name refusal an
   await expect(notify.getAttribute('aria-checked')).resolves.toBe('true');
   await page.getByText('Receber notificações sobre o início das partidas.').waitFor();
   await screenshot(page, 'profile-opened');
+  await expectAccessible(page, 'profile');
 
   // A new name, the box unticked, "Atualizar": the preference is stored and the device leaves
   // "allMatches".

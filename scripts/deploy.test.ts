@@ -31,7 +31,7 @@ describe('deploy plan', () => {
   it('builds the release export, writes the link files into it, then deploys everything', () => {
     const plan = planned(['--project', 'kicklo-prod'], bucket);
     expect(plan.steps.map((s) => [s.title, s.args])).toEqual([
-      ['web export for the project', ['export', '-p', 'web', '--output-dir', 'dist', '--clear']],
+      ['web export for the project', ['scripts/web_export.mjs', 'dist']],
       ["the phones' link files", ['scripts/well_known.mjs', 'dist']],
       ['firebase deploy', ['deploy', '--project', 'kicklo-prod', '--only', DEFAULT_TARGETS]],
     ]);

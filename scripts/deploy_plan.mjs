@@ -67,9 +67,10 @@ export function deployPlan(argv, env = process.env) {
   if (hosting) {
     steps.push(
       {
+        // The project's own export: Expo's, then the login screen drawn into the page.
         title: 'web export for the project',
-        command: 'node_modules/.bin/expo',
-        args: ['export', '-p', 'web', '--output-dir', 'dist', '--clear'],
+        command: 'node',
+        args: ['scripts/web_export.mjs', 'dist'],
         env: buildEnv,
       },
       {

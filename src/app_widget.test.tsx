@@ -511,7 +511,7 @@ describe('AppWidget', () => {
       mockPolicyView.fails = false;
     }
     // Back from the failed screen to the one below, which still works.
-    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Voltar')));
     expect(navigationRef.getCurrentRoute()?.name).toBe(ROUTES.profile);
   });
 });

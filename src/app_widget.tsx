@@ -43,7 +43,7 @@ import { colors, themeData } from './theme';
 import { debugLog } from './util/debug_log';
 import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
-import { LOADING_LABEL, paperSettings } from './widgets/accessibility';
+import { AppBarBack, LOADING_LABEL, paperSettings } from './widgets/accessibility';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -519,14 +519,12 @@ function FailedScreen({ onRetry }: { onRetry: () => void }) {
     <View style={styles.failed} testID="failed-screen">
       <Appbar.Header style={styles.failedBar}>
         {canGoBack ? (
-          <Appbar.BackAction
-            color={colors.appBarForeground}
-            onPress={() => navigationRef.goBack()}
-          />
+          <AppBarBack color={colors.appBarForeground} onPress={() => navigationRef.goBack()} />
         ) : null}
         <Appbar.Content title="" />
         <Appbar.Action
           icon="refresh"
+          accessibilityLabel="Tentar de novo"
           color={colors.appBarForeground}
           onPress={onRetry}
           testID="failed-screen-retry"

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 /** What a screen reader says for a spinner (the page's own waiting screen says the same). */
 export const LOADING_LABEL = 'Carregando';
@@ -42,6 +43,24 @@ export function PaperIcon({
         { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
       ]}
     />
+  );
+}
+
+/** What the app bar's back control is called. */
+export const BACK_LABEL = 'Voltar';
+
+/**
+ * The app bar's back control. Paper's own draws its arrow past the icon setting above, as an
+ * unnamed picture in a browser; there the same arrow comes through it (on phones Paper's arrow
+ * is already hidden from screen readers, and iOS keeps its chevron).
+ */
+export function AppBarBack(props: ComponentProps<typeof Appbar.BackAction>) {
+  const { accessibilityLabel = BACK_LABEL, ...rest } = props;
+  if (Platform.OS !== 'web') {
+    return <Appbar.BackAction accessibilityLabel={accessibilityLabel} {...rest} />;
+  }
+  return (
+    <Appbar.Action accessibilityLabel={accessibilityLabel} {...rest} icon="arrow-left" isLeading />
   );
 }
 

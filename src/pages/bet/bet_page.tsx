@@ -39,7 +39,7 @@ import { showInterstitialAd } from '../../util/interstitial';
 import type { BetPageParams } from '../../util/open_bet';
 import { isMatchKickable, isOwner } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
-import { LOADING_LABEL } from '../../widgets/accessibility';
+import { AppBarBack, LOADING_LABEL } from '../../widgets/accessibility';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
@@ -196,11 +196,7 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   return (
     <View style={styles.page} testID="bet-page">
       <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
-        <Appbar.BackAction
-          color={colors.appBarForeground}
-          accessibilityLabel="Voltar"
-          onPress={_close}
-        />
+        <AppBarBack color={colors.appBarForeground} onPress={_close} />
         <Appbar.Content title={BET_PAGE_TITLE} titleStyle={appBarTitleStyle} />
         {bet === undefined ? (
           <ActivityIndicator

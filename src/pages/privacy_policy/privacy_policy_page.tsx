@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useAppConfig } from '../../../app_config';
 import { colors } from '../../theme';
+import { AppBarBack } from '../../widgets/accessibility';
 import { PolicyWebView } from './policy_web_view';
 
 /** The privacy policy, loaded from the app's site under an untitled app bar. */
@@ -15,7 +16,7 @@ export function PrivacyPolicyPage() {
     <View style={styles.page} testID="privacy-policy-page">
       <Appbar.Header elevated style={styles.appBar}>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction
+          <AppBarBack
             color={colors.appBarForeground}
             onPress={() => navigation.goBack()}
             testID="privacy-policy-back"
