@@ -5,11 +5,12 @@
 // both served with gzip.
 //
 //   node benchmarks/lighthouse.mjs [--dist dist] [--reference DIR] [--runs 5] [--build]
-//                                  [--invite ID] [--only kicklo|reference]
+//                                  [--invite ID] [--only kicklo|reference] [--before DIR]
 //
 // --reference is the bare app's web export (default ../shared/reference-expo/dist, or
 // KICKLO_REFERENCE_DIST; see the README for building it outside the repo). The export is built
-// first when --dist has none (or with --build). Chromium: CHROMIUM_PATH or the first on PATH.
+// first when --dist has none (or with --build); --before adds another export of this app (say,
+// built before a change) to the interleaved runs. Chromium: CHROMIUM_PATH or the first on PATH.
 //
 // Prints every run (Performance score, first contentful paint, largest contentful paint, total
 // blocking time, speed index), interleaved across the pages, then the median of each figure, and
@@ -68,8 +69,14 @@ const chromeLauncher = await import(
   new URL(`file://${lighthouseRequire.resolve('chrome-launcher')}`).href
 );
 
+// Another export of this app to compare with, run interleaved with the rest (a build from before
+// a change).
+const beforeDir = option('--before', null);
 const apps = [];
 if (only !== 'reference') apps.push({ name: 'Kicklo', dir: distDir, publicDir: undefined });
+if (beforeDir && only !== 'reference') {
+  apps.push({ name: 'Kicklo before', dir: path.resolve(beforeDir), publicDir: undefined });
+}
 if (only !== 'kicklo') {
   if (fs.existsSync(path.join(referenceDir, 'index.html'))) {
     apps.push({ name: 'bare Expo app', dir: referenceDir, publicDir: referenceDir });
@@ -105,18 +112,6 @@ const load = () =>
     .map((v) => v.toFixed(1))
     .join(' ');
 
-/** The snippet of the element Lighthouse took for the largest contentful paint. */
-function lcpElementOf(details) {
-  const stack = [details];
-  while (stack.length) {
-    const d = stack.pop();
-    if (!d || typeof d !== 'object') continue;
-    if (d.type === 'node' && typeof d.snippet === 'string') return d.snippet;
-    for (const v of Object.values(d)) if (v && typeof v === 'object') stack.push(v);
-  }
-  return undefined;
-}
-
 function figuresOf(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
   return {
@@ -125,7 +120,6 @@ function figuresOf(lhr) {
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     si: audit('speed-index'),
-    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     warnings: lhr.runWarnings ?? [],
   };
 }
@@ -187,8 +181,6 @@ try {
     const cells = FIGURES.map((x) => x.show(median(list.map((f) => f[x.key]))).padStart(12));
     console.log(`  ${key.padEnd(width)}  ${cells.join('')}`);
   }
-  console.log('\nLargest contentful paint element (last run):');
-  for (const [key, list] of results) console.log(`  ${key}: ${list.at(-1).lcpElement ?? 'n/a'}`);
 } finally {
   for (const s of servers) await s.close();
 }

@@ -14,7 +14,8 @@
 // - over interleaved runs (a fresh browser context each, cold cache, 390×844, nobody signed in,
 //   the order alternating), the time from navigation start to the login screen's "Entrar" (the
 //   bare app: its first text, "Press me") and to the first contentful paint, the medians, and the
-//   ratio of this app's median to the bare app's;
+//   ratio of this app's median to the bare app's; for a page that holds the login screen from
+//   the start (drawn at export time), also the time until the app has taken it over;
 // - whether the waiting screen is drawn by the HTML itself: its first paint before the first
 //   script ran, and, with JavaScript off, the page's green and logo on screen.
 // The export is built first when the folder has none (or with --build). No emulator is needed:
@@ -185,8 +186,19 @@ function serve(dir) {
  * reading `text` enters the document, and the scripts fetched by then.
  */
 function watchForText(text) {
-  const mark = { at: null, scripts: [] };
+  const mark = { at: null, scripts: [], appUp: null, upScripts: [] };
   window.__startupMark = mark;
+  // A page that holds the login screen from the start (drawn at export time): the moment the
+  // app has taken it over (root_start.web.ts marks <html> "app-up").
+  new MutationObserver(() => {
+    if (mark.appUp === null && document.documentElement.classList.contains('app-up')) {
+      mark.appUp = performance.now();
+      mark.upScripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.initiatorType === 'script' || /\.js(\?|$)/.test(e.name))
+        .map((e) => e.name);
+    }
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   const holds = (node) => {
     if (node.nodeType === Node.TEXT_NODE) return node.nodeValue.trim() === text;
     if (node.nodeType !== Node.ELEMENT_NODE) return false;
@@ -237,6 +249,15 @@ async function openOnce(browser, app) {
       timeout: 60_000,
       polling: 50,
     });
+    if (app.takesOver) {
+      await page.waitForFunction(
+        () =>
+          document.documentElement.getAttribute('data-start') !== 'login' ||
+          window.__startupMark.appUp !== null,
+        null,
+        { timeout: 60_000, polling: 20 },
+      );
+    }
     // The paint entry is queued after the frame is drawn.
     await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint').length > 0,
@@ -250,8 +271,12 @@ async function openOnce(browser, app) {
         typeof window.__BUNDLE_START_TIME__ === 'number'
           ? window.__BUNDLE_START_TIME__ - performance.timeOrigin
           : null;
+      const drawn = document.documentElement.getAttribute('data-start') === 'login';
       return {
         text: mark.at,
+        // When the screen is the app's own: at once for a page that draws nothing itself.
+        appUp: drawn ? mark.appUp : mark.at,
+        upScripts: drawn ? mark.upScripts : mark.scripts,
         fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
         scriptStart: started,
         scripts: mark.scripts,
@@ -330,7 +355,7 @@ const ms = (x) => (x === null || x === undefined ? '   n/a' : `${x.toFixed(0).pa
 const stats = (xs) =>
   `median ${ms(median(xs))}   (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
 
-const apps = [{ name: 'Kicklo', dir: distDir, text: 'Entrar', times: [] }];
+const apps = [{ name: 'Kicklo', dir: distDir, text: 'Entrar', times: [], takesOver: true }];
 const haveReference = fs.existsSync(path.join(referenceDir, 'index.html'));
 if (haveReference)
   apps.push({ name: 'bare Expo app', dir: referenceDir, text: 'Press me', times: [] });
@@ -377,9 +402,12 @@ try {
     await browser.close();
   }
 
-  console.log('\nStart-up JS (fetched before the text showed, gzip -9):');
+  console.log(
+    '\nStart-up JS (fetched before the text showed; for Kicklo before the app took the screen ' +
+      'over, gzip -9):',
+  );
   for (const app of apps) {
-    const urls = new Set(app.times.flatMap((t) => t.scripts));
+    const urls = new Set(app.times.flatMap((t) => (app.takesOver ? t.upScripts : t.scripts)));
     const files = [...urls].map((u) => fileFor(app.dir, u)).filter((f) => f !== null);
     const t = sum([...new Set(files)]);
     const all = sum(jsFiles(app.dir));
@@ -397,6 +425,11 @@ try {
     console.log(
       `  ${`${app.name}, first contentful paint`.padEnd(34)} ${stats(app.times.map((t) => t.fcp))}`,
     );
+    if (app.takesOver) {
+      console.log(
+        `  ${`${app.name}, app took the screen over`.padEnd(34)} ${stats(app.times.map((t) => t.appUp))}`,
+      );
+    }
   }
   if (haveReference) {
     const [ours, ref] = apps;
@@ -406,6 +439,9 @@ try {
     );
     console.log(
       `  ratio of medians, first contentful paint:                 ${ratio((t) => t.fcp).toFixed(2)}`,
+    );
+    console.log(
+      `  ratio of medians, Kicklo's app up / bare app's first text: ${(median(ours.times.map((t) => t.appUp)) / median(ref.times.map((t) => t.text))).toFixed(2)}`,
     );
   }
 

@@ -24,6 +24,7 @@ import { closeAdminApps, firestoreOf, openAdminApp } from '../tools/admin';
 import { seedMatches, type SeedResult } from '../tools/seed_matches';
 
 export { uniqueEmail, uniqueId };
+export { expectAccessible } from './accessibility';
 
 export const BASE_URL = (process.env.E2E_BASE_URL || 'http://127.0.0.1:8081').replace(/\/+$/, '');
 export const PHONE_VIEWPORT = { width: 390, height: 844 };

@@ -136,7 +136,8 @@ describe('Firebase Hosting over the web export', () => {
   );
 
   it('keeps hashed bundles and pictures for a year, other pictures for a day', async () => {
-    const bundle = /<script src="([^"]+)"/.exec(indexHtml)?.[1];
+    // The page loads its bundle from its own start script (the login screen is drawn into it).
+    const bundle = /"(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/.exec(indexHtml)?.[1];
     expect(bundle).toMatch(/^\/_expo\/static\/js\/web\/.+-[0-9a-f]{32}\.js$/);
     const picture = fs
       .readdirSync(path.join(siteDir, 'assets', 'assets', 'imgs'))

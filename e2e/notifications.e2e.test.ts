@@ -102,7 +102,7 @@ it('a recorded "openBet" result opens its pool in the browser, with the particip
   await adminDb().doc(`matches/${matchId}`).update({ status: 'FINISHED' });
   const result = await recordedResult(matchId, player.uid);
   expect(result).toMatchObject({
-    title: 'Você venceu o bolão Bolão do resultado',
+    title: 'Você venceu o Bolão do resultado',
     data: { action: 'openBet', betId: bet.id },
     recorded: { target: { uid: player.uid, devices: 0 } },
   });

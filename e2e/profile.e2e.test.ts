@@ -108,6 +108,17 @@ test('profile: name, notification choice, a new photo, the empty-name refusal an
   expect((await adminAuth().getUser(user.uid)).displayName).toBe('Torcedora Renomeada');
   await page.getByTestId('profile-busy-idle').waitFor({ state: 'attached' });
 
+  // The menu of the same page shows the new name; "Perfil" there only closes it.
+  await openMenu(page);
+  await page
+    .getByTestId('drawer-user-tile')
+    .last()
+    .getByText('Torcedora Renomeada', { exact: true })
+    .waitFor({ state: 'visible', timeout: 5_000 });
+  await screenshot(page, 'profile-menu-renamed');
+  await page.getByTestId('drawer-entry-Perfil').last().click();
+  await page.waitForTimeout(400);
+
   // "Alterar Foto", "Galeria", a PNG, "Recortar": the photo is stored and shown.
   await page.getByText('Alterar Foto', { exact: true }).click();
   await page.getByText('Galeria', { exact: true }).waitFor({ state: 'visible' });

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Draws Kicklo's own artwork as SVG and rasterizes it with headless Chromium:
 //   assets/imgs/logo.png (and its copy public/logo.png), assets/imgs/bg-stadium.jpg,
-//   assets/imgs/bg-stadium-2.jpg,
+//   assets/imgs/bg-stadium-2.jpg, assets/imgs/bg-stadium-2-header.jpg (the login header's picture
+//   for browsers: darkened as the header darkens it, and sized for a phone's width),
 //   public/teams/<slug>.svg|png (crests and flags for the teams in tools/teams.json),
 //   public/icons/ (the web app's home-screen icons, listed in public/manifest.webmanifest).
-// Usage: node scripts/make_artwork.mjs [--only logo|stadium|teams|icons]
+// Usage: node scripts/make_artwork.mjs [--only logo|stadium|header|teams|icons]
 // Chromium comes from CHROMIUM_PATH or `chromium` on PATH.
 import {
   copyFileSync,
@@ -779,6 +780,40 @@ async function rasterize(browser, svg, width, height, file, type) {
   return statSync(file).size;
 }
 
+// The header's darkening (src/widgets/wavy_header_image.tsx): overlay of black at 0.6, in sRGB.
+const HEADER_OVERLAY = '2 0 0 0 -1  0 2 0 0 -1  0 0 2 0 -1  0 0 0 1 0';
+// Twice a 400-wide phone's header, whose picture is scaled to the width (cover over 160 high).
+const HEADER_WIDTH = 800;
+
+/** The login header's picture for browsers: the stadium darkened once here, not on every paint. */
+async function headerPicture(browser, source, file) {
+  const data = readFileSync(source).toString('base64');
+  const width = HEADER_WIDTH;
+  const height = Math.round((HEADER_WIDTH * 800) / 1200);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  <filter id="d" x="0" y="0" width="100%" height="100%" color-interpolation-filters="sRGB">
+    <feColorMatrix in="SourceGraphic" type="matrix" values="${HEADER_OVERLAY}" result="over"/>
+    <feComposite in="SourceGraphic" in2="over" operator="arithmetic" k1="0" k2="0.4" k3="0.6" k4="0"/>
+  </filter>
+  <image href="data:image/jpeg;base64,${data}" width="${width}" height="${height}" filter="url(#d)"/>
+</svg>`;
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+  try {
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
+    await page.screenshot({
+      path: file,
+      clip: { x: 0, y: 0, width, height },
+      type: 'jpeg',
+      quality: 72,
+    });
+  } finally {
+    await page.close();
+  }
+  return statSync(file).size;
+}
+
 async function main() {
   const only = process.argv.includes('--only')
     ? process.argv[process.argv.indexOf('--only') + 1]
@@ -824,6 +859,16 @@ async function main() {
           await rasterize(browser, stadiumSvg(variant), 1200, 800, join(imgs, name), 'jpeg'),
         );
       }
+    }
+    if (!only || only === 'stadium' || only === 'header') {
+      report(
+        'assets/imgs/bg-stadium-2-header.jpg',
+        await headerPicture(
+          browser,
+          join(imgs, 'bg-stadium-2.jpg'),
+          join(imgs, 'bg-stadium-2-header.jpg'),
+        ),
+      );
     }
     if (!only || only === 'teams') {
       const { teams } = JSON.parse(readFileSync(join(root, 'tools', 'teams.json'), 'utf8'));

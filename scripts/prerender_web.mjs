@@ -7,6 +7,7 @@
 // in. The page then decides before its first paint (a few lines in the head): a browser that
 // holds a session gets the waiting screen and the app at once, exactly as before; anybody else
 // gets the drawn login screen, and the app's bundle is fetched once that screen is up.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -20,7 +21,7 @@ const SESSION_KEY_PREFIX = 'firebase:authUser:';
 const NOT_LOGIN_FIRST = ['/register', '/privacy-policy'];
 
 /** The head script: decides before the first paint which first screen this visitor gets. */
-function decideScript(bundle) {
+function decideScript(bundle, chunks) {
   return `(function () {
   var signedIn = false;
   try {
@@ -35,11 +36,13 @@ function decideScript(bundle) {
   document.documentElement.setAttribute('data-start', login ? 'login' : 'app');
   window.__EXPO_ROUTER_HYDRATE__ = login;
   if (!login) {
-    var l = document.createElement('link');
-    l.rel = 'preload';
-    l.as = 'script';
-    l.href = ${JSON.stringify(bundle)};
-    document.head.appendChild(l);
+    [${JSON.stringify(bundle)}].concat(${JSON.stringify(chunks)}).forEach(function (href) {
+      var l = document.createElement('link');
+      l.rel = 'preload';
+      l.as = 'script';
+      l.href = href;
+      document.head.appendChild(l);
+    });
   }
 })();`;
 }
@@ -49,7 +52,7 @@ function decideScript(bundle) {
  * screen before the app is up are kept and handed to the app once it has taken the screen over
  * (src/platform/root_start.web.ts); typed text stays in the fields.
  */
-function startScript(bundle, bootOrder) {
+function startScript(bundle, bootOrder, chunks, parts) {
   return `(function () {
   var root = document.getElementById('root');
   var shell = document.getElementById('app-shell');
@@ -60,11 +63,18 @@ function startScript(bundle, bootOrder) {
   }
   if (document.documentElement.getAttribute('data-start') !== 'login') {
     root.replaceChildren(shell);
+    document.documentElement.classList.add('shell-in-root');
     load();
     return;
   }
   shell.remove();
   var early = (window.__KICKLO_EARLY_PRESSES__ = []);
+  var texts = (window.__KICKLO_EARLY_TEXT__ = []);
+  document.addEventListener('input', function (e) {
+    if (window.__KICKLO_EARLY_TEXT__ !== texts) return;
+    var i = Array.prototype.indexOf.call(root.querySelectorAll('input'), e.target);
+    if (i >= 0) texts[i] = e.target.value;
+  }, true);
   document.addEventListener('click', function (e) {
     if (window.__KICKLO_EARLY_PRESSES__ !== early) return;
     var b = e.target && e.target.closest && e.target.closest('[role="button"]');
@@ -92,7 +102,7 @@ function startScript(bundle, bootOrder) {
     var i = 0;
     (function turn() {
       var t = performance.now();
-      while (i < order.length && performance.now() - t < 8) {
+      while (i < order.length && performance.now() - t < 5) {
         try {
           run(order[i]);
         } catch (e) {
@@ -109,15 +119,31 @@ function startScript(bundle, bootOrder) {
       });
     })();
   }
-  // After the first screen is painted, so fetching the app does not hold it back.
+  // After the first screen is painted, so fetching the app does not hold it back. The bundle
+  // comes in parts (the same code cut between modules), each run in a turn of its own, in order.
+  var parts = ${JSON.stringify(parts.length ? parts : [bundle])};
   requestAnimationFrame(function () {
     setTimeout(function () {
-      var s = document.createElement('script');
-      s.src = ${JSON.stringify(bundle)};
-      s.onload = start;
-      document.body.appendChild(s);
+      parts.forEach(function (href, k) {
+        var s = document.createElement('script');
+        s.src = href;
+        s.async = false;
+        if (k === parts.length - 1) s.onload = loaded;
+        document.body.appendChild(s);
+      });
     }, 0);
   });
+  function loaded() {
+        start();
+        // The screens after sign-in: fetched now, run when first opened.
+        ${JSON.stringify(chunks)}.forEach(function (href) {
+          var l = document.createElement('link');
+          l.rel = 'prefetch';
+          l.as = 'script';
+          l.href = href;
+          document.head.appendChild(l);
+        });
+  }
 })();`;
 }
 
@@ -172,15 +198,26 @@ function watchBootOrder() {
   globalThis.__kickloBootOrder = () => order.filter((id) => !left.has(id));
 }
 
+const BUNDLE_TAG = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/;
+
+function bundleOf(html) {
+  const tag = BUNDLE_TAG.exec(html);
+  if (!tag) throw new Error('index.html: no bundle script tag to take over');
+  return tag[1];
+}
+
 /**
  * index.html with the drawn screen: `markup` inside the root, its style rules in the head, the
  * waiting screen beside the root (put back into it for a signed-in visitor), the bundle's own
  * script tag replaced by the two scripts above, and the header and logo images preloaded.
  * @param {string} html
- * @param {{ markup: string, css: string, bootOrder?: number[] }} drawn
+ * @param {{ markup: string, css: string, bootOrder?: number[], chunks?: string[], parts?: string[] }} drawn
  */
-export function withPrerenderedLogin(html, { markup, css, bootOrder = [] }) {
-  const scriptTag = /<script src="([^"]+\/index-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+export function withPrerenderedLogin(
+  html,
+  { markup, css, bootOrder = [], chunks = [], parts = [] },
+) {
+  const scriptTag = BUNDLE_TAG.exec(html);
   if (!scriptTag) throw new Error('index.html: no bundle script tag to take over');
   const bundle = scriptTag[1];
   const rootOpen = '<div id="root">';
@@ -199,27 +236,68 @@ export function withPrerenderedLogin(html, { markup, css, bootOrder = [] }) {
     ),
   ];
   const head = [
-    `<script>${decideScript(bundle)}</script>`,
+    `<script>${decideScript(bundle, chunks)}</script>`,
     ...images.map((u) => `<link rel="preload" as="image" href="${u}" fetchpriority="high" />`),
     `<style id="react-native-stylesheet">${css}</style>`,
     '<style id="start-style">',
     '  html:not([data-start]) #root, html[data-start="login"] #app-shell { display: none; }',
     '  html:not([data-start]) #app-shell { height: 100%; }',
-    '  html[data-start="app"] #root > :not(#app-shell) { display: none; }',
+    // Until the body script has put the waiting screen into the root (React then replaces it).
+    '  html[data-start="app"]:not(.shell-in-root) #root > :not(#app-shell) { display: none; }',
+    // The fields' resting labels: the app shows them once it has measured them.
+    '  html[data-start="login"]:not(.app-up) [data-testid$="-label-inactive"] { opacity: 1 !important; max-width: none !important; }',
     '</style>',
   ].join('\n    ');
   let out =
     html.slice(0, start) +
-    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle, bootOrder)}</script>\n  ` +
+    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle, bootOrder, chunks, parts)}</script>\n  ` +
     html.slice(rootClose + 6);
   out = out.replace(scriptTag[0], '');
   out = out.replace('</head>', `  ${head}\n  </head>`);
   return out;
 }
 
+/**
+ * The bundle cut into `count` files between module definitions (each line of Metro's output
+ * from the first `__d(` on defines one module), named by their content's hash. Run in order
+ * they do what the one file does; each is evaluated in a turn of its own.
+ */
+export function splitBundle(code, count) {
+  const first = code.indexOf('\n__d(');
+  if (first < 0 || count < 2) return [code];
+  const size = Math.ceil(code.length / count);
+  const out = [];
+  let from = 0;
+  while (from < code.length) {
+    let cut = code.indexOf('\n__d(', Math.max(from + size, first));
+    if (cut < 0 || out.length === count - 1) cut = code.length;
+    out.push(code.slice(from, cut + (cut < code.length ? 1 : 0)));
+    from = cut + (cut < code.length ? 1 : 0);
+  }
+  return out;
+}
+
+function writeParts(dir, bundlePath, count) {
+  const file = path.join(dir, bundlePath);
+  const pieces = splitBundle(fs.readFileSync(file, 'utf8'), count);
+  if (pieces.length < 2) return [];
+  return pieces.map((piece, k) => {
+    const hash = crypto.createHash('sha256').update(piece).digest('hex').slice(0, 32);
+    const name = path.posix.join(path.posix.dirname(bundlePath), `index-part${k + 1}-${hash}.js`);
+    fs.writeFileSync(path.join(dir, name), piece);
+    return name;
+  });
+}
+
 /** Draws the login screen with the export in `dir` and writes it into `dir`/index.html. */
 export async function prerenderExport(dir) {
   const indexFile = path.join(dir, 'index.html');
+  // The chunk of the screens after sign-in (src/signed_in_screens.ts), by its file name.
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const chunks = fs
+    .readdirSync(jsDir)
+    .filter((f) => /^signed_in_screens-[0-9a-f]+\.js$/.test(f))
+    .map((f) => `/_expo/static/js/web/${f}`);
   const html = fs.readFileSync(indexFile, 'utf8');
   // Loaded here: the page rewrite above is used (and tested) without a server.
   const { serveWeb } = await import('./serve_web.mjs');
@@ -249,7 +327,13 @@ export async function prerenderExport(dir) {
     if (errors.length) throw new Error(`The prerender page failed: ${errors.join('; ')}`);
     fs.writeFileSync(
       indexFile,
-      withPrerenderedLogin(html, { markup: drawn.html, css: drawn.css, bootOrder }),
+      withPrerenderedLogin(html, {
+        markup: drawn.html,
+        css: drawn.css,
+        bootOrder,
+        chunks,
+        parts: writeParts(dir, bundleOf(html), 4),
+      }),
     );
     return { bytes: drawn.html.length + drawn.css.length, modules: bootOrder.length };
   } finally {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { withPrerenderedLogin } from './prerender_web.mjs';
+import { splitBundle, withPrerenderedLogin } from './prerender_web.mjs';
 import { acceptsGzip, cacheControlFor } from './web_headers.mjs';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -13,10 +13,12 @@ const exported = fs
 const markup =
   '<div class="css-view"><div style="background-image:url(&quot;/assets/h.1234567890abcdef1234.jpg&quot;)"></div>' +
   '<img src="/assets/logo.1234567890abcdef1234.png"/><div role="button">Entrar</div></div>';
+const CHUNK = '/_expo/static/js/web/signed_in_screens-00112233445566778899aabbccddeeff.js';
 const page = withPrerenderedLogin(exported, {
   markup,
   css: '.css-view{display:flex}',
   bootOrder: [3, 1],
+  chunks: [CHUNK],
 });
 
 const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
@@ -77,8 +79,9 @@ describe('the export page with the login screen drawn in', () => {
     const decided = decide(pathname, keys);
     expect(decided.start).toBe(start);
     expect(decided.hydrate).toBe(hydrate);
-    // Only a visitor who gets the app at once fetches its bundle from the start.
-    expect(decided.appended.map((e) => e.href)).toEqual(hydrate ? [] : [BUNDLE]);
+    // Only a visitor who gets the app at once fetches its bundle (and the screens after
+    // sign-in) from the start.
+    expect(decided.appended.map((e) => e.href)).toEqual(hydrate ? [] : [BUNDLE, CHUNK]);
   });
 
   it('refuses a page without the bundle tag it takes over', () => {
@@ -107,5 +110,21 @@ describe('how the web server sends files', () => {
     ['logo.png', 'public, max-age=3600'],
   ])('%s: %s', (file, header) => {
     expect(cacheControlFor(path.join('/dist', file))).toBe(header);
+  });
+});
+
+describe('the bundle cut into parts', () => {
+  const prelude = 'var __DEV__=false;\n!(function(e){e.__r=1})(globalThis);';
+  const modules = Array.from({ length: 10 }, (_, i) => `\n__d(function(){return ${i}},${i},[]);`);
+  const code = prelude + modules.join('') + '\n__r(0);';
+
+  test.each([1, 2, 4, 20])('into %i: the same code, cut only before a module', (count) => {
+    const parts = splitBundle(code, count);
+    expect(parts.join('')).toBe(code);
+    expect(parts.length).toBeLessThanOrEqual(Math.max(1, count));
+    expect(parts[0]!.startsWith(prelude)).toBe(true);
+    for (const part of parts.slice(1)) expect(part.startsWith('__d(')).toBe(true);
+    // The start stays in the last part, after every module.
+    expect(parts[parts.length - 1]!.endsWith('\n__r(0);')).toBe(true);
   });
 });

@@ -12,6 +12,9 @@
 //   KICKLO_FUNCTIONS_PORT, KICKLO_EVENTARC_PORT, KICKLO_TASKS_PORT
 //                          the Functions emulator and the two it brings (5001, 9299, 9499)
 //   KICKLO_DATA_DIR        where the emulators keep their data (default .emulator-data)
+//   KICKLO_LIVE_DEMO=0, KICKLO_LIVE_DEMO_SPEED, KICKLO_FEED_TOKEN
+//                          the live feed (scripts/live_feed.mjs): the demo feed, sped up, off,
+//                          or the provider
 //   KICKLO_EMULATOR_LOG_MAX_MB  size at which each emulator log is cut (default 16)
 //   KICKLO_FIRESTORE_LOG=full   the Firestore emulator's own log output, stack traces and all
 //   KICKLO_NOTIFICATION_SWEEP_SECONDS
@@ -26,6 +29,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORTS, ROOT, startEmulators, waitPortsFree } from './emulators.mjs';
+import { startLiveFeed } from './live_feed.mjs';
 import { startLocalScheduler } from './local_scheduler.mjs';
 import { descendants, endAll, run, signal, sleep } from './proc.mjs';
 import {
@@ -104,6 +108,7 @@ const clientHost = lanHost || '127.0.0.1';
 
 let emulators = null;
 let expo = null;
+let liveFeed = null;
 let scheduler = null;
 let shuttingDown = null;
 
@@ -123,12 +128,15 @@ async function shutdown(code) {
       }
       await endAll(procs, 2_000);
     }
+    await liveFeed?.stop();
+    let notSaved = false;
     if (emulators) {
-      await emulators.stop();
+      const { saved } = await emulators.stop();
+      notSaved = Boolean(saved && !saved.ok);
       removeRunRecord(runRecord);
     }
-    say('stopped');
-    process.exit(code);
+    say(notSaved ? 'stopped WITHOUT SAVING the data (see above)' : 'stopped');
+    process.exit(notSaved ? 1 : code);
   })();
   return shuttingDown;
 }
@@ -262,6 +270,17 @@ async function main() {
     say('no tools/seed_matches.ts: matches are not seeded');
   }
   if (shuttingDown) return;
+  if (emulators.env.FIRESTORE_EMULATOR_HOST) {
+    liveFeed = startLiveFeed({
+      root: ROOT,
+      env: {
+        ...process.env,
+        ...emulators.env,
+        KICKLO_IMAGE_BASE_URL: process.env.KICKLO_IMAGE_BASE_URL || webBase,
+      },
+      say,
+    });
+  }
   startNotificationSweep();
 
   const expoEnv = {
@@ -297,10 +316,15 @@ async function main() {
       shutdown(code && code !== 130 ? code : 0);
     }
   });
-  // The emulators going away on their own leaves the app without a backend.
+  // The emulators going away on their own leaves the app without a backend: a half-working app
+  // is worse than a stop with the reason.
   emulators.exited.then(() => {
     if (!shuttingDown) {
-      say('the emulators stopped unexpectedly; stopping the dev server');
+      const bar = '!'.repeat(100);
+      say(bar);
+      say(`!! THE EMULATORS STOPPED: ${emulators.endReason()}.`);
+      say('!! Stopping the dev server; start again with npm start.');
+      say(bar);
       shutdown(1);
     }
   });

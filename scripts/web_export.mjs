@@ -7,16 +7,23 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { machineLock } from './machine_lock.mjs';
 import { prerenderExport } from './prerender_web.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export async function webExport(outDir, env = process.env) {
-  const result = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
-  );
+  const release = await machineLock('web-export');
+  let result;
+  try {
+    result = spawnSync(
+      path.join(ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '-p', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: ROOT, stdio: 'inherit', env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+    );
+  } finally {
+    release();
+  }
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
   const { bytes, modules } = await prerenderExport(path.resolve(ROOT, outDir));
   console.log(

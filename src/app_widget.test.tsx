@@ -9,7 +9,15 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AppConfig } from '../app_config';
 import { AppBloc } from './app_bloc';
-import { AppWidget, RouterPage, startNotificationSetup } from './app_widget';
+import {
+  AppWidget,
+  RouterPage,
+  WAITING_OFFLINE_TEXT,
+  WAITING_QUIET_MS,
+  WAITING_RETRY_LABEL,
+  WAITING_TRY_DEADLINE_MS,
+  startNotificationSetup,
+} from './app_widget';
 import { UserModel } from './models/user_model';
 import { entry, registerModule, removeModule } from './module';
 import {
@@ -168,22 +176,69 @@ describe('RouterPage', () => {
     expect(lines()).toContain(line);
   });
 
-  it('stays on the waiting screen when the account cannot be read', async () => {
-    // As when the user's document holds a value of the wrong kind.
-    let failure = new Error('no failure');
-    try {
-      UserModel.fromJson({ uid: 'u1', fcmTokens: 'not a list' });
-    } catch (e) {
-      failure = e as Error;
-    }
-    users.getFirebaseUser.mockRejectedValue(failure);
-    await render(<RouterStack />);
-    await flush();
+  describe('while the store does not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
 
-    expect(screen.getByTestId('waiting-screen')).toBeTruthy();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
-    expect(lines().some((l) => l.includes(failure.message))).toBe(true);
-    expect(lines().filter((l) => l.includes('Redirect'))).toEqual([]);
+    const offline = () => new Error('Failed to get document because the client is offline.');
+    // Lets each failed try's answer (a promise) schedule the next before time goes on.
+    const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+    it('keeps trying with growing pauses, says so after a few seconds, and goes on when it answers', async () => {
+      users.getFirebaseUser.mockRejectedValue(offline());
+      await render(<RouterStack />);
+      await flush();
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(1);
+
+      // Tries again 1 s, then 2 s and 4 s after the one before; quiet for the first few seconds.
+      await advance(1_000);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(2);
+      expect(screen.queryByTestId('waiting-offline')).toBeNull();
+      await advance(WAITING_QUIET_MS - 1_000);
+      expect(screen.getByText(WAITING_OFFLINE_TEXT)).toBeTruthy();
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(3);
+      await advance(7_000 - WAITING_QUIET_MS - 1);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(3);
+      await advance(1);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(4);
+      // The pauses stop growing: one try every 15 s at most.
+      await advance(8_000 + 15_000 + 15_000);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(7);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+
+      users.getFirebaseUser.mockResolvedValue({ uid: 'u1' });
+      await advance(15_000);
+      expect(await screen.findByText('page /home')).toBeTruthy();
+      expect(lines()).toContain('USUARIO LOGADO: Redirect /home');
+      // Gone with the page: no more tries.
+      await advance(60_000);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(8);
+    });
+
+    it('"TENTAR AGORA" tries at once and starts the pauses over', async () => {
+      users.getFirebaseUser.mockRejectedValue(offline());
+      await render(<RouterStack />);
+      await advance(1_000 + 2_000 + 4_000 + 8_000);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(5);
+
+      await act(async () => void fireEvent.press(screen.getByText(WAITING_RETRY_LABEL)));
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(6);
+      await advance(1_000);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(7);
+    });
+
+    it('a try that never answers gives way to the next; its late answer still counts', async () => {
+      const late = deferred<unknown>();
+      users.getFirebaseUser.mockReturnValueOnce(late.promise).mockRejectedValue(offline());
+      await render(<RouterStack />);
+      await advance(WAITING_TRY_DEADLINE_MS);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(1);
+      await advance(1_000);
+      expect(users.getFirebaseUser).toHaveBeenCalledTimes(2);
+
+      await act(async () => late.resolve(null));
+      expect(await screen.findByText('page /login')).toBeTruthy();
+    });
   });
 
   it('subscribes to "all" in parallel with the redirect, and keeps following the user', async () => {

@@ -8,9 +8,17 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import React, {
+  Component,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, PaperProvider } from 'react-native-paper';
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { useAppConfig } from '../app_config';
@@ -35,35 +43,72 @@ import { colors, themeData } from './theme';
 import { debugLog } from './util/debug_log';
 import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
+import { LOADING_LABEL, paperSettings } from './widgets/accessibility';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The screens after sign-in (and the privacy policy) are built on their first visit, so the
-// start-up runs only what the waiting and login screens need. The bundle still holds them:
-// opening one waits for nothing.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const homeScreen = () =>
-  (require('./pages/home/home_module') as typeof import('./pages/home/home_module')).HomeModule
-    .Widget;
-const profileScreen = () =>
-  (require('./pages/profile/profile_module') as typeof import('./pages/profile/profile_module'))
-    .ProfileModule.Widget;
-const betsScreen = () =>
-  (require('./pages/bets/bets_module') as typeof import('./pages/bets/bets_module')).BetsModule
-    .Widget;
-const leaguesScreen = () =>
-  (require('./pages/leagues/leagues_module') as typeof import('./pages/leagues/leagues_module'))
-    .LeaguesModule.Widget;
-const leagueScreen = () =>
-  (require('./pages/leagues/league_page') as typeof import('./pages/leagues/league_page'))
-    .LeagueRoute;
-const betScreen = () =>
-  (require('./pages/bet/bet_page') as typeof import('./pages/bet/bet_page')).BetRoute;
-const privacyPolicyScreen = () =>
-  (
-    require('./pages/privacy_policy/privacy_policy_page') as typeof import('./pages/privacy_policy/privacy_policy_page')
-  ).PrivacyPolicyPage;
-/* eslint-enable @typescript-eslint/no-require-imports */
+// The screens after sign-in (and the privacy policy) are built on their first visit, from a
+// chunk of their own on web (src/signed_in_screens.ts): the start fetches and runs only what the
+// waiting and login screens need. The page fetches the chunk ahead (scripts/prerender_web.mjs),
+// so opening one rarely waits; while it does, the waiting screen shows.
+type SignedInScreens = typeof import('./signed_in_screens');
+let signedInScreens: SignedInScreens | null = null;
+let signedInLoad: Promise<SignedInScreens> | null = null;
+
+export function loadSignedInScreens(): Promise<SignedInScreens> {
+  signedInLoad ??= import('./signed_in_screens').then(
+    (m) => (signedInScreens = m),
+    (e: unknown) => {
+      // Tried again on the next visit (the failed screen's retry).
+      signedInLoad = null;
+      throw e;
+    },
+  );
+  return signedInLoad;
+}
+
+/**
+ * A screen from that chunk. The navigator always gets this same view for it, which draws the
+ * screen once the chunk is there: a view swapped later would rebuild the screen and its module.
+ */
+function chunkScreen<P extends object>(pick: (m: SignedInScreens) => ComponentType<P>) {
+  return function ChunkScreen(props: P) {
+    const [screens, setScreens] = useState(signedInScreens);
+    const [failure, setFailure] = useState<unknown>(null);
+    useEffect(() => {
+      if (screens) return;
+      let shown = true;
+      loadSignedInScreens().then(
+        (m) => shown && setScreens(m),
+        (e: unknown) => shown && setFailure(e ?? new Error('chunk load failed')),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [screens]);
+    // The screen's error boundary logs it and offers to build the screen again.
+    if (failure) throw failure;
+    if (!screens) return <WaitingScreen />;
+    const Screen = pick(screens);
+    return <Screen {...props} />;
+  };
+}
+
+// Each screen takes its own route props.
+const HomeScreen = chunkScreen<any>((m) => m.HomeModule.Widget);
+const ProfileScreen = chunkScreen<any>((m) => m.ProfileModule.Widget);
+const BetsScreen = chunkScreen<any>((m) => m.BetsModule.Widget);
+const LeaguesScreen = chunkScreen<any>((m) => m.LeaguesModule.Widget);
+const LeagueScreen = chunkScreen<any>((m) => m.LeagueRoute);
+const BetScreen = chunkScreen<any>((m) => m.BetRoute);
+const PrivacyPolicyScreen = chunkScreen<any>((m) => m.PrivacyPolicyPage);
+const homeScreen = () => HomeScreen;
+const profileScreen = () => ProfileScreen;
+const betsScreen = () => BetsScreen;
+const leaguesScreen = () => LeaguesScreen;
+const leagueScreen = () => LeagueScreen;
+const betScreen = () => BetScreen;
+const privacyPolicyScreen = () => PrivacyPolicyScreen;
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -98,7 +143,7 @@ export function AppWidget() {
   }, [appName]);
 
   return (
-    <PaperProvider theme={themeData}>
+    <PaperProvider theme={themeData} settings={paperSettings}>
       <NavigationContainer
         ref={navigationRef}
         theme={navigationTheme}
@@ -211,15 +256,30 @@ function call<T>(f: () => Promise<T>): Promise<T> {
 
 type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
 
+/** What the waiting screen says when the store does not answer, and its button. */
+export const WAITING_OFFLINE_TEXT = 'Sem conexão com o servidor. Tentando de novo…';
+export const WAITING_RETRY_LABEL = 'TENTAR AGORA';
+/** How long the waiting screen waits quietly before it says so. */
+export const WAITING_QUIET_MS = 4_000;
+/** The pauses between tries while the store does not answer: longer each time, then steady. */
+export const WAITING_RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
+/** A try that has not answered by then counts as failed (the next one starts; a late answer still counts). */
+export const WAITING_TRY_DEADLINE_MS = 10_000;
+
 /**
  * The first screen of every run: the waiting screen while the signed-in account is brought in
- * step, then the match list or the login screen in its place.
+ * step, then the match list or the login screen in its place. While the store does not answer
+ * it keeps trying, less often each time; after a few seconds it says so and offers to try at
+ * once; the first answer moves on.
  */
 export function RouterPage({ navigation, route }: RouterPageProps) {
   const [{ messaging, userRepository }] = useState(() => ({
     messaging: getMessaging(),
     userRepository: AppModuleTo.dependency(UserRepository) as RouterUserRepository,
   }));
+  const [slow, setSlow] = useState(false);
+  // Set by the sign-in check below: one try at once, the pauses started over.
+  const retryNow = useRef<() => void>(() => {});
 
   useEffect(() => {
     void startNotificationSetup(userRepository, messaging);
@@ -227,35 +287,72 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
 
   useEffect(() => {
     let shown = true;
+    let done = false;
+    let failures = 0;
+    let current = 0;
+    let next: ReturnType<typeof setTimeout> | null = null;
     const routeName: string = route.name;
     // The route a browser's address named (a reload of "/bets"); none at a plain start.
     const target = route.params?.[ROUTER_TARGET];
-    call(() => userRepository.getFirebaseUser(true)).then(
-      (account) => {
-        // Replaced meanwhile: this page has no route left to replace.
-        if (!shown) return;
-        const signedIn = Boolean(account);
-        if (routeName === (signedIn ? ROUTES.home : ROUTES.login)) return;
-        const next = startRoutesFor(signedIn, target);
-        debugLog(next.log);
-        if (next.routes.length === 1) navigation.replace(next.routes[0]!);
-        else
-          navigation.dispatch(
-            CommonActions.reset({
-              index: next.routes.length - 1,
-              routes: next.routes.map((name) => ({ name })),
-            }),
-          );
-      },
-      // The waiting screen stays: there is no retry.
-      (e: unknown) => debugLog('getFirebaseUser failed:', e),
-    );
+
+    const redirect = (account: unknown) => {
+      const signedIn = Boolean(account);
+      if (routeName === (signedIn ? ROUTES.home : ROUTES.login)) return;
+      const route = startRoutesFor(signedIn, target);
+      debugLog(route.log);
+      if (route.routes.length === 1) navigation.replace(route.routes[0]!);
+      else
+        navigation.dispatch(
+          CommonActions.reset({
+            index: route.routes.length - 1,
+            routes: route.routes.map((name) => ({ name })),
+          }),
+        );
+    };
+    const failed = (attempt: number) => {
+      // Replaced meanwhile, answered by another try, or a later try already runs.
+      if (!shown || done || attempt !== current) return;
+      const pause = WAITING_RETRY_DELAYS_MS[Math.min(failures, WAITING_RETRY_DELAYS_MS.length - 1)];
+      failures += 1;
+      next = setTimeout(tryOnce, pause);
+    };
+    function tryOnce() {
+      next = null;
+      const attempt = ++current;
+      const deadline = setTimeout(() => failed(attempt), WAITING_TRY_DEADLINE_MS);
+      call(() => userRepository.getFirebaseUser(true)).then(
+        (account) => {
+          clearTimeout(deadline);
+          // Replaced meanwhile: this page has no route left to replace.
+          if (!shown || done) return;
+          done = true;
+          redirect(account);
+        },
+        (e: unknown) => {
+          clearTimeout(deadline);
+          debugLog('getFirebaseUser failed:', e);
+          failed(attempt);
+        },
+      );
+    }
+    const quiet = setTimeout(() => {
+      if (shown && !done) setSlow(true);
+    }, WAITING_QUIET_MS);
+    retryNow.current = () => {
+      if (!shown || done) return;
+      if (next !== null) clearTimeout(next);
+      failures = 0;
+      tryOnce();
+    };
+    tryOnce();
     return () => {
       shown = false;
+      clearTimeout(quiet);
+      if (next !== null) clearTimeout(next);
     };
   }, [userRepository, navigation, route.name, route.params]);
 
-  return <WaitingScreen />;
+  return <WaitingScreen offline={slow} onRetry={() => retryNow.current()} />;
 }
 
 /**
@@ -265,28 +362,33 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
  */
 export function SignedOutStartCheck({ target }: { target?: string }) {
   useEffect(() => {
-    const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
-    void startNotificationSetup(userRepository, getMessaging());
     let shown = true;
-    call(() => userRepository.getFirebaseUser(true)).then(
-      (account) => {
-        if (!shown) return;
-        const next = startRoutesFor(Boolean(account), target);
-        debugLog(next.log);
-        if (!account) return;
-        whenNavigationReady(() =>
-          navigationRef.dispatch(
-            CommonActions.reset({
-              index: next.routes.length - 1,
-              routes: next.routes.map((name) => ({ name })),
-            }),
-          ),
-        );
-      },
-      (e: unknown) => debugLog('getFirebaseUser failed:', e),
-    );
+    const check = () => {
+      const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
+      void startNotificationSetup(userRepository, getMessaging());
+      call(() => userRepository.getFirebaseUser(true)).then(
+        (account) => {
+          if (!shown) return;
+          const next = startRoutesFor(Boolean(account), target);
+          debugLog(next.log);
+          if (!account) return;
+          whenNavigationReady(() =>
+            navigationRef.dispatch(
+              CommonActions.reset({
+                index: next.routes.length - 1,
+                routes: next.routes.map((name) => ({ name })),
+              }),
+            ),
+          );
+        },
+        (e: unknown) => debugLog('getFirebaseUser failed:', e),
+      );
+    };
+    // A turn of its own: the screen is up already, and starting Auth is the heaviest part.
+    const timer = setTimeout(check, 0);
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
   }, [target]);
   return null;
@@ -304,7 +406,17 @@ function whenNavigationReady(run: () => void): void {
   });
 }
 
-export function WaitingScreen() {
+/**
+ * The logo and a spinner on the primary colour; with `offline`, below them, that the store does
+ * not answer and a button to try at once.
+ */
+export function WaitingScreen({
+  offline = false,
+  onRetry,
+}: {
+  offline?: boolean;
+  onRetry?: () => void;
+}) {
   return (
     <View style={styles.waiting} testID="waiting-screen">
       <View style={styles.waitingBlock}>
@@ -317,6 +429,23 @@ export function WaitingScreen() {
         />
         <CircularProgress />
       </View>
+      {offline ? (
+        // Below the block, which stays in the middle of the screen.
+        <View style={styles.offline} testID="waiting-offline" accessibilityLiveRegion="polite">
+          <Text style={styles.offlineText}>{WAITING_OFFLINE_TEXT}</Text>
+          {onRetry ? (
+            <Button
+              testID="waiting-retry"
+              mode="outlined"
+              textColor={colors.white}
+              style={styles.offlineButton}
+              onPress={onRetry}
+            >
+              {WAITING_RETRY_LABEL}
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -341,7 +470,12 @@ function CircularProgress() {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <View style={styles.progressTrack} testID="waiting-progress" accessibilityRole="progressbar">
+    <View
+      style={styles.progressTrack}
+      testID="waiting-progress"
+      accessibilityRole="progressbar"
+      accessibilityLabel={LOADING_LABEL}
+    >
       <Animated.View style={[styles.progressArc, { transform: [{ rotate }] }]} />
     </View>
   );
@@ -414,6 +548,16 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
   },
+  offline: {
+    position: 'absolute',
+    top: '50%',
+    left: 24,
+    right: 24,
+    marginTop: 110,
+    alignItems: 'center',
+  },
+  offlineText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  offlineButton: { marginTop: 16, borderColor: colors.white, borderRadius: 4 },
   logo: { height: 130, width: '100%' },
   progressTrack: {
     width: PROGRESS_SIZE,

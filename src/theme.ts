@@ -19,6 +19,13 @@ export const colors = {
   bottomSheetBackground: 'rgba(0, 0, 0, 0)',
   white: '#FFFFFF',
   black: '#000000',
+  /**
+   * Red and green where a screen names the colour without a shade (leaving, refusals, joining,
+   * success texts, the status badge): red 700 and green 800, the shades that white text and
+   * white backgrounds read against (WCAG AA, 4.5:1).
+   */
+  red: '#D32F2F',
+  green: '#2E7D32',
 } as const;
 
 // Roboto ships with Android; elsewhere the stack (web) or the system face (iOS, where an

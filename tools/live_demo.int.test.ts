@@ -149,9 +149,11 @@ describe('a round of the demo', () => {
     expect(Math.max(...stored.map((m) => m.date))).toBeLessThan(now + 15 * DAY);
     expect(first.laidOut).toBe(stored.length);
 
-    // Nothing more while that match is still ahead; the next once it has kicked off.
+    // Nothing more while that match is still ahead, nor (sped up) within a quarter of an hour of
+    // real time: the list would fill with finished ones; then the next.
     await expect(demo.tick(now + 30_000)).resolves.toMatchObject({ laidOut: 0 });
-    await expect(demo.tick(soon[0].date + 1000)).resolves.toMatchObject({ laidOut: 1 });
+    await expect(demo.tick(soon[0].date + 1000)).resolves.toMatchObject({ laidOut: 0 });
+    await expect(demo.tick(now + 15 * MINUTE)).resolves.toMatchObject({ laidOut: 1 });
   });
 });
 

@@ -4,8 +4,9 @@
 // and it finishes 113 minutes after kick-off, so the winners trigger marks its pools. Matches
 // not kicked off yet and matches whose status is none of the feed's own (finished, postponed,
 // set by hand) are left alone. With `layOut`, a match is laid out whenever nothing kicks off
-// within the next hour of the demo's clock, and the days of the coming fortnight that have no
-// match get fixtures, so a local backend kept running for days always has matches to pool on.
+// within the next hour of the demo's clock (at most one every quarter of an hour of real time),
+// and the days of the coming fortnight that have no match get fixtures, so a local backend kept
+// running for days always has matches to pool on.
 //
 // Other code starts it with `startLiveDemo({ db, speed })` (and `stop()` when done); tests give
 // `only` so it plays their matches and nobody else's, and call `tick()` themselves.
@@ -35,6 +36,11 @@ export const DEMO_STATUSES = ['NOT STARTED', 'IN PLAY', 'HALF TIME BREAK', 'ADDE
 const NEXT_KICK_OFF_WITHIN = 60;
 /** Laid-out kick-offs fall on a round five minutes of the demo's clock. */
 const KICK_OFF_STEP = 5;
+/**
+ * Real time between two matches laid out: sped up, a match a minute would soon fill the match
+ * list (three hours of it) with finished ones.
+ */
+const LAY_OUT_GAP_MS = 15 * MINUTE;
 const CALENDAR_DAYS = 14;
 
 export interface LiveDemoOptions {
@@ -105,6 +111,7 @@ export function createLiveDemo(options: LiveDemoOptions): LiveDemo {
   const imageBaseUrl = options.imageBaseUrl ?? DEFAULT_IMAGE_BASE_URL;
   const skipped = new Set<string>();
   let calendarCheckedAt = -Infinity;
+  let laidOutAt = -Infinity;
 
   const ours = (docId: string, data: Data): boolean => {
     if (fedByProvider(docId) || !only(docId)) return false;
@@ -140,7 +147,8 @@ export function createLiveDemo(options: LiveDemoOptions): LiveDemo {
       const k = kickOffOf(m.date);
       return m.status === 'NOT STARTED' && k !== null && k > now && k <= within;
     });
-    if (soon) return 0;
+    if (soon || now - laidOutAt < LAY_OUT_GAP_MS) return 0;
+    laidOutAt = now;
     const kickOff = Math.ceil((now + (NEXT_KICK_OFF_WITHIN * MINUTE) / speed) / step) * step;
     const match = matchAt(Math.round(kickOff), busyNames, imageBaseUrl);
     const { written } = await writeMatches(db, [match]);

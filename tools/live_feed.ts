@@ -118,6 +118,11 @@ async function main(): Promise<void> {
         }).stop;
   await new Promise<void>((resolve) => {
     for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => resolve());
+    // Started by npm start: its end (even a hard kill) closes our stdin.
+    if (process.env.KICKLO_FEED_WITH_PARENT === '1') {
+      process.stdin.on('end', () => resolve()).on('close', () => resolve());
+      process.stdin.resume();
+    }
   });
   await stop();
   await closeAdminApps();

@@ -1,5 +1,6 @@
 // The matches the seeder writes: a fixed set of fixtures laid out in time around "now", as the
 // outside match feed would store them. Pure: no I/O, so it can be checked on its own.
+import type { StoredMatch } from '../functions/src/feed/match_source';
 import teamTable from './teams.json';
 
 export const STATUSES = [
@@ -13,19 +14,8 @@ export const STATUSES = [
 
 export type MatchStatus = (typeof STATUSES)[number];
 
-/** A match document exactly as the outside process stores it. */
-export interface MatchDocument {
-  id: string;
-  home_flag: string;
-  home_name: string;
-  home_score: number;
-  away_flag: string;
-  away_name: string;
-  away_score: number;
-  stadium: string;
-  league_name: string;
-  /** Kick-off, millis. */
-  date: number;
+/** A match document as the feed stores it, with one of the feed's own statuses. */
+export interface MatchDocument extends StoredMatch {
   status: MatchStatus;
 }
 

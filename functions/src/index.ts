@@ -1,16 +1,28 @@
 // Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
-// and leaves, decided with the server's clock), the marking of winners when a match ends, and
+// and leaves, and the owner's duplicate-kick settings, decided with the server's clock), the
+// marking of winners when a match ends, the users' copies in pools following their renames, and
 // the match feed that keeps the matches in step with a football data provider.
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
+import {
+  HttpsError,
+  onCall,
+  type CallableOptions,
+  type CallableRequest,
+} from 'firebase-functions/v2/https';
 
-import { MATCHES_COLLECTION } from '../../src/models/collections';
-import type { PoolCallableName, PoolChangeResult } from '../../src/platform/functions_types';
-import { PoolRefusal, applyPoolChange, parseChange, type PoolChange } from './pool_changes';
+import { MATCHES_COLLECTION, USERS_COLLECTION } from '../../src/models/collections';
+import {
+  POOL_REFUSALS,
+  type PoolCallableName,
+  type PoolChangeKind,
+  type PoolChangeResult,
+} from '../../src/platform/functions_types';
+import { PoolRefusal, REFUSAL_TEXTS, applyPoolChange, parseChange } from './pool_changes';
 import { recordResults } from './sender/results';
+import { copyChanged, refreshUserCopies } from './user_copies';
 import { isFinishedMatch, markWinners } from './winners';
 
 initializeApp();
@@ -21,12 +33,47 @@ function store(): Firestore {
   return db;
 }
 
+// In production one instance takes many calls at once: a pool change waits on the store, not
+// on the processor, and one call holds at most one pool of up to about 600 KB in memory
+// (cap and bounded copies). 80 at a time need a whole CPU; the instances are capped because
+// the calls of one popular pool contend for the same document, and more instances only make
+// more of them meet there (the emulator ignores these and runs one call per worker process).
+const POOL_CALLABLE_OPTIONS: CallableOptions = {
+  concurrency: 80,
+  cpu: 1,
+  memory: '512MiB',
+  maxInstances: 20,
+  timeoutSeconds: 60,
+};
+
+/** Anonymous accounts take part in no pool (the rules let them write nothing either). */
+function isAnonymous(request: CallableRequest<unknown>): boolean {
+  const firebase = (
+    request.auth?.token as { firebase?: { sign_in_provider?: unknown } } | undefined
+  )?.firebase;
+  return firebase?.sign_in_provider === 'anonymous';
+}
+
 async function change(
-  kind: PoolChange['kind'],
+  kind: PoolChangeKind,
   request: CallableRequest<unknown>,
 ): Promise<PoolChangeResult> {
   const auth = request.auth;
-  if (!auth?.uid) throw new HttpsError('unauthenticated', 'É preciso entrar na conta.');
+  if (!auth?.uid) {
+    const message = 'É preciso entrar na conta.';
+    throw new HttpsError('unauthenticated', message, {
+      reason: POOL_REFUSALS.invalid,
+      message,
+      serverTime: Date.now(),
+    });
+  }
+  if (isAnonymous(request)) {
+    throw new HttpsError('permission-denied', REFUSAL_TEXTS.anonymous, {
+      reason: POOL_REFUSALS.anonymous,
+      message: REFUSAL_TEXTS.anonymous,
+      serverTime: Date.now(),
+    });
+  }
   try {
     const parsed = parseChange(kind, request.data, auth.uid);
     return await applyPoolChange(
@@ -40,22 +87,35 @@ async function change(
     );
   } catch (e) {
     if (e instanceof PoolRefusal) {
-      throw new HttpsError(e.code, e.message, { reason: e.reason, message: e.message });
+      throw new HttpsError(e.code, e.message, e.details(Date.now()));
     }
     logger.error(`${kind} failed`, {
       betId: (request.data as { betId?: unknown } | null)?.betId,
       error: e instanceof Error ? (e.stack ?? e.message) : String(e),
     });
-    throw new HttpsError('internal', 'Não foi possível salvar agora.');
+    // An answer all the same: the app reads the pool once to see whether the change was made.
+    const message = 'Não foi possível salvar agora. Tente de novo.';
+    throw new HttpsError('internal', message, {
+      reason: POOL_REFUSALS.failed,
+      message,
+      serverTime: Date.now(),
+    });
   }
 }
 
 /** The caller joins the pool `betId` (without a kick), while its match has not started. */
-export const joinBet = onCall((request) => change('join', request));
+export const joinBet = onCall(POOL_CALLABLE_OPTIONS, (request) => change('join', request));
 /** The caller's kick `kick` in the pool `betId`, while the pool rules allow it. */
-export const kickBet = onCall((request) => change('kick', request));
+export const kickBet = onCall(POOL_CALLABLE_OPTIONS, (request) => change('kick', request));
 /** The caller leaves the pool `betId`, while its match has not started. */
-export const leaveBet = onCall((request) => change('leave', request));
+export const leaveBet = onCall(POOL_CALLABLE_OPTIONS, (request) => change('leave', request));
+/**
+ * The owner sets `duplicatedKick` and `duplicatedKickMax` of the pool `betId`, while its match
+ * has not started, when the kicks already made fit them.
+ */
+export const updateBetSettings = onCall(POOL_CALLABLE_OPTIONS, (request) =>
+  change('settings', request),
+);
 
 /** Marks the winners of the match's pools when it is finished, again on every correction. */
 export const markWinnersOnMatch = onDocumentWritten(
@@ -81,6 +141,26 @@ export const markWinnersOnMatch = onDocumentWritten(
   },
 );
 
+/** A user's new name or photo reaches their copies in every pool they are linked to. */
+export const followUserCopies = onDocumentWritten(
+  { document: `${USERS_COLLECTION}/{uid}`, timeoutSeconds: 300 },
+  async (event) => {
+    const uid = event.params.uid;
+    const before = event.data?.before.data() ?? null;
+    const after = event.data?.after.data() ?? null;
+    // Token lists and sign-in times change far more often than names and photos.
+    if (!copyChanged(uid, before, after)) return;
+    const result = await refreshUserCopies(store(), { uid });
+    for (const { betId, error } of result.failed) {
+      logger.error(`copy of ${uid} in bets/${betId} not brought up to date`, {
+        error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+      });
+    }
+    // A pool left behind here is brought up to date by the user's next rename.
+    logger.info(`copies of ${uid}: ${result.written} of ${result.pools} pools written`);
+  },
+);
+
 export { pullLiveMatches, pullMatchFixtures } from './feed/schedule';
 // Notifications: the match about to start, the missing kick, the pool's result.
 export {
@@ -91,7 +171,12 @@ export {
 } from './sender/functions';
 
 // Fails to compile when an export's name is not the one the app calls.
-const byName: Record<PoolCallableName, unknown> = { joinBet, kickBet, leaveBet };
+const byName: Record<PoolCallableName, unknown> = {
+  joinBet,
+  kickBet,
+  leaveBet,
+  updateBetSettings,
+};
 void byName;
 
 // Leagues: their callables, the scoring of their guesses, their members' copies.

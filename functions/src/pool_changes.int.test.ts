@@ -1,7 +1,13 @@
 // The pool callables on the emulators, tried as an attacker would with the client SDK and an
 // ordinary account: every attempt is refused with its message and leaves the pool as it was,
 // and beside each, the legitimate change that must still work.
-import { initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInAnonymously,
+} from 'firebase/auth';
 import { Timestamp } from 'firebase-admin/firestore';
 
 import {
@@ -17,10 +23,13 @@ import { buildConfig } from '../../src/build_config';
 import { FirebaseCallables, functionsOf } from '../../src/platform/functions';
 import {
   BUSY_MESSAGE,
+  BUSY_MESSAGES,
   CallableError,
   POOL_CALLABLES,
+  SERVER_DEADLINE_MS,
   type PoolChangeResult,
 } from '../../src/platform/functions_types';
+import { POOL_FULL_MESSAGE, POOL_PARTICIPANTS_MAX } from '../../src/util/pool_rules';
 import { applyPoolChange } from './pool_changes';
 
 jest.setTimeout(60_000);
@@ -64,6 +73,28 @@ function entryOf(who: Who, kick?: [number, number]) {
   };
 }
 
+/** The pool's three people, then others up to `count` entries. */
+function entriesUpTo(count: number) {
+  const others = Array.from({ length: count - 3 }, (_, i) => {
+    const id = `outro${i}`;
+    return {
+      kick: null,
+      winner: null,
+      userRef: `users/${id}`,
+      user: { id, uid: id, displayName: `Outro ${i}`, photoURL: null },
+    };
+  });
+  return (s: { uids: Record<'owner' | 'ana' | 'caio', string> }) => [
+    ...(['owner', 'ana', 'caio'] as const).map((w) => ({
+      kick: null,
+      winner: null,
+      userRef: `users/${s.uids[w]}`,
+      user: { id: s.uids[w], uid: s.uids[w], displayName: w, photoURL: null },
+    })),
+    ...others,
+  ];
+}
+
 async function seedPool(s: Scenario): Promise<string> {
   const match = await seedMatch(s.match ?? {});
   written.push(`matches/${match.id}`);
@@ -82,6 +113,14 @@ async function seedPool(s: Scenario): Promise<string> {
     createdAt: Date.now(),
     participations: (['owner', 'ana', 'caio'] as Who[]).map((w) => entryOf(w, s.kicks?.[w])),
     ...s.pool,
+    // Entries made from the accounts, which exist only once the tests run.
+    ...(typeof s.pool?.participations === 'function'
+      ? {
+          participations: (s.pool.participations as ReturnType<typeof entriesUpTo>)({
+            uids: { owner: uid('owner'), ana: uid('ana'), caio: uid('caio') },
+          }),
+        }
+      : {}),
   });
   return ref.id;
 }
@@ -217,6 +256,22 @@ describe.each([
     message: 'Você não participa deste bolão.',
   },
   {
+    name: 'a join of a full pool',
+    refused: {
+      pool: { participations: entriesUpTo(POOL_PARTICIPANTS_MAX) },
+      as: 'bia',
+      fn: 'join',
+    },
+    allowed: {
+      pool: { participations: entriesUpTo(POOL_PARTICIPANTS_MAX - 1) },
+      as: 'bia',
+      fn: 'join',
+    },
+    code: 'failed-precondition',
+    reason: 'bet-full',
+    message: POOL_FULL_MESSAGE,
+  },
+  {
     name: 'a join of a started pool',
     refused: { match: { date: Date.now() - 6 * MINUTE }, as: 'bia', fn: 'join' },
     allowed: { match: soon, as: 'bia', fn: 'join' },
@@ -257,7 +312,7 @@ describe.each([
   it('the legitimate change still works', async () => {
     const betId = await seedPool(allowed);
 
-    await expect(call(allowed, betId)).resolves.toEqual({ changed: true });
+    await expect(call(allowed, betId)).resolves.toMatchObject({ changed: true });
 
     const entries = (await stored(betId))?.participations as ReturnType<typeof entryOf>[];
     const mine = entries.filter((e) => e.user.id === uid(allowed.as));
@@ -325,7 +380,7 @@ describe('what the server writes', () => {
         id: uid('bia'),
         uid: uid('bia'),
         displayName: 'Bia Souza',
-        photoURL: 'http://127.0.0.1/bia.png',
+        photoURL: 'https://fotos.kicklo.test/bia.png',
         email: 'bia@kicklo.test',
         fcmTokens: ['token-secreto'],
       });
@@ -348,7 +403,7 @@ describe('what the server writes', () => {
         id: uid('bia'),
         uid: uid('bia'),
         displayName: 'Bia Souza',
-        photoURL: 'http://127.0.0.1/bia.png',
+        photoURL: 'https://fotos.kicklo.test/bia.png',
       },
     });
     expect(
@@ -383,7 +438,7 @@ describe('what the server writes', () => {
     await people.bia.callables.call(POOL_CALLABLES.kick, kickOf(4, 0)(betId));
     await expect(
       people.bia.callables.call(POOL_CALLABLES.kick, kickOf(4, 0)(betId)),
-    ).resolves.toEqual({ changed: false });
+    ).resolves.toMatchObject({ changed: false });
     const ids = ((await stored(betId))?.participations as ReturnType<typeof entryOf>[]).map(
       (e) => e.user.id,
     );
@@ -451,5 +506,256 @@ describe('under contention', () => {
     ).rejects.toMatchObject({ code: 'aborted', reason: 'busy', message: BUSY_MESSAGE });
     expect(commits).toBeGreaterThan(1);
     expect(await stored(betId)).toEqual(before);
+  });
+});
+
+describe('anonymous accounts', () => {
+  let app: ReturnType<typeof initializeApp>;
+  let anonymous: FirebaseCallables;
+
+  beforeAll(async () => {
+    app = initializeApp(buildConfig.firebase, uniqueId('anon'));
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://${buildConfig.emulatorHost}:${buildConfig.authPort}`, {
+      disableWarnings: true,
+    });
+    await signInAnonymously(auth);
+    anonymous = new FirebaseCallables(functionsOf(app));
+  });
+
+  afterAll(async () => {
+    await deleteApp(app);
+  });
+
+  it.each<[Fn, Record<string, unknown>]>([
+    ['join', {}],
+    ['kick', { kick: { home_score: 1, away_score: 0 } }],
+    ['leave', {}],
+    ['settings', { duplicatedKick: true, duplicatedKickMax: 3 }],
+  ])(
+    'a %s is refused as the rules refuse their writes, and the pool stays as it was',
+    async (fn, data) => {
+      const betId = await seedPool({ as: 'bia', fn, match: soon });
+      const before = await stored(betId);
+      const error = await refusal(anonymous.call(POOL_CALLABLES[fn], { betId, ...data }));
+      expect([error.code, error.reason, error.message]).toEqual([
+        'permission-denied',
+        'anonymous',
+        'Entre com a sua conta para participar de bolões.',
+      ]);
+      expect(await stored(betId)).toEqual(before);
+    },
+  );
+});
+
+describe('duplicate-kick settings', () => {
+  // owner, ana and caio are in the pool; the owner sets the duplicate rule.
+  const cases: {
+    name: string;
+    pool: { duplicatedKick: boolean; duplicatedKickMax: number };
+    kicks: Partial<Record<Who, [number, number]>>;
+    as?: Who;
+    match?: Record<string, unknown>;
+    asked: { duplicatedKick: unknown; duplicatedKickMax: unknown };
+    refused?: [code: string, reason: string, message: string];
+  }[] = [
+    {
+      name: 'turning duplicates off while two share a kick',
+      pool: { duplicatedKick: true, duplicatedKickMax: 3 },
+      kicks: { ana: [1, 1], caio: [1, 1] },
+      asked: { duplicatedKick: false, duplicatedKickMax: 3 },
+      refused: [
+        'failed-precondition',
+        'duplicated-kicks',
+        'Já existem 2 chutes duplicados. Não é possível alterar.',
+      ],
+    },
+    {
+      name: 'lowering the limit to 2 while three share a kick',
+      pool: { duplicatedKick: true, duplicatedKickMax: 3 },
+      kicks: { owner: [1, 1], ana: [1, 1], caio: [1, 1] },
+      asked: { duplicatedKick: true, duplicatedKickMax: 2 },
+      refused: [
+        'failed-precondition',
+        'duplicated-kicks',
+        'Já existem 3 chutes duplicados. Não é possível alterar.',
+      ],
+    },
+    {
+      name: 'lowering the limit to 2 while two share a kick',
+      pool: { duplicatedKick: true, duplicatedKickMax: 3 },
+      kicks: { ana: [1, 1], caio: [1, 1] },
+      asked: { duplicatedKick: true, duplicatedKickMax: 2 },
+    },
+    {
+      name: 'turning duplicates off while every kick differs',
+      pool: { duplicatedKick: true, duplicatedKickMax: 3 },
+      kicks: { ana: [1, 1], caio: [2, 1] },
+      asked: { duplicatedKick: false, duplicatedKickMax: 3 },
+    },
+    {
+      name: 'raising the limit',
+      pool: { duplicatedKick: true, duplicatedKickMax: 2 },
+      kicks: { ana: [1, 1], caio: [1, 1] },
+      asked: { duplicatedKick: true, duplicatedKickMax: 5 },
+    },
+    {
+      name: 'a participant changing the settings',
+      pool: { duplicatedKick: false, duplicatedKickMax: 2 },
+      kicks: {},
+      as: 'ana',
+      asked: { duplicatedKick: true, duplicatedKickMax: 3 },
+      refused: ['permission-denied', 'not-owner', 'Só o dono do bolão muda as regras dele.'],
+    },
+    {
+      name: 'the owner changing them after the start grace',
+      pool: { duplicatedKick: false, duplicatedKickMax: 2 },
+      kicks: {},
+      match: { date: Date.now() - 6 * MINUTE },
+      asked: { duplicatedKick: true, duplicatedKickMax: 3 },
+      refused: ['failed-precondition', 'bet-closed', 'Este bolão já está fechado.'],
+    },
+    {
+      name: 'a limit of 11',
+      pool: { duplicatedKick: true, duplicatedKickMax: 2 },
+      kicks: {},
+      asked: { duplicatedKick: true, duplicatedKickMax: 11 },
+      refused: ['invalid-argument', 'invalid', 'Configuração de chutes duplicados inválida.'],
+    },
+    {
+      name: 'duplicates asked as text',
+      pool: { duplicatedKick: false, duplicatedKickMax: 2 },
+      kicks: {},
+      asked: { duplicatedKick: 'true', duplicatedKickMax: 2 },
+      refused: ['invalid-argument', 'invalid', 'Configuração de chutes duplicados inválida.'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ pool, kicks, as, match, asked, refused }) => {
+    const betId = await seedPool({ as: as ?? 'owner', fn: 'settings', pool, kicks, match });
+    const before = await stored(betId);
+    const call = people[as ?? 'owner'].callables.call(POOL_CALLABLES.settings, {
+      betId,
+      ...asked,
+    });
+    if (refused) {
+      const error = await refusal(call);
+      expect([error.code, error.reason, error.message]).toEqual(refused);
+      expect(await stored(betId)).toEqual(before);
+    } else {
+      await expect(call).resolves.toMatchObject({ changed: true });
+      // Only the two settings change; the kicks stay.
+      expect(await stored(betId)).toEqual({ ...before, ...asked });
+    }
+  });
+});
+
+describe('the deadline', () => {
+  // The call's stamp says when the app sent it: a call that waited too long before it ran (in
+  // a queue, say) is refused at once, stores nothing, and says so, with the server's time.
+  it.each([
+    ['sent just now', 0, true],
+    ['sent just before the deadline', -(SERVER_DEADLINE_MS - 3_000), true],
+    ['sent past the deadline', -(SERVER_DEADLINE_MS + 1_000), false],
+    ['stamped an hour ahead (a fast clock: counted from the start)', 3_600_000, true],
+  ])('a join %s → stored: %s', async (_name, offset, storedIt) => {
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    const before = await stored(betId);
+    const call = people.bia.callables.call<Record<string, unknown>, PoolChangeResult>(
+      POOL_CALLABLES.join,
+      { betId, sentAt: Date.now() + offset },
+    );
+    if (storedIt) {
+      const result = await call;
+      expect(result.changed).toBe(true);
+      expect(Math.abs((result.serverTime ?? 0) - Date.now())).toBeLessThan(10_000);
+      return;
+    }
+    const error = await refusal(call);
+    expect(error.details).toMatchObject({
+      reason: 'busy',
+      late: true,
+      message: BUSY_MESSAGES.join,
+      serverTime: expect.any(Number),
+    });
+    expect(await stored(betId)).toEqual(before);
+  });
+
+  it.each([
+    ['kick', { kick: { home_score: 2, away_score: 0 } }],
+    ['leave', {}],
+  ] as const)('a late %s is refused with its own busy text', async (fn, data) => {
+    const betId = await seedPool({ as: 'ana', fn, match: soon });
+    const error = await refusal(
+      people.ana.callables.call(POOL_CALLABLES[fn], {
+        betId,
+        ...data,
+        sentAt: Date.now() - SERVER_DEADLINE_MS - 1_000,
+      }),
+    );
+    expect(error.message).toBe(BUSY_MESSAGES[fn]);
+  });
+});
+
+describe('entry and pool link in step', () => {
+  const link = (who: Who, betId: string) => adminStore().doc(`users/${uid(who)}/bets/${betId}`);
+  const state = async (who: Who, betId: string) => {
+    const entries = ((await stored(betId))?.participations ?? []) as ReturnType<typeof entryOf>[];
+    return {
+      inPool: entries.some((e) => e.user.id === uid(who)),
+      linked: (await link(who, betId).get()).exists,
+    };
+  };
+
+  it('a join racing a leave of the same person, 8 rounds: entry and link always agree', async () => {
+    const seen: string[] = [];
+    for (let round = 0; round < 8; round++) {
+      // Half the rounds start with bia in the pool (and linked), half without.
+      const startIn = round % 2 === 0;
+      const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+      if (startIn) {
+        await adminStore()
+          .doc(`bets/${betId}`)
+          .update({ participations: [entryOf('owner'), entryOf('bia')] });
+        await link('bia', betId).set({ refPath: `bets/${betId}`, matchRef: 'x' });
+      }
+      written.push(link('bia', betId).path);
+      await Promise.allSettled([
+        people.bia.callables.call(POOL_CALLABLES.join, { betId }),
+        people.bia.callables.call(POOL_CALLABLES.leave, { betId }),
+      ]);
+      const { inPool, linked } = await state('bia', betId);
+      seen.push(`${inPool}/${linked}`);
+    }
+    expect(seen.filter((s) => s === 'true/false' || s === 'false/true')).toEqual([]);
+  });
+
+  it.each([
+    ['a join of someone already in whose link is missing writes the link', 'join', true, false],
+    ['a leave of someone not in whose link was left behind removes it', 'leave', false, true],
+  ] as const)('%s, the pool as it was', async (_name, fn, inPool, linked) => {
+    const betId = await seedPool({ as: 'bia', fn, match: soon });
+    await adminStore()
+      .doc(`bets/${betId}`)
+      .update({ participations: inPool ? [entryOf('owner'), entryOf('bia')] : [entryOf('owner')] });
+    if (linked) await link('bia', betId).set({ refPath: `bets/${betId}`, matchRef: 'old' });
+    written.push(link('bia', betId).path);
+    const before = await stored(betId);
+
+    await expect(people.bia.callables.call(POOL_CALLABLES[fn], { betId })).resolves.toMatchObject({
+      changed: false,
+    });
+
+    expect(await stored(betId)).toEqual(before);
+    expect(await state('bia', betId)).toEqual({ inPool, linked: inPool });
+  });
+
+  it('a second join writes nothing at all', async () => {
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    await people.bia.callables.call(POOL_CALLABLES.join, { betId });
+    const first = await adminStore().doc(`bets/${betId}`).get();
+    await people.bia.callables.call(POOL_CALLABLES.join, { betId });
+    const second = await adminStore().doc(`bets/${betId}`).get();
+    expect(second.updateTime?.isEqual(first.updateTime!)).toBe(true);
   });
 });

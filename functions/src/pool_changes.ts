@@ -1,27 +1,51 @@
-// Joins, kicks and leaves, decided here rather than by the app: each applies one change for the
-// caller (the uid of the call's auth), all or nothing, with the pool rules the app uses,
-// against this server's clock. Only the pool's "participations" (and the caller's pool link)
-// are written; the rest of the pool is its owner's.
-import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
+// Joins, kicks, leaves and the owner's duplicate-kick settings, decided here rather than by the
+// app: each applies one change for the caller (the uid of the call's auth), all or nothing, with
+// the pool rules the app uses, against this server's clock. A join, kick or leave writes only the
+// pool's "participations" (and the caller's pool link); the settings only the two duplicate keys.
+import {
+  FieldValue,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+} from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
 
 import { BetModel } from '../../src/models/bet_model';
 import { Kick } from '../../src/models/kick';
 import { UserModel } from '../../src/models/user_model';
 import {
-  BUSY_MESSAGE,
+  BUSY_MESSAGES,
   KICK_GOALS_MAX,
   POOL_REFUSALS,
+  SERVER_DEADLINE_MS,
+  type PoolChangeKind,
   type PoolChangeResult,
   type PoolRefusalReason,
+  type RefusalDetails,
 } from '../../src/platform/functions_types';
-import { inParticipation, isKickable, isNotStarted, kickRefusal } from '../../src/util/pool_rules';
-import { entryUserId, matchPathOf, readBet, type Data } from './documents';
+import {
+  POOL_FULL_MESSAGE,
+  POOL_PARTICIPANTS_MAX,
+  checkUpdateDuplicatedKick,
+  inParticipation,
+  isKickable,
+  isNotStarted,
+  kickRefusal,
+  type UserCopy,
+} from '../../src/util/pool_rules';
+import { entryUserId, matchPathOf, readBet, sameValue, type Data } from './documents';
+import { embeddedUserCopy, refreshPoolCopies } from './user_copies';
 import { isFinishedMatch, withWinners } from './winners';
 
-export type PoolChange =
+export type PoolChange = (
   | { kind: 'join'; betId: string }
   | { kind: 'kick'; betId: string; kick: { home_score: number; away_score: number } }
-  | { kind: 'leave'; betId: string };
+  | { kind: 'leave'; betId: string }
+  | { kind: 'settings'; betId: string; duplicatedKick: boolean; duplicatedKickMax: number }
+) & {
+  /** When the app sent the call (its stamp, in millis), when it gave one. */
+  sentAt?: number | null;
+};
 
 /** The caller as the server knows them: the uid of the call, and what their auth token says. */
 export interface Caller {
@@ -40,9 +64,15 @@ export class PoolRefusal extends Error {
     readonly code: RefusalCode,
     readonly reason: PoolRefusalReason,
     message: string,
+    readonly extra: Partial<RefusalDetails> = {},
   ) {
     super(message);
     this.name = 'PoolRefusal';
+  }
+
+  /** What the app receives beside the code. */
+  details(serverTime: number): RefusalDetails {
+    return { ...this.extra, reason: this.reason, message: this.message, serverTime };
   }
 }
 
@@ -53,18 +83,30 @@ export const REFUSAL_TEXTS = {
   kicksClosed: 'Não é mais possível chutar neste bolão.',
   invalidKick: 'Chute inválido.',
   invalidBet: 'Bolão inválido.',
+  invalidSettings: 'Configuração de chutes duplicados inválida.',
   noMatch: 'O jogo deste bolão não foi encontrado.',
+  notOwner: 'Só o dono do bolão muda as regras dele.',
+  notCaller: 'Só é possível mudar a própria participação.',
+  anonymous: 'Entre com a sua conta para participar de bolões.',
+  tooLarge: 'Este bolão chegou ao tamanho máximo e não aceita mais mudanças.',
 } as const;
 
 /** What the server does under contention: how long it keeps trying before it gives up. */
 export interface ContentionBudget {
-  /** Time after which no new attempt starts. */
+  /** Time after the call was sent (or, without a stamp, after it started) when no attempt starts. */
   budgetMs: number;
   /** Longest pause between two attempts (each pause is random, growing up to this). */
   maxPauseMs: number;
 }
 
-export const DEFAULT_BUDGET: ContentionBudget = { budgetMs: 20_000, maxPauseMs: 1_000 };
+export const DEFAULT_BUDGET: ContentionBudget = {
+  budgetMs: SERVER_DEADLINE_MS,
+  maxPauseMs: 1_000,
+};
+
+// A stamp this far ahead of the server's clock is the app's clock being fast, not a call from
+// the future: the time it waited is then unknown and counted from the start here.
+const CLOCK_AHEAD_TOLERANCE_MS = 2_000;
 
 // gRPC codes of a commit that met another one: FAILED_PRECONDITION (the pool changed since it
 // was read), ABORTED, NOT_FOUND (deleted since: the next reading says so).
@@ -75,23 +117,20 @@ function isContention(e: unknown): boolean {
   return typeof code === 'number' && CONTENTION_CODES.has(code);
 }
 
-/** The caller's copy as a pool embeds it: only what the screens show. */
-export function embeddedUserCopy(caller: Caller, userDoc: Data | null): Data {
-  const text = (value: unknown): string | null =>
-    typeof value === 'string' && value.length > 0 ? value : null;
-  return {
-    id: caller.uid,
-    uid: caller.uid,
-    displayName: text(userDoc?.displayName) ?? text(caller.name),
-    photoURL: text(userDoc?.photoURL) ?? text(caller.picture),
-  };
+// INVALID_ARGUMENT for a document past the store's size limit: an older pool, stored before
+// the participant cap and the bounded copies.
+function isTooLarge(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | null;
+  return err?.code === 3 && /maximum (allowed )?size|too (big|large)/i.test(String(err.message));
 }
 
-function linkRef(db: Firestore, uid: string, betId: string): DocumentReference {
+export { embeddedUserCopy };
+
+export function linkRef(db: Firestore, uid: string, betId: string): DocumentReference {
   return db.doc(`${UserModel.getPathReference(uid)}/bets/${betId}`);
 }
 
-function betRefOf(db: Firestore, betId: string): DocumentReference {
+export function betRefOf(db: Firestore, betId: string): DocumentReference {
   try {
     return db.doc(BetModel.getPathReference(betId));
   } catch {
@@ -99,26 +138,37 @@ function betRefOf(db: Firestore, betId: string): DocumentReference {
   }
 }
 
-/** The pool's participations after the change, or null when the pool already is as asked. */
+function closed(): PoolRefusal {
+  return new PoolRefusal('failed-precondition', POOL_REFUSALS.betClosed, REFUSAL_TEXTS.betClosed);
+}
+
+/** Whether the caller created the pool (older pools name the creator only in their copy). */
+function isCreator(stored: Data, uid: string): boolean {
+  const ref = stored.userRef;
+  if (typeof ref === 'string' && ref.length > 0) return ref === UserModel.getPathReference(uid);
+  const user = stored.user as Data | null | undefined;
+  return typeof user === 'object' && user !== null && user.id === uid;
+}
+
+/** What one attempt writes to the pool, or null when the pool already is as asked. */
+type Plan = { participations: unknown[] } | { duplicatedKick: boolean; duplicatedKickMax: number };
+
 function plan(
   change: PoolChange,
   caller: Caller,
   stored: Data,
   bet: BetModel,
-  copy: Data | null,
-): unknown[] | null {
+  copy: UserCopy | null,
+): Plan | null {
   const list: unknown[] = Array.isArray(stored.participations) ? [...stored.participations] : [];
   const me = new UserModel({ id: caller.uid });
   const match = bet.match;
   switch (change.kind) {
     case 'join': {
       if (inParticipation(bet, me)) return null;
-      if (!isNotStarted(match)) {
-        throw new PoolRefusal(
-          'failed-precondition',
-          POOL_REFUSALS.betClosed,
-          REFUSAL_TEXTS.betClosed,
-        );
+      if (!isNotStarted(match)) throw closed();
+      if (list.length >= POOL_PARTICIPANTS_MAX) {
+        throw new PoolRefusal('failed-precondition', POOL_REFUSALS.full, POOL_FULL_MESSAGE);
       }
       list.push({
         kick: null,
@@ -126,7 +176,7 @@ function plan(
         userRef: UserModel.getPathReference(caller.uid),
         user: copy,
       });
-      return list;
+      return { participations: list };
     }
     case 'kick': {
       // The first entry of a user is theirs, as everywhere else in the app.
@@ -161,39 +211,69 @@ function plan(
         ...entry,
         kick: { home_score: change.kick.home_score, away_score: change.kick.away_score },
       };
-      return list;
+      return { participations: list };
     }
     case 'leave': {
       if (!inParticipation(bet, me)) return null;
       // A pool whose match is gone can still be left.
-      if (match !== null && !isNotStarted(match)) {
-        throw new PoolRefusal(
-          'failed-precondition',
-          POOL_REFUSALS.betClosed,
-          REFUSAL_TEXTS.betClosed,
-        );
+      if (match !== null && !isNotStarted(match)) throw closed();
+      return { participations: list.filter((e) => entryUserId(e) !== caller.uid) };
+    }
+    case 'settings': {
+      if (!isCreator(stored, caller.uid)) {
+        throw new PoolRefusal('permission-denied', POOL_REFUSALS.notOwner, REFUSAL_TEXTS.notOwner);
       }
-      return list.filter((e) => entryUserId(e) !== caller.uid);
+      if (!isNotStarted(match)) throw closed();
+      if (
+        bet.duplicatedKick === change.duplicatedKick &&
+        bet.duplicatedKickMax === change.duplicatedKickMax
+      ) {
+        return null;
+      }
+      bet.duplicatedKick = change.duplicatedKick;
+      bet.duplicatedKickMax = change.duplicatedKickMax;
+      const refusal = checkUpdateDuplicatedKick(bet);
+      if (refusal !== null) {
+        throw new PoolRefusal('failed-precondition', POOL_REFUSALS.duplicatedKicks, refusal);
+      }
+      return {
+        duplicatedKick: change.duplicatedKick,
+        duplicatedKickMax: change.duplicatedKickMax,
+      };
     }
   }
 }
 
+/** Whether a join or leave leaves the caller's pool link as the pool's participations say. */
+function linkWanted(change: PoolChange, bet: BetModel, caller: Caller, next: Plan | null): boolean {
+  if (next !== null) return change.kind === 'join';
+  return inParticipation(bet, new UserModel({ id: caller.uid }));
+}
+
 /**
- * One attempt: read the pool (and its match), decide, and commit the pool's new
- * participations (with the caller's link) only if the pool is still as it was read. The
- * store's own transactions lock what they read, and many at once on one pool wait on each
- * other's locks (on the emulator for minutes); a commit conditional on the pool's update time
- * is the same all-or-nothing change without the locks.
+ * One attempt: read the pool (and its match), decide, and commit the change only if the pool is
+ * still as it was read. The store's own transactions lock what they read, and many at once on
+ * one pool wait on each other's locks (on the emulator for minutes); a commit conditional on the
+ * pool's update time is the same all-or-nothing change without the locks.
+ *
+ * A join or leave also puts the caller's pool link where the pool says it belongs, in the same
+ * conditional commit, so the two never disagree: a link written from a pool that has changed
+ * meanwhile (a join racing a leave of the same person) is not written at all.
  */
 async function attempt(
   db: Firestore,
   change: PoolChange,
   caller: Caller,
-  copy: Data | null,
+  copy: UserCopy | null,
   matches: Map<string, Data | null>,
-): Promise<PoolChangeResult> {
+): Promise<boolean> {
   const betRef = betRefOf(db, change.betId);
-  const betSnap = await betRef.get();
+  const link = linkRef(db, caller.uid, change.betId);
+  const withLink = change.kind === 'join' || change.kind === 'leave';
+  const [betSnap, linkSnap] = await Promise.all([
+    betRef.get(),
+    withLink ? link.get() : Promise.resolve(null as DocumentSnapshot | null),
+  ]);
   if (!betSnap.exists) {
     throw new PoolRefusal('not-found', POOL_REFUSALS.betDeleted, REFUSAL_TEXTS.betDeleted);
   }
@@ -213,23 +293,70 @@ async function attempt(
   const next = plan(change, caller, stored, bet, copy);
 
   const batch = db.batch();
-  const link = linkRef(db, caller.uid, change.betId);
-  if (change.kind === 'join') batch.set(link, { refPath: betRef.path, matchRef: bet.matchRef });
-  if (change.kind === 'leave') batch.delete(link);
-  if (next !== null) {
+  let linkChanges = false;
+  if (withLink) {
+    const wanted = linkWanted(change, bet, caller, next);
+    const linkData = { refPath: betRef.path, matchRef: stored.matchRef ?? null };
+    const current = linkSnap?.exists ? linkSnap.data() : null;
+    const right =
+      wanted &&
+      current !== null &&
+      current?.refPath === linkData.refPath &&
+      current?.matchRef === linkData.matchRef;
+    if (wanted && !right) {
+      batch.set(link, linkData);
+      linkChanges = true;
+    } else if (!wanted && current !== null) {
+      batch.delete(link);
+      linkChanges = true;
+    }
+  }
+  if (next === null && !linkChanges) return false;
+  const precondition = { lastUpdateTime: betSnap.updateTime };
+  if (next === null) {
+    // Only the link is put right: the pool is written as it is, for the condition alone.
+    const same = 'participations' in stored ? stored.participations : FieldValue.delete();
+    batch.update(betRef, { participations: same }, precondition);
+  } else if ('participations' in next) {
     // A finished match's pools carry their marks; a change made after it keeps them right.
     const participations = isFinishedMatch(matchData)
-      ? withWinners(next, matchData).participations
-      : next;
-    batch.update(betRef, { participations }, { lastUpdateTime: betSnap.updateTime });
+      ? withWinners(next.participations, matchData).participations
+      : next.participations;
+    batch.update(betRef, { participations }, precondition);
+  } else {
+    batch.update(betRef, next, precondition);
   }
-  if (next !== null || change.kind !== 'kick') await batch.commit();
-  return { changed: next !== null };
+  await batch.commit();
+  return next !== null;
+}
+
+/** The time by which the server starts no attempt, or a refusal when that time has passed. */
+export function deadlineOf(
+  change: PoolChange,
+  budget: ContentionBudget,
+  now: number = Date.now(),
+): number {
+  const sentAt = change.sentAt;
+  const stamped =
+    typeof sentAt === 'number' &&
+    Number.isFinite(sentAt) &&
+    sentAt <= now + CLOCK_AHEAD_TOLERANCE_MS;
+  const waited = stamped ? Math.max(0, now - sentAt) : 0;
+  const deadline = now + budget.budgetMs - waited;
+  if (deadline <= now) {
+    // Stored nothing; the app, which by its own clock may not have waited that long, learns
+    // the server's time from the answer.
+    throw new PoolRefusal('aborted', POOL_REFUSALS.busy, BUSY_MESSAGES[change.kind], {
+      late: true,
+    });
+  }
+  return deadline;
 }
 
 /**
  * Applies the change for the caller. Fails with `PoolRefusal` (a refusal the person can read,
- * or `busy` when other changes of the same pool kept coming first for the whole budget).
+ * or `busy` when other changes of the same pool kept coming first until the deadline, or when
+ * the call came too late to be tried: see `SERVER_DEADLINE_MS`).
  */
 export async function applyPoolChange(
   db: Firestore,
@@ -237,56 +364,109 @@ export async function applyPoolChange(
   change: PoolChange,
   budget: ContentionBudget = DEFAULT_BUDGET,
 ): Promise<PoolChangeResult> {
+  const serverTime = Date.now();
+  const deadline = deadlineOf(change, budget, serverTime);
   betRefOf(db, change.betId);
   // The caller's own document gives the name and photo a join embeds (not what the app sends).
+  const userRef = db.doc(UserModel.getPathReference(caller.uid));
   const copy =
     change.kind === 'join'
-      ? embeddedUserCopy(
-          caller,
-          ((await db.doc(UserModel.getPathReference(caller.uid)).get()).data() as Data) ?? null,
-        )
+      ? embeddedUserCopy(caller, ((await userRef.get()).data() as Data) ?? null)
       : null;
   const matches = new Map<string, Data | null>();
-  const started = Date.now();
   for (let round = 0; ; round++) {
+    let changed: boolean;
     try {
-      return await attempt(db, change, caller, copy, matches);
+      changed = await attempt(db, change, caller, copy, matches);
     } catch (e) {
-      if (!isContention(e)) throw e;
-      if (Date.now() - started >= budget.budgetMs) {
-        throw new PoolRefusal('aborted', POOL_REFUSALS.busy, BUSY_MESSAGE);
+      if (isTooLarge(e)) {
+        throw new PoolRefusal('failed-precondition', POOL_REFUSALS.full, REFUSAL_TEXTS.tooLarge);
       }
+      if (!isContention(e)) throw e;
       // Random pauses, growing: those who met keep meeting less.
       const ceiling = Math.min(budget.maxPauseMs, 10 * 2 ** round);
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+      const pause = Math.random() * ceiling;
+      if (Date.now() + pause >= deadline) {
+        throw new PoolRefusal('aborted', POOL_REFUSALS.busy, BUSY_MESSAGES[change.kind]);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+      continue;
     }
+    if (changed && change.kind === 'join' && copy !== null) {
+      await followRename(db, caller, change.betId, copy);
+    }
+    return { changed, serverTime };
+  }
+}
+
+/**
+ * A rename made while a join was on its way reached the user's pools before this one was among
+ * them: the copy the join stored is brought up to date here. The join itself is stored whatever
+ * happens here.
+ */
+async function followRename(
+  db: Firestore,
+  caller: Caller,
+  betId: string,
+  stored: UserCopy,
+): Promise<void> {
+  try {
+    const userDoc = (await db.doc(UserModel.getPathReference(caller.uid)).get()).data() ?? null;
+    if (sameValue(embeddedUserCopy(caller, userDoc as Data | null), stored)) return;
+    await refreshPoolCopies(db, betId, caller);
+  } catch (e) {
+    logger.warn(`copy of ${caller.uid} in bets/${betId} not brought up to date`, {
+      error: e instanceof Error ? e.message : String(e),
+    });
   }
 }
 
 /** The change a callable's data asks for, or a refusal of malformed data. */
-export function parseChange(
-  kind: PoolChange['kind'],
-  data: unknown,
-  callerUid: string,
-): PoolChange {
+export function parseChange(kind: PoolChangeKind, data: unknown, callerUid: string): PoolChange {
   const map = (typeof data === 'object' && data !== null ? data : {}) as Data;
   const betId = map.betId;
   if (typeof betId !== 'string' || betId.length === 0) {
     throw new PoolRefusal('invalid-argument', POOL_REFUSALS.invalid, REFUSAL_TEXTS.invalidBet);
   }
   if (map.userId !== undefined && map.userId !== null && map.userId !== callerUid) {
-    throw new PoolRefusal(
-      'permission-denied',
-      POOL_REFUSALS.notCaller,
-      'Só é possível mudar a própria participação.',
-    );
+    throw new PoolRefusal('permission-denied', POOL_REFUSALS.notCaller, REFUSAL_TEXTS.notCaller);
   }
-  if (kind !== 'kick') return { kind, betId };
-  const kick = (typeof map.kick === 'object' && map.kick !== null ? map.kick : {}) as Data;
-  const goals = (v: unknown): v is number =>
-    typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= KICK_GOALS_MAX;
-  if (!goals(kick.home_score) || !goals(kick.away_score)) {
-    throw new PoolRefusal('invalid-argument', POOL_REFUSALS.invalid, REFUSAL_TEXTS.invalidKick);
+  const sentAt = typeof map.sentAt === 'number' && Number.isFinite(map.sentAt) ? map.sentAt : null;
+  switch (kind) {
+    case 'join':
+    case 'leave':
+      return { kind, betId, sentAt };
+    case 'kick': {
+      const kick = (typeof map.kick === 'object' && map.kick !== null ? map.kick : {}) as Data;
+      const goals = (v: unknown): v is number =>
+        typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= KICK_GOALS_MAX;
+      if (!goals(kick.home_score) || !goals(kick.away_score)) {
+        throw new PoolRefusal('invalid-argument', POOL_REFUSALS.invalid, REFUSAL_TEXTS.invalidKick);
+      }
+      return {
+        kind,
+        betId,
+        sentAt,
+        kick: { home_score: kick.home_score, away_score: kick.away_score },
+      };
+    }
+    case 'settings': {
+      const allowed = map.duplicatedKick;
+      const max = map.duplicatedKickMax;
+      if (
+        typeof allowed !== 'boolean' ||
+        typeof max !== 'number' ||
+        !Number.isInteger(max) ||
+        max < 2 ||
+        max > 10
+      ) {
+        throw new PoolRefusal(
+          'invalid-argument',
+          POOL_REFUSALS.invalid,
+          REFUSAL_TEXTS.invalidSettings,
+        );
+      }
+      return { kind, betId, sentAt, duplicatedKick: allowed, duplicatedKickMax: max };
+    }
   }
-  return { kind, betId, kick: { home_score: kick.home_score, away_score: kick.away_score } };
 }

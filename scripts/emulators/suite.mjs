@@ -10,11 +10,13 @@ import { buildFunctions } from './build_functions.mjs';
 import { findFirestoreEmulator, hasJava } from './firestore_jar.mjs';
 import { portFree } from './http.mjs';
 import { DEFAULT_PORTS, FIREBASE_BIN, FUNCTIONS_DIR, ROOT } from './settings.mjs';
-import { LOG_LIMITS } from './logs.mjs';
+import { LOG_LIMITS, tail } from './logs.mjs';
+import { CLEAN_STOP, endReason, readStatus, savedDataProblems } from './saved_data.mjs';
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
 
 const AUTH_PAGES = path.join(ROOT, 'scripts', 'auth_emulator_pages.cjs');
+const FUNCTIONS_WORKERS = path.join(ROOT, 'scripts', 'emulators', 'functions_workers.cjs');
 
 /**
  * Starts the emulators and resolves once each answers (and Firestore took a write and a read).
@@ -125,10 +127,13 @@ export async function startEmulators({
   fs.writeFileSync(configFile, JSON.stringify(config, null, 2));
   const logFile = path.join(runDir, 'emulators.log');
 
-  const args = ['--require', LOG_LIMITS];
+  const statusFile = path.join(runDir, 'status.json');
+  const args = ['--require', LOG_LIMITS, '--require', CLEAN_STOP];
   if (useShim) args.push('--require', STORAGE_SHIM);
   // Web sign-in through the Auth emulator's page without internet (Google's loader served locally).
   if (wanted.has('auth')) args.push('--require', AUTH_PAGES);
+  // A bounded number of worker processes for the HTTPS and callable functions.
+  if (wanted.has('functions')) args.push('--require', FUNCTIONS_WORKERS);
   args.push(
     FIREBASE_BIN,
     'emulators:start',
@@ -168,6 +173,7 @@ export async function startEmulators({
     ...extraEnv,
     TMPDIR: path.join(runDir, 'tmp'),
     KICKLO_EMULATOR_LOG: logFile,
+    KICKLO_EMULATOR_STATUS: statusFile,
   };
   // Variables meant for clients would make firebase-tools think it runs inside another suite.
   for (const k of [
@@ -213,16 +219,27 @@ export async function startEmulators({
   const onExit = () => killAllNow();
   process.on('exit', onExit);
 
+  const loud = (lines) => {
+    const bar = '!'.repeat(100);
+    say(bar);
+    for (const l of lines) say(`!! ${l}`);
+    say(bar);
+  };
+
+  // Resolves with { saved }: null when this run saves nothing, else { ok, problems }.
   let stopping = null;
   const stop = () => {
     if (stopping) return stopping;
     stopping = (async () => {
+      const since = Date.now();
+      const endedByItself = exited;
       refreshKnown();
       const procs = known;
       if (!exited) {
         say(exportArmed ? 'stopping (saving data first)…' : 'stopping…');
         signal(child.pid, 'SIGINT');
-        const timeout = exportArmed ? 90_000 : 30_000;
+        // The calls in flight may take up to a minute, then the save itself.
+        const timeout = exportArmed ? 180_000 : 30_000;
         await Promise.race([exitPromise, sleep(timeout)]);
         if (!exited) {
           say('firebase-tools did not stop in time; killing it');
@@ -237,7 +254,43 @@ export async function startEmulators({
         process.removeListener('SIGINT', onSignal);
         process.removeListener('SIGTERM', onSignal);
       }
-      say('stopped');
+      let saved = null;
+      if (exportArmed) {
+        const status = readStatus(statusFile);
+        const problems = [];
+        if (endedByItself) problems.push(`nothing was saved: ${endReason(status, exitInfo)}`);
+        else if (status.export?.ok !== true) {
+          problems.push(
+            `the save failed: ${status.export?.error || 'firebase-tools did not save'}`,
+          );
+        } else {
+          problems.push(...savedDataProblems(exportOnExit, { since, running: [...wanted] }));
+        }
+        saved = { ok: problems.length === 0, problems, drain: status.drain ?? null };
+        if (status.drain?.refused) {
+          say(`${status.drain.refused} function call(s) refused while stopping`);
+        }
+        if (saved.ok) say(`data saved in ${exportOnExit}`);
+        else {
+          loud([
+            'THE DATA OF THIS RUN WAS NOT SAVED.',
+            ...problems,
+            `${exportOnExit} keeps what the last good save held.`,
+            // What firebase-tools said about the save.
+            ...(endedByItself
+              ? []
+              : [
+                  `See ${logFile}:`,
+                  ...tail(logFile, 40)
+                    .split('\n')
+                    .filter((l) => /kicklo|export|⚠/i.test(l))
+                    .slice(-8),
+                ]),
+          ]);
+        }
+      }
+      say(saved && !saved.ok ? 'stopped WITHOUT SAVING' : 'stopped');
+      return { saved };
     })();
     return stopping;
   };
@@ -308,5 +361,7 @@ export async function startEmulators({
     logFile,
     pid: child.pid,
     exited: exitPromise,
+    /** Why firebase-tools ended, once it has ended without being stopped. */
+    endReason: () => endReason(readStatus(statusFile), exitInfo),
   };
 }

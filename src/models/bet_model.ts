@@ -10,7 +10,9 @@ import {
   readNested,
   readReal,
   readText,
-  withinKey,
+  SkippedValues,
+  kindOf,
+  logSkipped,
   type RecordInit,
 } from './json_readers';
 import { MatchModel } from './match_model';
@@ -59,34 +61,39 @@ export class BetModel {
     return documentPath(BETS_COLLECTION, id);
   }
 
-  /** "createdAt" may be stored as a store timestamp or millis; the map passed in gets the millis. */
-  static fromJson(json: DocumentData): BetModel {
+  /**
+   * "createdAt" may be stored as a store timestamp or millis; the map passed in gets the millis.
+   * Stored pools are read with tolerance, so that one broken value does not take the whole pool
+   * away from everyone in it: a field of the wrong kind reads none (or its default), an entry of
+   * the participations that is not a participation, or has no user, is left out, and an entry's
+   * kick that cannot be read is no kick. What was skipped goes to the debug log with the pool's
+   * id (`docId`, else its "id"); the stored document is left as it is.
+   */
+  static fromJson(json: DocumentData, docId?: string | null): BetModel {
     const map = asMap('BetModel', json);
     if ('createdAt' in map) map.createdAt = parseDateToInt(map.createdAt);
-    const participations = readList('BetModel', map, 'participations');
-    return new BetModel({
-      id: readText('BetModel', map, 'id'),
-      uid: readText('BetModel', map, 'uid'),
-      duplicatedKick: readBool('BetModel', map, 'duplicatedKick') ?? false,
-      duplicatedKickMax: readInt('BetModel', map, 'duplicatedKickMax') ?? 2,
-      price: readReal('BetModel', map, 'price'),
-      title: readText('BetModel', map, 'title'),
-      description: readText('BetModel', map, 'description'),
-      match: readNested('BetModel', map, 'match', MatchModel.buildFromFirestore),
-      matchRef: readText('BetModel', map, 'matchRef'),
+    const skipped = new SkippedValues();
+    const field = <T>(read: () => T | null): T | null => skipped.read<T | null>(read, null);
+    const bet = new BetModel({
+      id: field(() => readText('BetModel', map, 'id')),
+      uid: field(() => readText('BetModel', map, 'uid')),
+      duplicatedKick: field(() => readBool('BetModel', map, 'duplicatedKick')) ?? false,
+      duplicatedKickMax: field(() => readInt('BetModel', map, 'duplicatedKickMax')) ?? 2,
+      price: field(() => readReal('BetModel', map, 'price')),
+      title: field(() => readText('BetModel', map, 'title')),
+      description: field(() => readText('BetModel', map, 'description')),
+      match: field(() => readNested('BetModel', map, 'match', MatchModel.buildFromFirestore)),
+      matchRef: field(() => readText('BetModel', map, 'matchRef')),
       createdAt: map.createdAt as number | null | undefined,
-      participations: participations
-        ? participations.map((p, i) =>
-            p === null || p === undefined
-              ? null
-              : withinKey('BetModel', `participations[${i}]`, () =>
-                  Participation.fromJson(asMap('Participation', p)),
-                ),
-          )
-        : null,
-      userRef: readText('BetModel', map, 'userRef'),
-      user: readNested('BetModel', map, 'user', UserModel.fromJson),
+      participations: readParticipations(map, skipped),
+      userRef: field(() => readText('BetModel', map, 'userRef')),
+      user: field(() =>
+        readNested('BetModel', map, 'user', (copy) => UserModel.fromJson(copy, skipped.at('user'))),
+      ),
     });
+    const id = docId ?? bet.id;
+    if (skipped.list.length > 0) logSkipped(`Pool ${id ?? '(without an id)'}`, skipped);
+    return bet;
   }
 
   toJson(): DocumentData {
@@ -108,4 +115,36 @@ export class BetModel {
       user: this.user ? this.user.toEmbeddedJson() : null,
     };
   }
+}
+
+/** The participations of a stored pool, each readable entry with a user; empty elements stay none. */
+function readParticipations(
+  map: DocumentData,
+  skipped: SkippedValues,
+): (Participation | null)[] | null {
+  const list = skipped.read<unknown[] | null>(
+    () => readList('BetModel', map, 'participations'),
+    null,
+  );
+  if (list === null) return null;
+  const out: (Participation | null)[] = [];
+  list.forEach((value, i) => {
+    if (value === null || value === undefined) {
+      out.push(null);
+      return;
+    }
+    const key = `participations[${i}]`;
+    if (kindOf(value) !== 'map') {
+      skipped.note(key, `should hold map but holds ${kindOf(value)}: left out`);
+      return;
+    }
+    const entry = Participation.fromJson(value as DocumentData, skipped.at(key));
+    // Nobody can be shown, counted or matched for an entry without its user.
+    if (!entry.user?.id) {
+      skipped.note(key, 'has no user: left out');
+      return;
+    }
+    out.push(entry);
+  });
+  return out;
 }

@@ -1,4 +1,5 @@
 import { isStoreTimestamp, type DocumentData } from '../platform/store';
+import { debugLog } from '../util/debug_log';
 
 /** The data fields of a record class (its methods left out), as taken by its constructor. */
 export type RecordInit<T> = Partial<{
@@ -104,6 +105,61 @@ export function withinKey<T>(record: string, key: string, read: () => T): T {
       throw new RecordFormatError(record, inner, e.expected, e.found);
     }
     throw e;
+  }
+}
+
+/**
+ * What a tolerant reading left out of a record, each with the way to it ("price",
+ * "participations[2].kick"), for the debug log. A reading given one turns a stored value of the
+ * wrong kind into none (or the field's default) instead of failing.
+ */
+export class SkippedValues {
+  private readonly notes: string[];
+
+  constructor(
+    private readonly prefix = '',
+    notes?: string[],
+  ) {
+    this.notes = notes ?? [];
+  }
+
+  /** `read()`, or `fallback` (noted) when it meets a stored value of the wrong kind. */
+  read<T>(read: () => T, fallback: T): T {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof RecordFormatError)) throw e;
+      this.notes.push(`${this.prefix}${e.key} should hold ${e.expected} but holds ${e.found}`);
+      return fallback;
+    }
+  }
+
+  /** Notes `what` about the value at `key`. */
+  note(key: string, what: string): void {
+    this.notes.push(`${this.prefix}${key} ${what}`);
+  }
+
+  /** The same notes, for the values under `key` (a nested record, a list element). */
+  at(key: string): SkippedValues {
+    return new SkippedValues(`${this.prefix}${key}.`, this.notes);
+  }
+
+  get list(): readonly string[] {
+    return this.notes;
+  }
+}
+
+// Each skipped value is said once per run, not on every snapshot of its document.
+const alreadySaid = new Set<string>();
+
+/** Writes what a reading of `what` ("Pool b1") skipped to the debug log, once each. */
+export function logSkipped(what: string, skipped: SkippedValues): void {
+  for (const note of skipped.list) {
+    const line = `${what}: ${note}; skipped where read`;
+    if (alreadySaid.has(line)) continue;
+    if (alreadySaid.size > 5000) alreadySaid.clear();
+    alreadySaid.add(line);
+    debugLog(line);
   }
 }
 

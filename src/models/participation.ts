@@ -1,5 +1,12 @@
 import type { DocumentData } from '../platform/store';
-import { asMap, readBool, readNested, readText, type RecordInit } from './json_readers';
+import {
+  asMap,
+  readBool,
+  readNested,
+  readText,
+  type RecordInit,
+  type SkippedValues,
+} from './json_readers';
 import { Kick } from './kick';
 import { UserModel } from './user_model';
 
@@ -20,13 +27,24 @@ export class Participation {
     this.user = init.user ?? null;
   }
 
-  static fromJson(json: DocumentData): Participation {
+  /**
+   * With `skipped` (an entry of a pool) a value of the wrong kind reads none and is noted there:
+   * a kick that cannot be read is no kick, a copy's broken field is absent. Without it the
+   * reading fails.
+   */
+  static fromJson(json: DocumentData, skipped?: SkippedValues): Participation {
     const map = asMap('Participation', json);
+    const field = <T>(read: () => T | null): T | null =>
+      skipped ? skipped.read<T | null>(read, null) : read();
     return new Participation({
-      kick: readNested('Participation', map, 'kick', Kick.fromJson),
-      winner: readBool('Participation', map, 'winner'),
-      userRef: readText('Participation', map, 'userRef'),
-      user: readNested('Participation', map, 'user', UserModel.fromJson),
+      kick: field(() => readNested('Participation', map, 'kick', Kick.fromJson)),
+      winner: field(() => readBool('Participation', map, 'winner')),
+      userRef: field(() => readText('Participation', map, 'userRef')),
+      user: field(() =>
+        readNested('Participation', map, 'user', (copy) =>
+          UserModel.fromJson(copy, skipped?.at('user')),
+        ),
+      ),
     });
   }
 

@@ -319,41 +319,6 @@ const cases: [string, () => unknown, unknown][] = [
     { crashes: 'Error: Invalid document id for bets: "b1/participations/x"' },
   ],
   [
-    'text under "price"',
-    () => BetModel.fromJson({ price: '10' }),
-    { fails: 'BetModel: "price" should hold real but holds text' },
-  ],
-  [
-    'a number under "title"',
-    () => BetModel.fromJson({ title: 7 }),
-    { fails: 'BetModel: "title" should hold text but holds int' },
-  ],
-  [
-    'a real under an int field',
-    () => BetModel.fromJson({ duplicatedKickMax: 2.5 }),
-    { fails: 'BetModel: "duplicatedKickMax" should hold int but holds real' },
-  ],
-  [
-    'a map where the list of participations goes',
-    () => BetModel.fromJson({ participations: { 0: {} } }),
-    { fails: 'BetModel: "participations" should hold list but holds map' },
-  ],
-  [
-    'a wrong kind deep inside a participation',
-    () => BetModel.fromJson({ participations: [{}, { kick: { home_score: '2', away_score: 1 } }] }),
-    { fails: 'BetModel: "participations[1].kick.home_score" should hold int but holds text' },
-  ],
-  [
-    'a participation that is not a map',
-    () => BetModel.fromJson({ participations: ['u1'] }),
-    { fails: 'BetModel: "participations[0]" should hold map but holds text' },
-  ],
-  [
-    'a text where the creator record goes',
-    () => BetModel.fromJson({ user: 'users/u1' }),
-    { fails: 'BetModel: "user" should hold map but holds text' },
-  ],
-  [
     'a token that is not text',
     () => UserModel.fromJson({ fcmTokens: ['t1', 5] }),
     { fails: 'UserModel: "fcmTokens[1]" should hold text but holds int' },
@@ -386,5 +351,133 @@ const cases: [string, () => unknown, unknown][] = [
 describe('record mapping', () => {
   it.each(cases)('%s', (_name, run, expected) => {
     expect(outcome(run)).toEqual(expected);
+  });
+});
+
+// A stored pool with one broken value: the rest of it is read, the broken value is skipped where
+// read and said once in the debug log with the pool's id, and the stored map is left as it was.
+describe('a pool with one broken value', () => {
+  const owner = { id: 'u0', uid: 'u0', displayName: 'Dono', photoURL: null };
+  const entry = (id: string, kick: unknown = null, extra: Record<string, unknown> = {}) => ({
+    kick,
+    winner: null,
+    userRef: `users/${id}`,
+    user: { id, uid: id, displayName: `Jogador ${id}`, photoURL: null, ...extra },
+  });
+  const good = () => ({
+    id: 'b1',
+    title: 'Final',
+    price: 10,
+    duplicatedKick: true,
+    duplicatedKickMax: 3,
+    matchRef: 'matches/m1',
+    user: owner,
+    participations: [entry('u1', { home_score: 1, away_score: 0 }), entry('u2')],
+  });
+  const read = (bet: BetModel) => ({
+    title: bet.title,
+    price: bet.price,
+    duplicatedKickMax: bet.duplicatedKickMax,
+    owner: bet.user?.id ?? null,
+    entries:
+      bet.participations?.map((p) =>
+        p ? [p.user?.id, p.user?.displayName, p.kick ? p.kick.toJson() : null] : null,
+      ) ?? null,
+  });
+  const whole = read(BetModel.fromJson(good()));
+  const u1 = ['u1', 'Jogador u1', { home_score: 1, away_score: 0 }];
+  const u2 = ['u2', 'Jogador u2', null];
+
+  const cases: [string, Record<string, unknown>, Partial<typeof whole>, string][] = [
+    ['price as text', { price: 'dez' }, { price: null }, 'price should hold real but holds text'],
+    [
+      'a number as the title',
+      { title: 7 },
+      { title: null },
+      'title should hold text but holds int',
+    ],
+    [
+      'a real as the duplicate maximum',
+      { duplicatedKickMax: 2.5 },
+      { duplicatedKickMax: 2 },
+      'duplicatedKickMax should hold int but holds real',
+    ],
+    [
+      'participations not a list',
+      { participations: { 0: entry('u1'), 1: entry('u2') } },
+      { entries: null },
+      'participations should hold list but holds map',
+    ],
+    [
+      'a kick with letters',
+      { participations: [entry('u1', { home_score: 'dois', away_score: 0 }), entry('u2')] },
+      { entries: [['u1', 'Jogador u1', null], u2] },
+      'participations[0].kick.home_score should hold int but holds text',
+    ],
+    [
+      'a participation without a user',
+      {
+        participations: [
+          entry('u1', { home_score: 1, away_score: 0 }),
+          { kick: null },
+          entry('u2'),
+        ],
+      },
+      { entries: [u1, u2] },
+      'participations[1] has no user: left out',
+    ],
+    [
+      'a participation that is not a map',
+      { participations: ['users/u9', entry('u1', { home_score: 1, away_score: 0 }), entry('u2')] },
+      { entries: [u1, u2] },
+      'participations[0] should hold map but holds text: left out',
+    ],
+    [
+      "a number as a participant's name",
+      {
+        participations: [
+          entry('u1', { home_score: 1, away_score: 0 }),
+          entry('u2', null, { displayName: 42 }),
+        ],
+      },
+      { entries: [u1, ['u2', null, null]] },
+      'participations[1].user.displayName should hold text but holds int',
+    ],
+    [
+      'the creator copy as text',
+      { user: 'users/u0' },
+      { owner: null },
+      'user should hold map but holds text',
+    ],
+  ];
+
+  let logs: string[];
+  beforeEach(() => {
+    logs = [];
+    jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(cases)('%s', (_name, broken, changed, note) => {
+    const stored = { ...good(), ...broken };
+    const before = JSON.stringify(stored);
+    expect(read(BetModel.fromJson(stored, 'doc-b1'))).toEqual({ ...whole, ...changed });
+    expect(JSON.stringify(stored)).toBe(before);
+    expect(logs).toEqual([`Pool doc-b1: ${note}; skipped where read`]);
+    // Every snapshot of the pool reads it again: the log says it once.
+    BetModel.fromJson({ ...good(), ...broken }, 'doc-b1');
+    expect(logs).toHaveLength(1);
+  });
+
+  it('an old embedded copy keeps its text tokens; a pool without its own id is named by its "id"', () => {
+    const bet = BetModel.fromJson({
+      ...good(),
+      id: 'b7',
+      participations: [entry('u1', null, { fcmTokens: ['t1', 5, 't2'] })],
+    });
+    expect(bet.participations?.[0]?.user?.fcmTokens).toEqual(['t1', 't2']);
+    expect(logs).toEqual([
+      'Pool b7: participations[0].user.fcmTokens[1] should hold text but holds int; skipped where read',
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import {
   readList,
   readText,
   type RecordInit,
+  type SkippedValues,
 } from './json_readers';
 
 export class UserModel {
@@ -47,28 +48,37 @@ export class UserModel {
     return documentPath(USERS_COLLECTION, id);
   }
 
-  /** Dates may be stored as store timestamps or millis; the map passed in gets the millis. */
-  static fromJson(json: DocumentData): UserModel {
+  /**
+   * Dates may be stored as store timestamps or millis; the map passed in gets the millis. With
+   * `skipped` (a copy embedded in a pool) a field of the wrong kind reads none and is noted
+   * there; without it the reading fails.
+   */
+  static fromJson(json: DocumentData, skipped?: SkippedValues): UserModel {
     const map = asMap('UserModel', json);
     if ('createdAt' in map) map.createdAt = parseDateToInt(map.createdAt);
     if ('lastSeen' in map) map.lastSeen = parseDateToInt(map.lastSeen);
-    const tokens = readList('UserModel', map, 'fcmTokens');
-    tokens?.forEach((token, i) => {
-      if (typeof token !== 'string') {
-        throw new RecordFormatError('UserModel', `fcmTokens[${i}]`, 'text', kindOf(token));
-      }
-    });
+    const field = <T>(read: () => T | null): T | null =>
+      skipped ? skipped.read<T | null>(read, null) : read();
+    let tokens = field(() => readList('UserModel', map, 'fcmTokens'));
+    const notText = tokens?.findIndex((token) => typeof token !== 'string') ?? -1;
+    if (tokens && notText >= 0) {
+      const found = kindOf(tokens[notText]);
+      if (!skipped)
+        throw new RecordFormatError('UserModel', `fcmTokens[${notText}]`, 'text', found);
+      skipped.note(`fcmTokens[${notText}]`, `should hold text but holds ${found}`);
+      tokens = tokens.filter((token) => typeof token === 'string');
+    }
     return new UserModel({
-      id: readText('UserModel', map, 'id'),
-      uid: readText('UserModel', map, 'uid'),
-      displayName: readText('UserModel', map, 'displayName'),
-      photoURL: readText('UserModel', map, 'photoURL'),
-      email: readText('UserModel', map, 'email'),
-      emailVerified: readBool('UserModel', map, 'emailVerified'),
-      receiveNotificationMatch: readBool('UserModel', map, 'receiveNotificationMatch'),
-      phoneNumber: readText('UserModel', map, 'phoneNumber'),
-      providerId: readText('UserModel', map, 'providerId'),
-      uidInProvider: readText('UserModel', map, 'uidInProvider'),
+      id: field(() => readText('UserModel', map, 'id')),
+      uid: field(() => readText('UserModel', map, 'uid')),
+      displayName: field(() => readText('UserModel', map, 'displayName')),
+      photoURL: field(() => readText('UserModel', map, 'photoURL')),
+      email: field(() => readText('UserModel', map, 'email')),
+      emailVerified: field(() => readBool('UserModel', map, 'emailVerified')),
+      receiveNotificationMatch: field(() => readBool('UserModel', map, 'receiveNotificationMatch')),
+      phoneNumber: field(() => readText('UserModel', map, 'phoneNumber')),
+      providerId: field(() => readText('UserModel', map, 'providerId')),
+      uidInProvider: field(() => readText('UserModel', map, 'uidInProvider')),
       createdAt: map.createdAt as number | null | undefined,
       lastSeen: map.lastSeen as number | null | undefined,
       fcmTokens: tokens ? [...(tokens as string[])] : null,

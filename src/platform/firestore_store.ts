@@ -12,6 +12,7 @@ import {
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -25,6 +26,7 @@ import {
 import { Observable } from 'rxjs';
 
 import {
+  ServerTime,
   checkStorePath,
   ordersOf,
   type DocumentData,
@@ -177,6 +179,7 @@ function toStoredMap(data: DocumentData): DocumentData {
 
 function toStored(value: unknown): unknown {
   if (value === undefined) return null;
+  if (value instanceof ServerTime) return serverTimestamp();
   if (Array.isArray(value)) return value.map(toStored);
   if (isPlainObject(value)) {
     const out: DocumentData = {};

@@ -7,15 +7,9 @@ import {
 } from 'firebase/functions';
 
 import { buildConfig } from '../build_config';
-import { CallableError, type CallableService } from './functions_types';
+import { CALL_TIMEOUT_MS, CallableError, type CallableService } from './functions_types';
 
 export * from './functions_types';
-
-/**
- * Longer than the server's own budget under contention (about 20 s), so that the server's
- * answer, not the SDK's default of 70 s, is what the person sees.
- */
-export const CALL_TIMEOUT_MS = 30_000;
 
 const connected = new WeakSet<Functions>();
 
@@ -39,6 +33,8 @@ export class FirebaseCallables implements CallableService {
   async call<Req, Res>(name: string, data: Req): Promise<Res> {
     this.beforeCall();
     try {
+      // Longer than the server's own deadline (SERVER_DEADLINE_MS), so that the server's answer,
+      // not the SDK's default of 70 s, is what the person sees.
       const result = await httpsCallable<Req, Res>(this.functions, name, {
         timeout: CALL_TIMEOUT_MS,
       })(data);

@@ -7,9 +7,24 @@ export const POOL_CALLABLES = {
   join: 'joinBet',
   kick: 'kickBet',
   leave: 'leaveBet',
+  /** The owner's duplicate-kick settings, checked against the stored kicks. */
+  settings: 'updateBetSettings',
 } as const;
 
-export type PoolCallableName = (typeof POOL_CALLABLES)[keyof typeof POOL_CALLABLES];
+export type PoolChangeKind = keyof typeof POOL_CALLABLES;
+export type PoolCallableName = (typeof POOL_CALLABLES)[PoolChangeKind];
+
+/** How long the app waits for a pool change's answer. */
+export const CALL_TIMEOUT_MS = 30_000;
+
+/**
+ * The server starts no attempt of a change later than this after the app sent it (by the app's
+ * stamp, so time spent queued before the function ran counts): the rest of the app's wait is
+ * left for the last commit and the answer's way back. After that the server answers busy, and an
+ * app that heard nothing by its deadline can read the pool and find the change there or not,
+ * for good.
+ */
+export const SERVER_DEADLINE_MS = 20_000;
 
 export interface KickData {
   home_score: number;
@@ -25,11 +40,18 @@ export interface PoolChangeRequest {
   userId?: string;
   /** For a kick: the guess. */
   kick?: KickData;
+  /** For the settings: whether duplicate kicks are allowed, and how many may share one. */
+  duplicatedKick?: boolean;
+  duplicatedKickMax?: number;
+  /** When the app sent the call, in millis by its clock corrected to the server's (see serverTime). */
+  sentAt?: number;
 }
 
 export interface PoolChangeResult {
   /** False when the pool already was as asked (a second join, the same kick again). */
   changed: boolean;
+  /** The server's clock when it took the call, in millis: the app corrects its stamps by it. */
+  serverTime?: number;
 }
 
 /** Why a callable refused; carried in the error's details as `{ reason, message }`. */
@@ -46,6 +68,16 @@ export const POOL_REFUSALS = {
   notCaller: 'not-caller',
   /** The request itself is malformed. */
   invalid: 'invalid',
+  /** The pool has as many participants as it takes. */
+  full: 'bet-full',
+  /** The new duplicate-kick settings do not fit the kicks already made. */
+  duplicatedKicks: 'duplicated-kicks',
+  /** Only the pool's owner changes its settings. */
+  notOwner: 'not-owner',
+  /** Anonymous accounts take part in no pool. */
+  anonymous: 'anonymous',
+  /** The server failed: the change was not made, unless the pool shows it. */
+  failed: 'failed',
 } as const;
 
 export type PoolRefusalReason = (typeof POOL_REFUSALS)[keyof typeof POOL_REFUSALS];
@@ -53,8 +85,25 @@ export type PoolRefusalReason = (typeof POOL_REFUSALS)[keyof typeof POOL_REFUSAL
 /** The most goals a kick may give one team (kicks are whole numbers from 0). */
 export const KICK_GOALS_MAX = 999;
 
-/** The text of a refusal under contention, shown as it is. */
+/** The text of a join's refusal under contention, shown as it is. */
 export const BUSY_MESSAGE = 'Muitas pessoas estão entrando agora. Tente de novo.';
+
+/** Each change's refusal under contention (a kick or a leave is not "entering"). */
+export const BUSY_MESSAGES: Record<PoolChangeKind, string> = {
+  join: BUSY_MESSAGE,
+  kick: 'Muitas pessoas estão chutando agora. Tente de novo.',
+  leave: 'O bolão está muito movimentado agora. Tente sair de novo.',
+  settings: 'O bolão está muito movimentado agora. Tente salvar de novo.',
+};
+
+/** Details of a refusal: why, the text, and the server's clock (see PoolChangeResult). */
+export interface RefusalDetails {
+  reason: PoolRefusalReason;
+  message: string;
+  serverTime?: number;
+  /** A busy refusal given because the call, by its stamp, came too late to be tried at all. */
+  late?: boolean;
+}
 
 /** A callable's failure: its code (without the SDK's prefix), message and details. */
 export class CallableError extends Error {

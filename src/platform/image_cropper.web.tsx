@@ -10,6 +10,7 @@ import {
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { debugLog } from '../util/debug_log';
+import { LOADING_LABEL } from '../widgets/accessibility';
 import type { CropOptions, ImageCropperService, ImageFile } from './photo_types';
 import { boxToPixels, centredBox, moveBox, resizeBox, type CropBox } from './square_crop';
 import { renderSquare } from './square_render';
@@ -190,7 +191,7 @@ function CropScreen({ request }: { request: CropRequest }) {
             </View>
           </View>
         ) : (
-          <ActivityIndicator color="#FFFFFF" />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} color="#FFFFFF" />
         )}
       </View>
       <View style={styles.bar}>

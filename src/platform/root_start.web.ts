@@ -1,5 +1,11 @@
 import { registerRootComponent } from 'expo';
-import type { ComponentType, ReactElement } from 'react';
+import {
+  createElement,
+  startTransition,
+  useEffect,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { AppRegistry } from 'react-native';
 
 declare global {
@@ -23,19 +29,18 @@ export function startRoot(Root: ComponentType): void {
     (globalThis as { __EXPO_ROUTER_HYDRATE__?: unknown }).__EXPO_ROUTER_HYDRATE__,
   );
   const root = typeof document !== 'undefined' ? document.getElementById('root') : null;
+  if (takesOver && root) {
+    // Once the whole screen is React's (the root's effect runs after every other).
+    function TakenOver() {
+      useEffect(() => handOverEarlyInput(root!), []);
+      return createElement(Root);
+    }
+    // As a transition React takes the screen over in short turns between which the browser
+    // handles input (a plain hydration runs in one piece).
+    startTransition(() => registerRootComponent(TakenOver));
+    return;
+  }
   registerRootComponent(Root);
-  if (takesOver && root) whenTakenOver(root, () => handOverEarlyInput(root));
-}
-
-/** Runs `then` once React has taken over the drawn screen (its first field is React's). */
-function whenTakenOver(root: HTMLElement, then: () => void): void {
-  const started = Date.now();
-  const check = () => {
-    const field = root.querySelector('input');
-    if (!field || Object.keys(field).some((k) => k.startsWith('__reactProps$'))) then();
-    else if (Date.now() - started < 60_000) requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
 }
 
 /**
@@ -44,16 +49,22 @@ function whenTakenOver(root: HTMLElement, then: () => void): void {
  * last press of a button (known by its text) is pressed again.
  */
 export function handOverEarlyInput(root: HTMLElement): void {
+  // The page's own stand-ins for what the app draws itself stop here.
+  document.documentElement.classList.add('app-up');
   const nativeValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value');
-  for (const field of Array.from(root.querySelectorAll('input'))) {
-    const typed = field.value;
-    if (typed === '' || !nativeValue?.set) continue;
+  // The page notes each field's text as typed (its start script): React may have put the
+  // fields back to the app's own empty text while taking them over.
+  const g = globalThis as { __KICKLO_EARLY_PRESSES__?: string[]; __KICKLO_EARLY_TEXT__?: string[] };
+  const noted = g.__KICKLO_EARLY_TEXT__ ?? [];
+  g.__KICKLO_EARLY_TEXT__ = undefined;
+  Array.from(root.querySelectorAll('input')).forEach((field, i) => {
+    const typed = noted[i] ?? field.value;
+    if (!typed || !nativeValue?.set) return;
     // React notices a change against the value it last knew: tell it the field was empty.
     field.value = '';
     nativeValue.set.call(field, typed);
     field.dispatchEvent(new Event('input', { bubbles: true }));
-  }
-  const g = globalThis as { __KICKLO_EARLY_PRESSES__?: string[] };
+  });
   const presses = g.__KICKLO_EARLY_PRESSES__ ?? [];
   g.__KICKLO_EARLY_PRESSES__ = undefined;
   const last = presses[presses.length - 1];

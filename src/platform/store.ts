@@ -85,6 +85,14 @@ export interface DocumentStore {
   runTransaction<T>(work: (tx: StoreTransaction) => Promise<T>): Promise<T>;
 }
 
+/** A value that the store replaces by its own clock's time when the write reaches it. */
+export class ServerTime {
+  readonly kind = 'server-time';
+}
+
+/** Written as a value, it stores the store's time (a timestamp): times that nobody may claim. */
+export const SERVER_TIME: ServerTime = new ServerTime();
+
 export function isStoreTimestamp(value: unknown): value is StoreTimestamp {
   return (
     typeof value === 'object' &&

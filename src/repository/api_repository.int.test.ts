@@ -22,6 +22,7 @@ import {
   MACTHES_REF,
   MATCHES_COLLECTION,
   MATCH_LIST_LIMIT,
+  UserFacingError,
 } from './api_repository';
 
 const HOUR = 3_600_000;
@@ -193,8 +194,9 @@ describe('save of a new pool', () => {
       userRef: `users/${owner.uid}`,
       title: 'Bolão da firma',
     });
-    expect(stored?.createdAt).toBeGreaterThanOrEqual(before);
-    expect(stored?.createdAt).toBe(bet.createdAt);
+    // The store's own time, not the device's: a store timestamp of about now.
+    const createdAt = (stored?.createdAt as { toMillis(): number }).toMillis();
+    expect(Math.abs(createdAt - before)).toBeLessThan(60_000);
     // The creator's link is written without waiting for it.
     await eventually(async () => (await linkOf(owner.uid, ref.id)) !== undefined);
     expect(await linkOf(owner.uid, ref.id)).toEqual({
@@ -267,7 +269,9 @@ describe('what a save writes itself, and what it leaves to the server', () => {
     const before = await storedPool(ref.id);
     seen.participations[0].kick = new Kick({ home_score: 5, away_score: 0 });
 
-    await expect(guest.repo.save(seen)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(guest.repo.save(seen)).rejects.toEqual(
+      new UserFacingError('Só é possível mudar a própria participação.'),
+    );
     expect(await storedPool(ref.id)).toEqual(before);
   });
 });
@@ -293,12 +297,19 @@ describe('pool links and removal', () => {
     return bet;
   }
 
-  it('signFromBet writes exactly the two keys of a link', async () => {
+  it('the join writes the guest’s link, with exactly its two keys; signFromBet the creator’s only', async () => {
     const { id, matchId } = await poolWithGuest();
-    expect(await linkOf(guest.uid, id)).toEqual({
-      refPath: `bets/${id}`,
-      matchRef: `matches/${matchId}`,
-    });
+    const link = { refPath: `bets/${id}`, matchRef: `matches/${matchId}` };
+    expect(await linkOf(guest.uid, id)).toEqual(link);
+
+    // A participant's link is the server's: the app leaves it alone.
+    await adminStore().doc(`users/${guest.uid}/bets/${id}`).delete();
+    await guest.repo.signFromBet(await read(guest, id), guest.uid);
+    expect(await linkOf(guest.uid, id)).toBeUndefined();
+
+    await adminStore().doc(`users/${owner.uid}/bets/${id}`).delete();
+    await owner.repo.signFromBet(await read(owner, id), owner.uid);
+    expect(await linkOf(owner.uid, id)).toEqual(link);
   });
 
   it('exitFromBet takes the user out of the pool and deletes their link', async () => {

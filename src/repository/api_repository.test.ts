@@ -6,12 +6,13 @@ import { BetModel } from '../models/bet_model';
 import { Kick } from '../models/kick';
 import { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
-import { BUSY_MESSAGE, CallableError } from '../platform/functions_types';
+import { BUSY_MESSAGES, CallableError } from '../platform/functions_types';
 import type { DocumentData } from '../platform/store';
 import {
   BetBusyError,
   BetClosedError,
   BetDeletedError,
+  BetFullError,
   DuplicatedKickSettingError,
   KickRefusedError,
   UserFacingError,
@@ -132,22 +133,20 @@ describe('ownerPatch', () => {
     expect(ownerPatch(stored, read, mine)).toEqual({ title: 'Renomeado' });
   });
 
-  it("refuses the owner's duplicate setting when the stored kicks already break it", () => {
+  it('never carries the duplicate settings: the server checks them against the stored kicks', () => {
     const settings = { duplicatedKick: true, duplicatedKickMax: 3 };
-    const read = pool([entry('dono'), entry('ana'), entry('bia')], settings);
-    const stored = pool([entry('dono', [1, 0]), entry('ana', [1, 0]), entry('bia')], settings);
-    const mine = pool([entry('dono'), entry('ana'), entry('bia')], { duplicatedKick: false });
-    expect(() => ownerPatch(stored, read, mine)).toThrow(
-      new DuplicatedKickSettingError('Já existem 2 chutes duplicados. Não é possível alterar.'),
-    );
+    const read = pool([entry('dono'), entry('ana')], settings);
+    const stored = pool([entry('dono', [1, 0]), entry('ana', [1, 0])], settings);
+    const mine = pool([entry('dono'), entry('ana')], { duplicatedKick: false, title: 'Novo' });
+    expect(ownerPatch(stored, read, mine)).toEqual({ title: 'Novo' });
   });
 
-  it('a stored pool of wrong kinds fails the save with the reading error', () => {
+  it("the owner's edit of a pool with a broken stored value writes the edit and leaves that value", () => {
     const stored = { ...pool([entry('dono')]), price: 'dez' };
     const read = pool([entry('dono')]);
-    expect(() => ownerPatch(stored, read, pool([entry('dono')], { title: 'x' }))).toThrow(
-      /"price" should hold real/,
-    );
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(ownerPatch(stored, read, pool([entry('dono')], { title: 'x' }))).toEqual({ title: 'x' });
+    jest.restoreAllMocks();
   });
 });
 
@@ -175,8 +174,30 @@ describe('refusalOf', () => {
       want: BetClosedError,
       text: 'texto do servidor',
     },
-    { code: 'aborted', reason: 'busy', want: BetBusyError, text: BUSY_MESSAGE },
-    { code: 'deadline-exceeded', reason: null, want: BetBusyError, text: BUSY_MESSAGE },
+    {
+      code: 'failed-precondition',
+      reason: 'bet-full',
+      want: BetFullError,
+      text: 'texto do servidor',
+    },
+    {
+      code: 'failed-precondition',
+      reason: 'duplicated-kicks',
+      want: DuplicatedKickSettingError,
+      text: 'texto do servidor',
+    },
+    {
+      code: 'permission-denied',
+      reason: 'not-owner',
+      want: UserFacingError,
+      text: 'texto do servidor',
+    },
+    {
+      code: 'permission-denied',
+      reason: 'anonymous',
+      want: UserFacingError,
+      text: 'texto do servidor',
+    },
   ])('$code ($reason) becomes $want.name', ({ code, reason, want, text }) => {
     const mapped = refusalOf(refusal(code, reason), 'b1') as Error;
     expect(mapped).toBeInstanceOf(want);
@@ -184,8 +205,20 @@ describe('refusalOf', () => {
     expect(mapped.message).toBe(text);
   });
 
+  // A kick or a leave refused for contention is not told that many people are entering.
+  it.each([
+    ['join', 'aborted', 'busy'],
+    ['kick', 'aborted', 'busy'],
+    ['leave', 'aborted', 'busy'],
+    ['settings', 'aborted', 'busy'],
+    ['kick', 'resource-exhausted', null],
+  ] as const)('a busy %s (%s, %s) is told its own text', (kind, code, reason) => {
+    const mapped = refusalOf(refusal(code, reason), 'b1', kind) as Error;
+    expect(mapped).toBeInstanceOf(BetBusyError);
+    expect(mapped.message).toBe(BUSY_MESSAGES[kind]);
+  });
   it('other failures stay what they were and are not for the person', () => {
-    const denied = refusal('permission-denied', 'not-caller');
+    const denied = refusal('permission-denied', null);
     expect(refusalOf(denied, 'b1')).toBe(denied);
     const network = new TypeError('fetch failed');
     expect(refusalOf(network, 'b1')).toBe(network);

@@ -5,25 +5,27 @@ import { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION } from '../models/coll
 import type { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
 import {
-  BUSY_MESSAGE,
+  BUSY_MESSAGES,
   CallableError,
   POOL_CALLABLES,
   POOL_REFUSALS,
+  SERVER_DEADLINE_MS,
   type CallableService,
   type KickData,
-  type PoolCallableName,
+  type PoolChangeKind,
   type PoolChangeRequest,
   type PoolChangeResult,
 } from '../platform/functions_types';
-import type {
-  DocumentData,
-  DocumentReference,
-  DocumentSnapshot,
-  DocumentStore,
-  QuerySnapshot,
+import {
+  SERVER_TIME,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QuerySnapshot,
 } from '../platform/store';
 import { debugLog } from '../util/debug_log';
-import { checkUpdateDuplicatedKick } from '../util/pool_rules';
+import { POOL_FULL_MESSAGE, boundedUserCopy } from '../util/pool_rules';
 
 export { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION };
 
@@ -77,13 +79,41 @@ export class BetClosedError extends UserFacingError {
   }
 }
 
-/** The server gave up on the change while many others changed the same pool; try again. */
+/**
+ * The server gave up on the change while many others changed the same pool; try again. The
+ * text names the change (joining, kicking, leaving, the settings).
+ */
 export class BetBusyError extends UserFacingError {
-  constructor() {
-    super(BUSY_MESSAGE);
+  constructor(message: string = BUSY_MESSAGES.join) {
+    super(message);
     this.name = 'BetBusyError';
   }
 }
+
+/** The pool takes no more participants. */
+export class BetFullError extends UserFacingError {
+  constructor(message: string = POOL_FULL_MESSAGE) {
+    super(message);
+    this.name = 'BetFullError';
+  }
+}
+
+/**
+ * No answer came from the server, and the pool could not be read to see whether the change was
+ * made: the pool page shows the pool as the store has it once the connection is back.
+ */
+export class ChangeUnconfirmedError extends UserFacingError {
+  constructor() {
+    super(UNCONFIRMED_MESSAGE);
+    this.name = 'ChangeUnconfirmedError';
+  }
+}
+
+/** Texts of a change that got no answer, once the pool showed it was not made. */
+export const NO_CONNECTION_MESSAGE = 'Sem conexão com o servidor. Tente de novo.';
+export const FAILED_MESSAGE = 'Não foi possível salvar agora. Tente de novo.';
+export const UNCONFIRMED_MESSAGE =
+  'Sem conexão: não deu para confirmar a mudança. Confira o bolão quando a conexão voltar.';
 
 // The store's own transaction retries a few times on contention; an owner's edit of a pool that
 // many people join at the same moment can need more rounds than that.
@@ -92,8 +122,31 @@ const CONTENTION_CODES = new Set(['aborted', 'failed-precondition']);
 const BUSY_CODES = new Set(['aborted', 'deadline-exceeded', 'resource-exhausted']);
 
 // Keys of a pool that the owner's save never writes: its identity, the match that is never
-// stored, and the participations, which only the server functions change.
-const FIXED_KEYS = new Set(['id', 'uid', 'match', 'participations']);
+// stored, the participations and the duplicate settings, which only the server functions
+// change (the settings are checked there against the stored kicks).
+const FIXED_KEYS = new Set([
+  'id',
+  'uid',
+  'match',
+  'participations',
+  'duplicatedKick',
+  'duplicatedKickMax',
+]);
+
+// After a call got no answer, the server may still be at it until its deadline, and its last
+// commit a little after: the pool is read again until then.
+const ANSWERLESS_GRACE_MS = 5_000;
+const RECHECK_EVERY_MS = 2_000;
+// The server's clock is learned only from answers this quick (it is known to within half).
+const CLOCK_SAMPLE_MAX_MS = 2_000;
+
+export interface ApiRepositoryOptions {
+  /**
+   * How long after sending a change that got no answer the pool is read again for it: by then
+   * the server can no longer be at it (its deadline, and its last commit).
+   */
+  noAnswerWaitMs?: number;
+}
 
 /** Access to matches and pools in the document store. */
 export class ApiRepository {
@@ -114,13 +167,24 @@ export class ApiRepository {
   // a dropped record takes its version with it.
   private readonly readVersions = new WeakMap<BetModel, DocumentData>();
 
+  // The server's clock minus this device's, as the last quick answer showed it: a call's stamp
+  // is in the server's time, so the server can count the time the call waited before it ran.
+  private clockOffset = 0;
+
+  private readonly noAnswerWaitMs: number;
+
   /**
    * The app's store and callables unless given (tests: one per account); the callables are
    * looked up when first used.
    */
-  constructor(store?: DocumentStore, callables?: CallableService) {
+  constructor(
+    store?: DocumentStore,
+    callables?: CallableService,
+    options: ApiRepositoryOptions = {},
+  ) {
     this.store = store ?? appPlatform().getStore();
     this.givenCallables = callables ?? null;
+    this.noAnswerWaitMs = options.noAnswerWaitMs ?? SERVER_DEADLINE_MS + ANSWERLESS_GRACE_MS;
   }
 
   private get callables(): CallableService {
@@ -187,12 +251,12 @@ export class ApiRepository {
   /**
    * The pool in a snapshot, or null when the document does not exist. The record remembers
    * the version it was read from, so that its later save changes only what changed on it.
-   * A stored value of a wrong kind fails the reading.
+   * A stored value of a wrong kind is skipped (and logged with the pool's id), not repaired.
    */
   betFromSnapshot(snapshot: DocumentSnapshot): BetModel | null {
     if (!snapshot.data) return null;
     // The reader rewrites dates in the map it is given: leave the snapshot's own map alone.
-    const bet = BetModel.fromJson(deepCopy(snapshot.data) as DocumentData);
+    const bet = BetModel.fromJson(deepCopy(snapshot.data) as DocumentData, snapshot.id);
     this.readVersions.set(bet, comparableMap(bet));
     return bet;
   }
@@ -224,6 +288,8 @@ export class ApiRepository {
     }
     const changes = participationChanges(readVersion.participations, mine.participations);
 
+    const settings = settingsChange(readVersion, mine);
+    if (settings !== null) await this.change('settings', { betId, ...settings });
     if (hasOwnerEdits(readVersion, mine)) {
       const base = readVersion;
       await this.inRounds(() =>
@@ -236,22 +302,28 @@ export class ApiRepository {
       );
     }
     for (const userId of changes.leaves) {
-      await this.change(POOL_CALLABLES.leave, { betId, userId });
+      await this.change('leave', { betId, userId });
     }
     for (const join of changes.joins) {
-      await this.change(POOL_CALLABLES.join, { betId, userId: join.userId });
-      if (join.kick) await this.change(POOL_CALLABLES.kick, { betId, ...join });
+      await this.change('join', { betId, userId: join.userId });
+      if (join.kick) await this.change('kick', { betId, ...join });
     }
     for (const kick of changes.kicks) {
-      await this.change(POOL_CALLABLES.kick, { betId, ...kick });
+      await this.change('kick', { betId, ...kick });
     }
     this.readVersions.set(bet, mine);
     return this.store.doc(path);
   }
 
-  /** Writes (replacing) the user's link to the pool. */
+  /**
+   * Writes (replacing) the user's link to the pool when the user created it. A participant's
+   * link is the server's: the join writes it with the participation, in one commit, and the
+   * store refuses links written by anyone else.
+   */
   async signFromBet(bet: BetModel, userId: string): Promise<void> {
-    await this.store.set(linkPath(userId, requireId(bet)), linkOf(bet));
+    const betId = requireId(bet);
+    if (creatorIdOf(bet) !== userId) return;
+    await this.store.set(linkPath(userId, betId), linkOf(bet));
   }
 
   /**
@@ -261,7 +333,7 @@ export class ApiRepository {
   async exitFromBet(bet: BetModel, userId: string): Promise<void> {
     const betId = requireId(bet);
     try {
-      await this.change(POOL_CALLABLES.leave, { betId, userId });
+      await this.change('leave', { betId, userId });
     } catch (e) {
       // A pool deleted meanwhile has no participant left: the link can go all the same.
       if (e instanceof BetDeletedError) await this.store.delete(linkPath(userId, betId));
@@ -302,9 +374,11 @@ export class ApiRepository {
       }
     }
     const own = entries[0] ?? null;
+    // Shown until the stored pool comes back with the store's own time.
     bet.createdAt = Date.now();
     const map = bet.toJson();
     map.match = null;
+    map.createdAt = SERVER_TIME;
     if (bet.user) map.user = embeddedUserCopy(bet.user);
     map.participations = own
       ? [{ kick: null, winner: null, userRef: own.userRef, user: embeddedUserCopy(own.user) }]
@@ -319,7 +393,7 @@ export class ApiRepository {
     );
     const kick = own?.kick;
     if (kick && creatorId !== null) {
-      await this.change(POOL_CALLABLES.kick, {
+      await this.change('kick', {
         betId: ref.id,
         userId: creatorId,
         kick: { home_score: kick.home_score as number, away_score: kick.away_score as number },
@@ -328,13 +402,91 @@ export class ApiRepository {
     return this.getBetById(ref.id);
   }
 
-  /** One participation change through the server; its refusals as the app's error classes. */
-  private async change(name: PoolCallableName, request: PoolChangeRequest): Promise<void> {
-    try {
-      await this.callables.call<PoolChangeRequest, PoolChangeResult>(name, request);
-    } catch (e) {
-      throw refusalOf(e, request.betId);
+  /**
+   * One change through the server; its refusals as the app's error classes. A call that got no
+   * answer (a timeout, a lost connection) is not reported as failed before the pool says so:
+   * the pool is read again, until the server can no longer be at it, and a change found there
+   * counts as made.
+   */
+  private async change(kind: PoolChangeKind, request: PoolChangeRequest): Promise<void> {
+    const name = POOL_CALLABLES[kind];
+    for (let tries = 1; ; tries++) {
+      const sent = Date.now();
+      let answer: unknown;
+      try {
+        const result = await this.callables.call<PoolChangeRequest, PoolChangeResult>(name, {
+          ...request,
+          sentAt: sent + this.clockOffset,
+        });
+        this.learnClock(result?.serverTime, sent, Date.now());
+        return;
+      } catch (e) {
+        answer = e;
+      }
+      const answered = Date.now();
+      const details = refusalDetails(answer);
+      if (details !== null) this.learnClock(details.serverTime, sent, answered);
+      // Refused as too late by a stamp that this device's own clock does not bear out: the stamp
+      // was off (the server's clock is now known); the refusal stored nothing.
+      if (details?.late === true && tries === 1 && answered - sent <= CLOCK_SAMPLE_MAX_MS) continue;
+      if (details !== null && details.reason !== POOL_REFUSALS.failed)
+        throw refusalOf(answer, request.betId, kind);
+      const outcome = await this.afterNoAnswer(
+        kind,
+        request,
+        answer,
+        details !== null ? answered : sent + this.noAnswerWaitMs,
+      );
+      if (outcome === NO_ERROR) return;
+      throw outcome;
     }
+  }
+
+  /**
+   * What to tell after a call whose outcome is unknown: `NO_ERROR` when the pool shows the
+   * change by `settledAt`, else the failure as the person should read it.
+   */
+  private async afterNoAnswer(
+    kind: PoolChangeKind,
+    request: PoolChangeRequest,
+    answer: unknown,
+    settledAt: number,
+  ): Promise<unknown> {
+    debugLog(
+      `Pool change (${kind}) got no answer; reading the pool to see what was stored:`,
+      answer,
+    );
+    for (;;) {
+      let stored: DocumentData | null;
+      try {
+        stored = await this.readFromServer(BetModel.getPathReference(request.betId));
+      } catch (e) {
+        debugLog('Reading the pool after a change without an answer failed:', e);
+        return new ChangeUnconfirmedError();
+      }
+      if (stored === null) return new BetDeletedError(request.betId);
+      if (changeStored(kind, request, stored)) return NO_ERROR;
+      const wait = settledAt - Date.now();
+      if (wait <= 0) break;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(RECHECK_EVERY_MS, wait)));
+    }
+    const code = answer instanceof CallableError ? answer.code : '';
+    if (code === 'deadline-exceeded' || BUSY_CODES.has(code))
+      return new BetBusyError(BUSY_MESSAGES[kind]);
+    if (refusalDetails(answer)?.reason === POOL_REFUSALS.failed)
+      return new UserFacingError(FAILED_MESSAGE);
+    return new UserFacingError(NO_CONNECTION_MESSAGE);
+  }
+
+  /** The pool as the server has it now (a transaction reads past any local copy), or null. */
+  private async readFromServer(path: string): Promise<DocumentData | null> {
+    return this.store.runTransaction(async (tx) => (await tx.get(path)).data);
+  }
+
+  private learnClock(serverTime: unknown, sent: number, answered: number): void {
+    if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return;
+    if (answered - sent > CLOCK_SAMPLE_MAX_MS) return;
+    this.clockOffset = Math.round(serverTime - (sent + answered) / 2);
   }
 
   private async inRounds<T>(run: () => Promise<T>): Promise<T> {
@@ -361,8 +513,56 @@ export class ApiRepository {
   }
 }
 
+// Returned (not thrown) by a check after an unanswered call that found the change made.
+const NO_ERROR = Symbol('stored');
+
+interface Details {
+  reason: string;
+  message?: string;
+  serverTime?: unknown;
+  late?: unknown;
+}
+
+/** The details the server gives with every answer it sends (a refusal, a failure), or null. */
+function refusalDetails(e: unknown): Details | null {
+  if (!(e instanceof CallableError)) return null;
+  const details = e.details as Partial<Details> | null | undefined;
+  return typeof details?.reason === 'string' ? (details as Details) : null;
+}
+
+/** Whether the stored pool already holds the change asked for. */
+function changeStored(
+  kind: PoolChangeKind,
+  request: PoolChangeRequest,
+  stored: DocumentData,
+): boolean {
+  const userId = request.userId;
+  const entries = Array.isArray(stored.participations) ? stored.participations : [];
+  const mine = entries.find((e) => userId !== undefined && entryUserId(e) === userId) as
+    Entry | undefined;
+  switch (kind) {
+    case 'join':
+      return mine !== undefined;
+    case 'leave':
+      return mine === undefined;
+    case 'kick': {
+      const kick = mine ? kickOf(mine) : null;
+      return (
+        kick !== null &&
+        kick.home_score === request.kick?.home_score &&
+        kick.away_score === request.kick?.away_score
+      );
+    }
+    case 'settings':
+      return (
+        (stored.duplicatedKick ?? false) === request.duplicatedKick &&
+        (stored.duplicatedKickMax ?? 2) === request.duplicatedKickMax
+      );
+  }
+}
+
 /** A server refusal as the error the pool page shows; anything else as it came. */
-export function refusalOf(e: unknown, betId: string): unknown {
+export function refusalOf(e: unknown, betId: string, kind: PoolChangeKind = 'join'): unknown {
   if (!(e instanceof CallableError)) return e;
   switch (e.reason) {
     case POOL_REFUSALS.betDeleted:
@@ -372,19 +572,31 @@ export function refusalOf(e: unknown, betId: string): unknown {
     case POOL_REFUSALS.betClosed:
       return new BetClosedError(e.message);
     case POOL_REFUSALS.busy:
-      return new BetBusyError();
+      return new BetBusyError(BUSY_MESSAGES[kind]);
+    case POOL_REFUSALS.full:
+      return new BetFullError(e.message);
+    case POOL_REFUSALS.duplicatedKicks:
+      return new DuplicatedKickSettingError(e.message);
+    case POOL_REFUSALS.notOwner:
+    case POOL_REFUSALS.notCaller:
+    case POOL_REFUSALS.anonymous:
+    case POOL_REFUSALS.invalid:
+      return new UserFacingError(e.message);
   }
   if (e.code === 'not-found') return new BetDeletedError(betId);
-  if (BUSY_CODES.has(e.code)) return new BetBusyError();
+  if (BUSY_CODES.has(e.code)) return new BetBusyError(BUSY_MESSAGES[kind]);
   return e;
 }
 
 /**
  * A user's copy as a pool embeds it: only what the screens show (no email, no notification
- * tokens).
+ * tokens), the name cut and the photo kept only when it fits (the bounds the store enforces).
  */
 export function embeddedUserCopy(user: UserModel | null | undefined): DocumentData | null {
-  return user ? user.toEmbeddedJson() : null;
+  if (!user) return null;
+  const id = user.id ?? user.uid;
+  if (typeof id !== 'string' || id.length === 0) return user.toEmbeddedJson();
+  return { ...boundedUserCopy(id, user.displayName, user.photoURL) };
 }
 
 // The platform layer is loaded only where no service is given: scripts that bring their own
@@ -515,6 +727,23 @@ export function participationChanges(before: unknown, after: unknown): Participa
   return changes;
 }
 
+/** The duplicate settings the record asks for, when they differ from those it was read with. */
+function settingsChange(
+  readVersion: DocumentData,
+  mine: DocumentData,
+): { duplicatedKick: boolean; duplicatedKickMax: number } | null {
+  if (
+    deepEqual(mine.duplicatedKick, readVersion.duplicatedKick) &&
+    deepEqual(mine.duplicatedKickMax, readVersion.duplicatedKickMax)
+  ) {
+    return null;
+  }
+  return {
+    duplicatedKick: mine.duplicatedKick === true,
+    duplicatedKickMax: typeof mine.duplicatedKickMax === 'number' ? mine.duplicatedKickMax : 2,
+  };
+}
+
 /** Whether the record changes any of the owner's fields of the pool it was read from. */
 function hasOwnerEdits(readVersion: DocumentData, mine: DocumentData): boolean {
   return Object.keys(mine).some(
@@ -525,7 +754,8 @@ function hasOwnerEdits(readVersion: DocumentData, mine: DocumentData): boolean {
 /**
  * The update that carries the owner's edits onto the stored pool, or null when there is
  * nothing to write (exported for its tests): the fields this device changed from `readVersion`
- * and that are not stored so already. Refuses duplicate settings that the stored kicks break.
+ * and that are not stored so already. The duplicate settings are not among them: the server
+ * sets them (see `settingsChange`).
  */
 export function ownerPatch(
   storedRaw: DocumentData,
@@ -542,11 +772,6 @@ export function ownerPatch(
   }
   if (Object.keys(patch).length === 0) return null;
   if ('user' in patch) patch.user = slimCopyMap(patch.user);
-  if ('duplicatedKick' in patch || 'duplicatedKickMax' in patch) {
-    const result = BetModel.fromJson(deepCopy({ ...stored, ...patch }) as DocumentData);
-    const refusal = checkUpdateDuplicatedKick(result);
-    if (refusal !== null) throw new DuplicatedKickSettingError(refusal);
-  }
   return patch;
 }
 

@@ -352,9 +352,10 @@ describe('syncUser', () => {
     expect(data).toMatchObject({
       displayName: 'Ana Maria',
       lastSeen: 1_760_000_000_000,
-      createdAt: 1_700_000_000_123,
       extra: 'kept',
     });
+    // The creation time is the store's, written once: left as it was stored.
+    expect((data?.createdAt as { toMillis(): number }).toMillis()).toBe(1_700_000_000_123);
     expect(repo.currentUser).toMatchObject({ displayName: 'Ana Maria' });
   });
 
@@ -515,9 +516,9 @@ describe('signing in', () => {
       fcmTokens: [],
     });
     expect(isStoreTimestamp(data!.createdAt) && isStoreTimestamp(data!.lastSeen)).toBe(true);
+    // The creation time is the store's own (same machine here: about the device's now).
     const created = (data!.createdAt as { toMillis(): number }).toMillis();
-    expect(created).toBe((data!.lastSeen as { toMillis(): number }).toMillis());
-    expect(created).toBeGreaterThanOrEqual(before);
+    expect(Math.abs(created - before)).toBeLessThan(60_000);
     expect(user).toMatchObject({
       id: uid,
       receiveNotificationMatch: true,
@@ -874,44 +875,53 @@ describe('getParticipations', () => {
     expect(seen.some((t) => t.includes('Depois'))).toBe(false);
   });
 
-  it('leaves out and logs unreadable pools and matches, and lists the rest', async () => {
+  it('lists a pool with broken values without them, leaves out and logs pools on unreadable matches', async () => {
     const uid = uniqueId('u');
     const good = await seedMatch('Cruzeiro');
     const broken = uniqueId('m');
     await realStore.set(`matches/${broken}`, { id: broken, home_name: 42, date: 1 });
     paths.push(`matches/${broken}`);
     const readable = await seedPool('Legível', good);
-    const unreadable = uniqueId('bet');
-    await realStore.set(`bets/${unreadable}`, { id: unreadable, title: 7, price: 'dez' });
-    paths.push(`bets/${unreadable}`);
+    const damaged = uniqueId('bet');
+    await realStore.set(`bets/${damaged}`, {
+      id: damaged,
+      title: 'Avariado',
+      price: 'dez',
+      participations: 'todos',
+    });
+    paths.push(`bets/${damaged}`);
     const onBrokenMatch = await seedPool('Jogo ilegível', broken);
     await link(uid, readable, good);
-    await link(uid, unreadable, good);
+    await link(uid, damaged, good);
     await link(uid, onBrokenMatch, broken);
     await link(uid, uniqueId('gone'), good);
 
     const stream = repo.getParticipations(uid)!;
-    await nextList(stream, 'Legível@Cruzeiro');
+    const list = await firstValueFrom(
+      stream.pipe(
+        filter(
+          (l) => titles(l).split(',').sort().join(',') === 'Avariado@Cruzeiro,Legível@Cruzeiro',
+        ),
+      ),
+    );
+    const shown = list.find((p) => p.id === damaged)!;
+    expect([shown.price, shown.participations]).toEqual([null, null]);
     await waitFor(
       () =>
-        logLines().some((l) => l.includes(`Pool bets/${unreadable} left out`)) &&
-        logLines().some((l) => l.includes(`Match matches/${broken} could not be read`)),
-      'both failures in the log',
+        logLines().some((l) =>
+          l.includes(`Pool ${damaged}: price should hold real but holds text`),
+        ) && logLines().some((l) => l.includes(`Match matches/${broken} could not be read`)),
+      'the skipped values and the unreadable match in the log',
     );
-
-    // A listed pool that can no longer be read leaves the list.
-    const without = firstValueFrom(stream.pipe(filter((l) => l.length === 0)));
-    await realStore.update(`bets/${readable}`, { participations: 'todos' });
-    expect(await without).toEqual([]);
   });
 
-  it('publishes the empty list when every link leads to a missing or unreadable pool', async () => {
+  it('publishes the empty list when every link leads to a missing pool or an unreadable match', async () => {
     const uid = uniqueId('u');
     const m = await seedMatch('Ceará');
-    const unreadable = uniqueId('bet');
-    await realStore.set(`bets/${unreadable}`, { id: unreadable, participations: 'todos' });
-    paths.push(`bets/${unreadable}`);
-    await link(uid, unreadable, m);
+    const broken = uniqueId('m');
+    await realStore.set(`matches/${broken}`, { id: broken, home_name: 42, date: 1 });
+    paths.push(`matches/${broken}`);
+    await link(uid, await seedPool('Jogo ilegível', broken), broken);
     await link(uid, uniqueId('gone'), m);
     const stream = repo.getParticipations(uid)!;
     expect(await firstValueFrom(stream)).toEqual([]);

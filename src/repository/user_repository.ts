@@ -6,6 +6,7 @@ import { RecordFormatError, kindOf, parseDateToInt } from '../models/json_reader
 import { MatchModel } from '../models/match_model';
 import { UserModel } from '../models/user_model';
 import {
+  SERVER_TIME,
   SignInCancelled,
   getAuthService,
   getFacebookLogin,
@@ -102,8 +103,8 @@ export class UserRepository {
       this.currentUserSubject.next(model);
       return;
     }
-    const map = withoutKeys(model.toJson(), keep);
-    if (deepEqual(map, stored)) return;
+    const map = withoutKeys(model.toJson(), [...keep, ...STORE_KEPT]);
+    if (deepEqual(map, withoutKeys(stored, STORE_KEPT))) return;
     await this.store.set(path, map, { merge: true });
     this.currentUserSubject.next(model);
   }
@@ -126,7 +127,8 @@ export class UserRepository {
           emailVerified: account.emailVerified ?? null,
           phoneNumber: account.phoneNumber ?? null,
           providerId: account.providerId ?? null,
-          createdAt: now,
+          // The store's own time: the rules take no other.
+          createdAt: SERVER_TIME,
           lastSeen: now,
           fcmTokens: [],
         },
@@ -251,7 +253,7 @@ export class UserRepository {
       else model.fcmTokens = storedTokens(snapshot.data).tokens;
       // Fields the app does not own keep what is stored, even when it has the wrong kind.
       const { keep } = readUserDocument(path, snapshot.data, model.id ?? '');
-      tx.set(path, withoutKeys(model.toJson(), keep), { merge: true });
+      tx.set(path, withoutKeys(model.toJson(), [...keep, ...STORE_KEPT]), { merge: true });
       return true;
     });
     if (written) this.currentUserSubject.next(model);
@@ -322,6 +324,12 @@ const OWN_FIELDS = new Set([
   'receiveNotificationMatch',
   'fcmTokens',
 ]);
+
+/**
+ * Written once, with the store's own time, when the document is made; a record read before
+ * that write reached the store has none, and must not write that over it.
+ */
+const STORE_KEPT = ['createdAt'];
 
 /** Stored dates the record reads as millis; anything else there is of the wrong kind. */
 const DATE_FIELDS = ['createdAt', 'lastSeen'];
@@ -515,7 +523,7 @@ class ParticipationListeners {
           }
           let pool: BetModel;
           try {
-            pool = BetModel.fromJson(poolSnap.data);
+            pool = BetModel.fromJson(poolSnap.data, poolSnap.id);
           } catch (e) {
             debugLog(`Pool ${refPath} left out of the user's pools: it could not be read:`, e);
             subs.match?.unsubscribe();

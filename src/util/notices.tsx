@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { LOADING_LABEL } from '../widgets/accessibility';
 
 // Bottom notices. One host (`NoticeHost`, mounted once above the navigator) shows at most
 // one notice at a time at the bottom of whatever page is on top. A new notice replaces the one on screen, so a finished flow that hides "the current
@@ -115,7 +116,12 @@ export function NoticeHost() {
   const background = notice.kind === 'progress' ? withOpacity(colors.primary, 0.9) : notice.color;
   const content =
     notice.kind === 'progress' ? (
-      <ActivityIndicator testID="notice-progress" color="#FFFFFF" size={15} />
+      <ActivityIndicator
+        accessibilityLabel={LOADING_LABEL}
+        testID="notice-progress"
+        color="#FFFFFF"
+        size={15}
+      />
     ) : isValidElement(notice.content) ? (
       notice.content
     ) : (

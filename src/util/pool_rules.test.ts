@@ -4,6 +4,8 @@ import { MatchModel } from '../models/match_model';
 import { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
 import {
+  COPY_NAME_MAX_LENGTH,
+  boundedUserCopy,
   checkUpdateDuplicatedKick,
   findParticipationByKick,
   getMax,
@@ -295,5 +297,31 @@ describe('small rules', () => {
     ['a map', { seconds: 1 }, null],
   ])('parseDateToInt of %s', (_name, value, expected) => {
     expect(parseDateToInt(value)).toBe(expected);
+  });
+});
+
+describe('boundedUserCopy', () => {
+  const storage =
+    'https://firebasestorage.googleapis.com/v0/b/kicklo.appspot.com/o/users%2Fphoto%2Fu1%2Favatar.png?alt=media&token=abc';
+  const emulator = 'http://127.0.0.1:9199/v0/b/demo-kicklo.appspot.com/o/users%2Fphoto?alt=media';
+  it.each([
+    ['a short name and a store photo', 'Ana Lima', storage, 'Ana Lima', storage],
+    ['the local Storage emulator photo', 'Ana', emulator, 'Ana', emulator],
+    ['a name of 200 characters', 'N'.repeat(200), null, 'N'.repeat(COPY_NAME_MAX_LENGTH), null],
+    // Cut by characters: an emoji is never halved into a broken pair.
+    ['a name of emoji', '⚽'.repeat(60), null, '⚽'.repeat(50), null],
+    ['an empty name', '', null, null, null],
+    ['a photo of 2,000 characters', 'Ana', `https://f.test/${'p'.repeat(1985)}`, 'Ana', null],
+    ['a javascript: photo', 'Ana', 'javascript:alert(1)', 'Ana', null],
+    ['a plain http photo', 'Ana', 'http://fotos.test/a.png', 'Ana', null],
+    ['a photo with a space', 'Ana', 'https://f.test/a b.png', 'Ana', null],
+    ['a photo that is no text', 7, 42, null, null],
+  ])('%s', (_name, displayName, photoURL, wantName, wantPhoto) => {
+    expect(boundedUserCopy('u1', displayName, photoURL)).toEqual({
+      id: 'u1',
+      uid: 'u1',
+      displayName: wantName,
+      photoURL: wantPhoto,
+    });
   });
 });

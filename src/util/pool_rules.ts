@@ -16,6 +16,76 @@ export const POOL_TITLE_MAX_LENGTH = 200;
 export const POOL_DESCRIPTION_MAX_LENGTH = 2000;
 export const POOL_PRICE_MAX = 1_000_000;
 
+// What a pool embeds of a user is bounded, so that a pool's size follows from its number of
+// participants (firestore.rules holds the same numbers).
+/** A copy's name is cut to this many characters: one line of the follow view, with room to spare. */
+export const COPY_NAME_MAX_LENGTH = 50;
+/**
+ * A copy keeps a photo address of at most this many characters (the store's download addresses
+ * are about 250); a longer one is left out, not cut: a cut address leads nowhere.
+ */
+export const COPY_PHOTO_MAX_LENGTH = 512;
+
+/**
+ * The most participants a pool takes. A pool is one document, at most 1 MiB (1,048,576 bytes).
+ * Counted as the store counts (a text is its UTF-8 bytes plus 1, a key likewise, a number 8, a
+ * true/false or none 1), the largest entry the server writes is:
+ *   "kick" 5 + {"home_score" 11 + 8, "away_score" 11 + 8} 38           =    43
+ *   "winner" 7 + 1                                                      =     8
+ *   "userRef" 8 + "users/" and a uid of at most 128 characters (135)    =   143
+ *   "user" 5 + {"id" 3 + 129, "uid" 4 + 129,
+ *              "displayName" 12 + 50 characters of up to 4 bytes (201),
+ *              "photoURL" 9 + 512 plain characters (513)}               = 1,005
+ *                                                                   entry 1,199 bytes
+ * and the rest of the pool (title of 200 and description of 2,000 characters of up to 4 bytes,
+ * a match path of up to 1,500 bytes, the creator's copy as above, the other settings, the
+ * document's name and 32 bytes) at most 11,705 bytes. 500 entries: 11,705 + 500 x 1,199 =
+ * 611,205 bytes, 58 % of the limit, whatever names and photos people choose; an ordinary entry
+ * (a 28-character uid, a short name, a store photo address) is about 450 bytes.
+ */
+export const POOL_PARTICIPANTS_MAX = 500;
+
+/** The refusal of a join once the pool has `POOL_PARTICIPANTS_MAX` participants. */
+export const POOL_FULL_MESSAGE = `Este bolão está lotado: são no máximo ${POOL_PARTICIPANTS_MAX} participantes.`;
+
+// A photo is shown from https addresses only, or, on this machine, from the local Storage
+// emulator's download addresses (plain characters, no spaces).
+const PHOTO_ADDRESS =
+  /^(https:\/\/[!-~]+|http:\/\/(127\.0\.0\.1|localhost):[0-9]+\/v0\/b\/[!-~]+)$/;
+
+/** Whether a stored value may serve as a photo address: see `PHOTO_ADDRESS`. */
+export function isPhotoAddress(value: unknown, maxLength = COPY_PHOTO_MAX_LENGTH): value is string {
+  return typeof value === 'string' && value.length <= maxLength && PHOTO_ADDRESS.test(value);
+}
+
+/** The first `max` characters of a text (whole characters, never half of a pair). */
+export function cutText(value: string, max: number): string {
+  const chars = Array.from(value);
+  return chars.length <= max ? value : chars.slice(0, max).join('');
+}
+
+/** What a pool embeds of a user: the id, the name cut to its bound, a photo address that fits. */
+export interface UserCopy {
+  id: string;
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+/** The bounded copy of a user (`id` is the uid); names and photos that do not fit are cut or left out. */
+export function boundedUserCopy(uid: string, displayName: unknown, photoURL: unknown): UserCopy {
+  const name =
+    typeof displayName === 'string' && displayName.length > 0
+      ? cutText(displayName, COPY_NAME_MAX_LENGTH)
+      : null;
+  return {
+    id: uid,
+    uid,
+    displayName: name,
+    photoURL: isPhotoAddress(photoURL) ? photoURL : null,
+  };
+}
+
 // A match whose kick-off could not be read counts as long past: nothing is opened on a guess.
 function kickOff(match: MatchModel | null | undefined): number {
   return match?.date ?? 0;

@@ -89,7 +89,7 @@ function RoundButton({ icon, label, tag, disabled, onPress }: RoundButtonProps) 
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons name={icon} size={16} color={colors.white} />
+      <MaterialCommunityIcons aria-hidden name={icon} size={16} color={colors.white} />
     </Pressable>
   );
 }

@@ -34,6 +34,7 @@ import { UserRepository } from '../repository/user_repository';
 import { appBarTitleStyle, colors } from '../theme';
 import { debugLog } from '../util/debug_log';
 import { useStream } from '../util/streams';
+import { LOADING_LABEL } from './accessibility';
 
 const stadium = require('../../assets/imgs/bg-stadium.jpg');
 const logo = require('../../assets/imgs/logo.png');
@@ -162,6 +163,7 @@ export function DrawerMenu({ context, drawing = 0, userRepository, loginBloc }: 
               <UserTile user={user} onPress={() => go(ROUTES.profile)} />
             ) : (
               <ActivityIndicator
+                accessibilityLabel={LOADING_LABEL}
                 color={colors.white}
                 size={36}
                 style={styles.tileProgress}
@@ -193,7 +195,7 @@ export function DrawerMenu({ context, drawing = 0, userRepository, loginBloc }: 
           style={[styles.footerButton, styles.signOut]}
         >
           <Text style={styles.footerText}>Sair</Text>
-          <MaterialCommunityIcons name="logout" size={16} color={colors.white} />
+          <MaterialCommunityIcons aria-hidden name="logout" size={16} color={colors.white} />
         </Pressable>
       </View>
     </View>
@@ -261,6 +263,7 @@ function MenuEntry({ title, subtitle, icon, onPress, disabled = false }: MenuEnt
       testID={`drawer-entry-${title}`}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name={icon}
         size={24}
         color={disabled ? 'rgba(0, 0, 0, 0.38)' : 'rgba(0, 0, 0, 0.54)'}

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { LOADING_LABEL } from './accessibility';
 
 export const ERROR_TEXT = 'Algum erro ocorreu!';
 
@@ -9,7 +10,12 @@ export const ERROR_TEXT = 'Algum erro ocorreu!';
 export function ListProgress({ testID }: { testID: string }) {
   return (
     <View style={styles.center}>
-      <ActivityIndicator color={colors.primary} size="large" testID={testID} />
+      <ActivityIndicator
+        accessibilityLabel={LOADING_LABEL}
+        color={colors.primary}
+        size="large"
+        testID={testID}
+      />
     </View>
   );
 }

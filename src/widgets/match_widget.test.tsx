@@ -11,6 +11,7 @@ import { UserModel } from '../models/user_model';
 import { BetBloc } from '../pages/bet/bet_bloc';
 import type { DocumentStore } from '../platform/store';
 import { ApiRepository } from '../repository/api_repository';
+import { colors } from '../theme';
 import { UNNAMED_ROUTE } from '../navigation';
 import { currentNotice, hideCurrentSnackBar } from '../util/notices';
 import { BET_ROUTE } from '../util/open_bet';
@@ -541,7 +542,7 @@ describe('MatchWidget kick', () => {
     await pressKick();
 
     if (refusal) {
-      expect(noticeText()).toEqual({ text: refusal, color: '#F44336' });
+      expect(noticeText()).toEqual({ text: refusal, color: colors.red });
       expect(onKick).not.toHaveBeenCalled();
       // Still open, showing the refused pair.
       expect(counters()).toHaveProp('pointerEvents', 'box-none');

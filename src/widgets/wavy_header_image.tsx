@@ -67,6 +67,9 @@ export const HEADER_HEIGHT = 160;
 const ALIGN_Y = 0.2;
 
 const headerImage = require('../../assets/imgs/bg-stadium-2.jpg');
+// The same picture darkened once and sized for a phone (scripts/make_artwork.mjs): a browser
+// paints it without a filter, and fetches a third of the bytes.
+const webHeaderImage = require('../../assets/imgs/bg-stadium-2-header.jpg');
 
 function intrinsicSize(source: unknown): Size | null {
   try {
@@ -130,13 +133,13 @@ export function unitClipPath(): string {
 /**
  * In a browser the header is drawn by CSS, whatever the width, without measuring first: the page
  * can then hold it from the start (the login screen drawn into the HTML at export time). A
- * cover-sized background placed at `ALIGN_Y` is what `coverRect` computes.
+ * cover-sized background placed at `ALIGN_Y` is what `coverRect` computes; the picture comes
+ * darkened already.
  */
 function WebWavyHeader() {
   const id = useId().replace(/[^a-zA-Z0-9]/g, '');
   const clipId = `bottomWave${id}`;
-  const filterId = `darken${id}`;
-  const uri = Asset.fromModule(headerImage as number).uri;
+  const uri = Asset.fromModule(webHeaderImage as number).uri;
   return (
     <View testID="wavy-header" style={{ width: '100%', height: HEADER_HEIGHT }}>
       <svg width={0} height={0} style={{ position: 'absolute' }} aria-hidden focusable={false}>
@@ -144,25 +147,6 @@ function WebWavyHeader() {
           <clipPath id={clipId} clipPathUnits="objectBoundingBox">
             <path d={unitClipPath()} />
           </clipPath>
-          <filter
-            id={filterId}
-            x="0"
-            y="0"
-            width="100%"
-            height="100%"
-            colorInterpolationFilters="sRGB"
-          >
-            <feColorMatrix in="SourceGraphic" type="matrix" values={OVERLAY_MATRIX} result="over" />
-            <feComposite
-              in="SourceGraphic"
-              in2="over"
-              operator="arithmetic"
-              k1={0}
-              k2={0.4}
-              k3={0.6}
-              k4={0}
-            />
-          </filter>
         </defs>
       </svg>
       <div
@@ -173,7 +157,6 @@ function WebWavyHeader() {
           backgroundSize: 'cover',
           backgroundPosition: `50% ${((1 + ALIGN_Y) / 2) * 100}%`,
           clipPath: `url(#${clipId})`,
-          filter: `url(#${filterId})`,
         }}
       />
     </View>

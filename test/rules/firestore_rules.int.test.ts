@@ -3,6 +3,8 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
 import { readFileSync } from 'fs';
 import path from 'path';
 
@@ -24,6 +26,8 @@ const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 // Kick-offs are set from the real clock: the rules read the server's time.
 const NOW = Date.now();
+// What the app writes as a document's creation time: the store's own clock.
+const serverTime = () => firebase.firestore.FieldValue.serverTimestamp();
 
 // What a pool embeds of a user: no email, no tokens.
 const aliceCopy = { id: 'alice', uid: 'alice', displayName: 'Alice', photoURL: null };
@@ -68,7 +72,13 @@ const legacyPool = {
   user: { id: 'carol' },
 };
 // A new pool as the first save adds it, before "id" and "uid" are filled.
-const newPool = { ...pool, id: null, uid: null, participations: [entry(aliceCopy)] };
+const newPool = {
+  ...pool,
+  id: null,
+  uid: null,
+  createdAt: serverTime(),
+  participations: [entry(aliceCopy)],
+};
 
 beforeAll(async () => {
   env = await initializeTestEnvironment({
@@ -113,6 +123,9 @@ beforeEach(async () => {
     await db.doc('bets/pGrace').set(poolOn('pGrace', 'mGrace'));
     await db.doc('bets/pScored').set(poolOn('pScored', 'mScored'));
     await db.doc('bets/pFresh').set({ ...newPool });
+    await db
+      .doc('bets/pDup')
+      .set({ ...poolOn('pDup', 'm1'), duplicatedKick: true, duplicatedKickMax: 3 });
     await db.doc('bets/legacy').set(legacyPool);
     await db.doc('users/alice/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' });
     await db.doc('users/bob/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' });
@@ -120,7 +133,8 @@ beforeEach(async () => {
   });
 });
 
-// Accounts: the test users sign in with a password; "anon" is an anonymous account.
+// Accounts: the test users sign in with a password, their tokens carrying their email (only
+// carol's verified); "anon" is an anonymous account.
 function dbAs(actor: Actor): Db {
   if (actor === null) return env.unauthenticatedContext().firestore();
   if (actor === 'anon') {
@@ -129,7 +143,11 @@ function dbAs(actor: Actor): Db {
       .firestore();
   }
   return env
-    .authenticatedContext(actor, { firebase: { sign_in_provider: 'password' } })
+    .authenticatedContext(actor, {
+      email: `${actor}@example.com`,
+      email_verified: actor === 'carol',
+      firebase: { sign_in_provider: 'password' },
+    })
     .firestore();
 }
 
@@ -209,38 +227,69 @@ describe('user documents', () => {
 });
 
 describe('pool links', () => {
-  const link = { refPath: 'bets/p2', matchRef: 'matches/m1' };
+  // A participant's link is the server's, written with the participation; a client writes only
+  // the creator's own link, to a pool that names them its creator.
+  const link = (id: string, matchRef = 'matches/m1') => ({ refPath: `bets/${id}`, matchRef });
   const cases: Case[] = [
-    ['the owner writes a link', 'alice', true, (db) => db.doc('users/alice/bets/p2').set(link)],
     [
-      'the owner rewrites an existing link',
+      'the creator writes the link to their pool',
       'alice',
       true,
-      (db) => db.doc('users/alice/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' }),
+      (db) => db.doc('users/alice/bets/p1').set(link('p1')),
+    ],
+    [
+      'the creator named by the copy writes the link to an older pool',
+      'carol',
+      true,
+      (db) => db.doc('users/carol/bets/legacy').set(link('legacy')),
+    ],
+    [
+      'a participant writes their own link to a pool they are in',
+      'bob',
+      false,
+      (db) => db.doc('users/bob/bets/p1').set(link('p1')),
+    ],
+    [
+      'a user writes a link to a pool they never joined',
+      'carol',
+      false,
+      (db) => db.doc('users/carol/bets/p1').set(link('p1')),
+    ],
+    [
+      'a link to a pool that does not exist',
+      'alice',
+      false,
+      (db) => db.doc('users/alice/bets/p2').set(link('p2')),
+    ],
+    [
+      'a link naming another match than the pool’s',
+      'alice',
+      false,
+      (db) => db.doc('users/alice/bets/p1').set(link('p1', 'matches/mTs')),
     ],
     [
       'a link with an extra key',
       'alice',
       false,
-      (db) => db.doc('users/alice/bets/p2').set({ ...link, owner: true }),
+      (db) => db.doc('users/alice/bets/p1').set({ ...link('p1'), owner: true }),
     ],
     [
       'a link without matchRef',
       'alice',
       false,
-      (db) => db.doc('users/alice/bets/p2').set({ refPath: 'bets/p2' }),
+      (db) => db.doc('users/alice/bets/p1').set({ refPath: 'bets/p1' }),
     ],
     [
       'a link to another pool',
       'alice',
       false,
-      (db) => db.doc('users/alice/bets/p2').set({ ...link, refPath: 'bets/p1' }),
+      (db) => db.doc('users/alice/bets/p1').set({ ...link('p1'), refPath: 'bets/pGrace' }),
     ],
     [
       'a link whose matchRef is not text',
       'alice',
       false,
-      (db) => db.doc('users/alice/bets/p2').set({ ...link, matchRef: 7 }),
+      (db) => db.doc('users/alice/bets/p1').set({ ...link('p1'), matchRef: 7 }),
     ],
     [
       'a merge that adds a key',
@@ -252,7 +301,7 @@ describe('pool links', () => {
       'a user writes a link for someone else',
       'bob',
       false,
-      (db) => db.doc('users/alice/bets/p2').set(link),
+      (db) => db.doc('users/alice/bets/p1').set(link('p1')),
     ],
     ['the owner reads their links', 'alice', true, (db) => db.collection('users/alice/bets').get()],
     ['another user reads them', 'bob', false, (db) => db.collection('users/alice/bets').get()],
@@ -291,8 +340,12 @@ describe('pool links', () => {
 
 describe('user document values', () => {
   const tokens = (n: number) => Array.from({ length: n }, (_, i) => `token-${i}`);
-  const write = (fields: Record<string, unknown>) => (db: Db) =>
-    db.doc('users/alice').set(fields, { merge: true });
+  const write =
+    (fields: Record<string, unknown>, who = 'alice') =>
+    (db: Db) =>
+      db.doc(`users/${who}`).set(fields, { merge: true });
+  const storageEmulatorPhoto =
+    'http://127.0.0.1:9199/v0/b/demo-kicklo.appspot.com/o/users%2Fphoto%2Falice%2Favatar.png?alt=media&token=t';
   const cases: Case[] = [
     [
       'the fields the app writes, each of its kind',
@@ -302,13 +355,12 @@ describe('user document values', () => {
         id: 'alice',
         uid: 'alice',
         displayName: 'Alice B.',
-        photoURL: 'http://p/a.png',
+        photoURL: 'https://p.test/a.png',
         email: 'alice@example.com',
-        emailVerified: true,
+        emailVerified: false,
         receiveNotificationMatch: false,
         phoneNumber: null,
         providerId: 'password',
-        createdAt: new Date(),
         lastSeen: NOW,
         fcmTokens: tokens(30),
       }),
@@ -324,6 +376,66 @@ describe('user document values', () => {
     ['a number as the last of 30 tokens', 'alice', false, write({ fcmTokens: [...tokens(29), 7] })],
     ['a token that is a map', 'alice', false, write({ fcmTokens: [{ t: 1 }] })],
     ['an empty token list', 'alice', true, write({ fcmTokens: [] })],
+    ['a token of 1000 characters', 'alice', true, write({ fcmTokens: ['t'.repeat(1000)] })],
+    ['a token of 900 KB', 'alice', false, write({ fcmTokens: ['t'.repeat(900_000)] })],
+    [
+      'a token of 1001 characters as the last of 30',
+      'alice',
+      false,
+      write({ fcmTokens: [...tokens(29), 't'.repeat(1001)] }),
+    ],
+    ['a key the app does not write ("role")', 'alice', false, write({ role: 'admin' })],
+    ['the email the token carries', 'alice', true, write({ email: 'alice@example.com' })],
+    ['another person’s email', 'alice', false, write({ email: 'bob@example.com' })],
+    ['no email', 'alice', true, write({ email: null })],
+    [
+      '"emailVerified" true the token does not carry',
+      'alice',
+      false,
+      write({ emailVerified: true }),
+    ],
+    ['"emailVerified" false', 'alice', true, write({ emailVerified: false })],
+    [
+      '"emailVerified" true the token carries',
+      'carol',
+      true,
+      write({ id: 'carol', email: 'carol@example.com', emailVerified: true }, 'carol'),
+    ],
+    ['"emailVerified" as text', 'carol', false, write({ emailVerified: 'true' }, 'carol')],
+    ['an https photo address', 'alice', true, write({ photoURL: 'https://p.test/a.png' })],
+    [
+      'the local Storage emulator’s photo address',
+      'alice',
+      true,
+      write({ photoURL: storageEmulatorPhoto }),
+    ],
+    [
+      'a photo address "javascript:alert(1)"',
+      'alice',
+      false,
+      write({ photoURL: 'javascript:alert(1)' }),
+    ],
+    ['a plain http photo address', 'alice', false, write({ photoURL: 'http://p.test/a.png' })],
+    [
+      'a photo address of 2049 characters',
+      'alice',
+      false,
+      write({ photoURL: `https://p.test/${'a'.repeat(2034)}` }),
+    ],
+    ['no photo', 'alice', true, write({ photoURL: null })],
+    [
+      'a new document made with the store’s time',
+      'carol',
+      true,
+      write({ id: 'carol', uid: 'carol', createdAt: serverTime() }, 'carol'),
+    ],
+    [
+      'a new document claiming its own creation time',
+      'carol',
+      false,
+      write({ id: 'carol', uid: 'carol', createdAt: NOW - 86_400_000 }, 'carol'),
+    ],
+    ['a creation time set later, years ahead', 'alice', false, write({ createdAt: NOW + 1e11 })],
     [
       'a stored value of a wrong kind left alone does not lock its owner out',
       'dave',
@@ -348,11 +460,26 @@ describe('user document values', () => {
       false,
       (db) => db.doc('users/anon/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' }),
     ],
-    ['an anonymous account reads a pool', 'anon', true, (db) => db.doc('bets/p1').get()],
+    ['an anonymous account reads a pool', 'anon', false, (db) => db.doc('bets/p1').get()],
     ['an anonymous account reads a match', 'anon', true, (db) => db.doc('matches/m1').get()],
   ];
   it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
     await check(actor, op, allowed);
+  });
+
+  it('a creation time stored as a timestamp may be written back as the same millis, no other', async () => {
+    const at = new Date(NOW - 86_400_000);
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      await ctx.firestore().doc('users/alice').set({ createdAt: at }, { merge: true });
+    });
+    const alice = dbAs('alice');
+    await assertSucceeds(
+      alice.doc('users/alice').set({ createdAt: at.getTime() }, { merge: true }),
+    );
+    await expectRefused(
+      alice.doc('users/alice').set({ createdAt: at.getTime() + 1 }, { merge: true }),
+    );
+    await expectRefused(alice.doc('users/alice').set({ createdAt: null }, { merge: true }));
   });
 });
 
@@ -472,6 +599,19 @@ describe('pool creation', () => {
       false,
       (db) => db.doc('bets/p9').set({ ...newPool, id: 'p1' }),
     ],
+    [
+      'a pool claiming its creation time years ahead',
+      'alice',
+      false,
+      add({ ...newPool, createdAt: NOW + 5 * 365 * DAY }),
+    ],
+    [
+      'a pool with the device’s own creation time',
+      'alice',
+      false,
+      add({ ...newPool, createdAt: NOW }),
+    ],
+    ['a pool without a creation time', 'alice', false, add({ ...newPool, createdAt: null })],
     ['a price as text', 'alice', false, add({ ...newPool, price: '10' })],
     ['a score-like title as a number', 'alice', false, add({ ...newPool, title: 10 })],
     ['nobody signed in creates a pool', null, false, add(newPool)],
@@ -510,7 +650,11 @@ describe('pool creation', () => {
       participations: [new Participation({ userRef: 'users/alice', user: owner })],
       createdAt: NOW,
     });
-    const ref = await assertSucceeds(dbAs('alice').collection('bets').add(bet.toJson()));
+    const ref = await assertSucceeds(
+      dbAs('alice')
+        .collection('bets')
+        .add({ ...bet.toJson(), createdAt: serverTime() }),
+    );
     let stored: Record<string, unknown> | undefined;
     await env.withSecurityRulesDisabled(async (ctx) => {
       stored = (await ctx.firestore().doc(`bets/${ref.id}`).get()).data();
@@ -519,6 +663,39 @@ describe('pool creation', () => {
     expect(text).toContain('Alice');
     expect(text).not.toMatch(/email|fcmTokens|alice@example\.com|t1/);
   });
+});
+
+describe('embedded copies', () => {
+  // The creator's copy and the creator's entry, as a new pool carries them.
+  const withCopy = (fields: Record<string, unknown>) => {
+    const copy = { ...aliceCopy, ...fields };
+    return add({ ...newPool, user: copy, participations: [entry(copy)] });
+  };
+  const add = (data: Record<string, unknown>) => (db: Db) => db.collection('bets').add(data);
+  const storagePhoto =
+    'https://firebasestorage.googleapis.com/v0/b/kicklo.appspot.com/o/users%2Fphoto%2Falice%2Favatar.png?alt=media&token=t';
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ['a name of 50 characters', { displayName: 'a'.repeat(50) }, true],
+    ['a name of 50 emoji', { displayName: '⚽'.repeat(50) }, true],
+    ['a name of 51 characters', { displayName: 'a'.repeat(51) }, false],
+    ['a store photo address', { photoURL: storagePhoto }, true],
+    [
+      'the local Storage emulator’s photo address',
+      { photoURL: 'http://localhost:9199/v0/b/demo-kicklo.appspot.com/o/a.png?alt=media' },
+      true,
+    ],
+    ['a photo address of 512 characters', { photoURL: `https://p.test/${'a'.repeat(497)}` }, true],
+    ['a photo address of 513 characters', { photoURL: `https://p.test/${'a'.repeat(498)}` }, false],
+    ['a photo address "javascript:alert(1)"', { photoURL: 'javascript:alert(1)' }, false],
+    ['a plain http photo address', { photoURL: 'http://p.test/a.png' }, false],
+    ['a photo address with a space', { photoURL: 'https://p.test/a b.png' }, false],
+  ];
+  it.each(cases)(
+    'a new pool whose copies have %s → allowed: %s',
+    async (_name, fields, allowed) => {
+      await check('alice', withCopy(fields), allowed);
+    },
+  );
 });
 
 describe('pool settings', () => {
@@ -533,6 +710,38 @@ describe('pool settings', () => {
   };
   const cases: Case[] = [
     ['the creator changes the settings', 'alice', true, edit('p1', settings)],
+    // Stricter duplicate settings are checked against the stored kicks by the server alone.
+    ['the creator turns duplicates off', 'alice', false, edit('pDup', { duplicatedKick: false })],
+    [
+      'the creator lowers the duplicate limit',
+      'alice',
+      false,
+      edit('pDup', { duplicatedKickMax: 2 }),
+    ],
+    [
+      'the creator raises the duplicate limit',
+      'alice',
+      true,
+      edit('pDup', { duplicatedKickMax: 4 }),
+    ],
+    [
+      'the creator saves the duplicate settings unchanged with a new title',
+      'alice',
+      true,
+      edit('pDup', { duplicatedKick: true, duplicatedKickMax: 3, title: 'Outro' }),
+    ],
+    [
+      'the creator turns duplicates on, two at most',
+      'alice',
+      true,
+      edit('p1', { duplicatedKick: true, duplicatedKickMax: 2 }),
+    ],
+    [
+      'the creator changes the limit while duplicates stay off',
+      'alice',
+      true,
+      edit('p1', { duplicatedKickMax: 5 }),
+    ],
     [
       'the creator saves the whole pool unchanged but for the title',
       'alice',
@@ -774,9 +983,9 @@ describe('participations', () => {
     ],
     ['a participant still reads the pool', 'bob', true, (db) => db.doc('bets/p1').get()],
     [
-      'a participant writes their own link',
+      'a participant writes their own link (the server writes it with the join)',
       'bob',
-      true,
+      false,
       (db) => db.doc('users/bob/bets/p1').set({ refPath: 'bets/p1', matchRef: 'matches/m1' }),
     ],
   ];

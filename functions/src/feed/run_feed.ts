@@ -37,6 +37,13 @@ export interface FeedRun {
 
 export type FeedLog = (line: string) => void;
 
+export interface RunOptions {
+  /** The moment the run's window is laid around; now by default. */
+  now?: number;
+  /** Where skipped records are reported; the console by default. */
+  log?: FeedLog;
+}
+
 /** The closing line of a run: `read N, written N, skipped N` and its time. */
 export function figuresLine(run: FeedRun): string {
   return `read ${run.read}, written ${run.written}, skipped ${run.skipped} in ${(run.ms / 1000).toFixed(1)} s`;
@@ -68,7 +75,7 @@ async function pull(
 export async function pullFixtures(
   db: Firestore,
   source: MatchSource,
-  options: { now?: number; log?: FeedLog } = {},
+  options: RunOptions = {},
 ): Promise<FeedRun> {
   const started = Date.now();
   const now = options.now ?? started;
@@ -106,7 +113,7 @@ export async function liveKickOffs(
 export async function pullLive(
   db: Firestore,
   source: MatchSource,
-  options: { now?: number; log?: FeedLog } = {},
+  options: RunOptions = {},
 ): Promise<FeedRun> {
   const started = Date.now();
   const now = options.now ?? started;

@@ -61,7 +61,6 @@ async function entry(
     kickoff: Date.now() + 3_600_000,
     state: 'pending',
     createdAt: Date.now(),
-    attempts: 0,
     ...fields,
   });
   return ref;

@@ -273,7 +273,6 @@ describe('the sweep', () => {
       body: 'Brasil 1 x 0 Argentina. Ninguém acertou o placar. Prêmio parcial: R$ 0,00.',
       data: { action: 'openBet', betId: 'b1' },
       kickoff: 0,
-      attempts: 0,
     };
     const outbox = db().collection(OUTBOX_COLLECTION);
     // Created as done (so the emulator's trigger leaves them), then set back as a lost trigger

@@ -74,7 +74,6 @@ export async function recordEntries(
           ...entry.extra,
           state: 'pending' satisfies OutboxState,
           createdAt: now,
-          attempts: 0,
         });
       return true;
     } catch (e) {

@@ -88,6 +88,10 @@ describe('the reminder to kick', () => {
     { places: [pool('Firma', 'b1')], body: `${start} Falta o seu chute no bolão “Firma”.` },
     { places: [pool(null, 'b1')], body: `${start} Falta o seu chute no seu bolão.` },
     {
+      places: [pool('Bolão da firma', 'b1')],
+      body: `${start} Falta o seu chute no Bolão da firma.`,
+    },
+    {
       places: [pool('Firma', 'b1'), pool('Família', 'b2'), pool(null, 'b3')],
       body: `${start} Faltam os seus chutes em 3 bolões.`,
     },
@@ -127,6 +131,12 @@ describe('the pool result', () => {
       facts: { ...facts, won: false, winners: 1, prize: 1250.5 },
       title: 'Resultado do bolão Firma',
       body: 'Brasil 2 x 1 Argentina. 1 pessoa acertou o placar. Prêmio parcial: R$ 1.250,50.',
+    },
+    {
+      name: 'a pool called "Bolão ..."',
+      facts: { ...facts, poolTitle: 'bolão do Zé', won: true },
+      title: 'Você venceu o bolão do Zé',
+      body: 'Brasil 2 x 1 Argentina. O seu chute acertou o placar. Prêmio parcial: R$ 30,00.',
     },
     {
       name: 'no winner, no title',

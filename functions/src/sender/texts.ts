@@ -89,10 +89,14 @@ export interface MissingKickPlace {
   data: Payload;
 }
 
-/** `no bolão “Firma”`, or `no seu bolão` for a pool without a title. */
+// Most pools are called "Bolão da ...": those are not called "bolão Bolão da ..." again.
+const NAMED_BOLAO = /^bol[aã]o\b/i;
+
+/** `no bolão “Firma”`, `no Bolão da firma`, or `no seu bolão` for a pool without a title. */
 export function poolPlaceLabel(title: string | null | undefined): string {
   const name = poolName(title);
-  return name === null ? 'no seu bolão' : `no bolão “${name}”`;
+  if (name === null) return 'no seu bolão';
+  return NAMED_BOLAO.test(name) ? `no ${name}` : `no bolão “${name}”`;
 }
 
 function countOf(count: number, [one, many]: [string, string]): string {
@@ -148,7 +152,7 @@ function winnersLine(winners: number): string {
 
 export function resultText(facts: ResultFacts): MessageText {
   const name = poolName(facts.poolTitle);
-  const pool = name === null ? 'bolão' : `bolão ${name}`;
+  const pool = name === null ? 'bolão' : NAMED_BOLAO.test(name) ? name : `bolão ${name}`;
   const score = `${finalScore(facts.match)}.`;
   const prize = `Prêmio parcial: ${currencyFormatter(facts.prize)}.`;
   if (facts.correction) {

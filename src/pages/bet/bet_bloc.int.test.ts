@@ -15,7 +15,7 @@ import { uniqueId } from '../../../test/emulator_env';
 import { BetModel } from '../../models/bet_model';
 import { Kick } from '../../models/kick';
 import { KickRefusedError } from '../../repository/api_repository';
-import { BetBloc, type BetFormHandle } from './bet_bloc';
+import { BET_NO_MATCH, BetBloc, type BetFormHandle } from './bet_bloc';
 
 let owner: Client;
 let guest: Client;
@@ -160,7 +160,7 @@ describe('getBetById', () => {
     spy.mockRestore();
   });
 
-  it('a pool document with a wrong kind goes to the debug log and the state stays usable', async () => {
+  it('a pool with a value of a wrong kind is shown without it, logged with its id, and not rewritten', async () => {
     const { id: matchId } = await match();
     const betId = await savedPool(owner, `matches/${matchId}`);
     await adminStore().doc(`bets/${betId}`).update({ price: 'dez reais' });
@@ -169,35 +169,35 @@ describe('getBetById', () => {
     const bloc = blocFor(guest);
 
     bloc.getBetById(betId);
-    await eventually(() => log.mock.calls.some((c) => String(c[0]).includes('price')));
-    expect(bloc.bet.getValue().id).toBeNull();
-    expect(log.mock.calls.find((c) => String(c[0]).includes('price'))?.[0]).toMatch(
-      /Pool watch error: RecordFormatError: BetModel: "price" should hold real but holds text/,
-    );
-
-    // The watch goes on: a corrected document shows.
-    await adminStore().doc(`bets/${betId}`).update({ price: 10 });
     await eventually(() => bloc.bet.getValue().id === betId);
-    expect(bloc.bet.getValue().price).toBe(10);
+    expect(bloc.bet.getValue().price).toBeNull();
+    expect(bloc.bet.getValue().match?.id).toBe(matchId);
+    expect(bloc.betUnreadable.getValue()).toBeNull();
+    expect(log.mock.calls.map((c) => String(c[0]))).toContain(
+      `Pool ${betId}: price should hold real but holds text; skipped where read`,
+    );
+    expect((await adminStore().doc(`bets/${betId}`).get()).get('price')).toBe('dez reais');
+
+    // A corrected document shows.
+    await adminStore().doc(`bets/${betId}`).update({ price: 10 });
+    await eventually(() => bloc.bet.getValue().price === 10);
     log.mockRestore();
   });
 
   it.each([
     ['a match that does not exist', () => `matches/${uniqueId('nenhum')}`],
     ['a path that is not a match', () => `users/${uniqueId('u')}`],
-  ])('a matchRef to %s leaves the pool on its spinner without an exception', async (_name, ref) => {
+  ])('a matchRef to %s says the match was not found, without an exception', async (_name, ref) => {
     const betId = await storedPool(owner, ref());
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const bloc = blocFor(owner);
-    const matchAsked = jest.spyOn(owner.repo, 'getMatchByPath');
 
     expect(() => bloc.getBetById(betId)).not.toThrow();
-    await eventually(() => matchAsked.mock.calls.length > 0);
-    await new Promise((r) => setTimeout(r, 300));
+    await eventually(() => bloc.betUnreadable.getValue() !== null);
 
+    expect(bloc.betUnreadable.getValue()).toBe(BET_NO_MATCH);
     expect(bloc.bet.getValue().id).toBeNull();
     expect(bloc.isEdit.getValue()).toBe(true);
-    matchAsked.mockRestore();
     log.mockRestore();
   });
 
@@ -334,21 +334,31 @@ describe('betSave', () => {
     expect(bloc.isEdit.getValue()).toBe(true);
   });
 
-  it("a kick on a watched pool is saved and the user's link written again", async () => {
-    const { id: matchId } = await match();
-    const betId = await savedPool(owner, `matches/${matchId}`, [owner, guest]);
-    const bloc = blocFor(guest);
-    bloc.getBetById(betId);
-    await eventually(() => bloc.bet.getValue().id === betId);
+  // The creator's link is the app's to write again; a participant's is the server's (written
+  // with the join), and the app writes none.
+  it.each([
+    ['the creator', true],
+    ['a participant', false],
+  ] as const)(
+    'a kick by %s on a watched pool is saved; the app writes its link: %s',
+    async (who, linked) => {
+      const { id: matchId } = await match();
+      const betId = await savedPool(owner, `matches/${matchId}`, [owner, guest]);
+      const kicker = who === 'the creator' ? owner : guest;
+      await adminStore().doc(`users/${kicker.uid}/bets/${betId}`).delete();
+      const bloc = blocFor(kicker);
+      bloc.getBetById(betId);
+      await eventually(() => bloc.bet.getValue().id === betId);
 
-    await bloc.betSave(kickOf(bloc.bet.getValue(), guest, 2, 1), 'page');
+      await bloc.betSave(kickOf(bloc.bet.getValue(), kicker, 2, 1), 'page');
 
-    await eventually(() => myKick(bloc.bet.getValue(), guest)?.away_score === 1);
-    expect((await adminStore().doc(`users/${guest.uid}/bets/${betId}`).get()).data()).toEqual({
-      refPath: `bets/${betId}`,
-      matchRef: `matches/${matchId}`,
-    });
-  });
+      await eventually(() => myKick(bloc.bet.getValue(), kicker)?.away_score === 1);
+      const link = (await adminStore().doc(`users/${kicker.uid}/bets/${betId}`).get()).data();
+      expect(link).toEqual(
+        linked ? { refPath: `bets/${betId}`, matchRef: `matches/${matchId}` } : undefined,
+      );
+    },
+  );
 
   it('a refused kick ends betSave with the text to show, and leaves the progress notice to run out', async () => {
     const { id: matchId } = await match();

@@ -8,7 +8,7 @@ import { entry, registerModule, removeModule } from '../../module';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/store';
 import { ApiRepository } from '../../repository/api_repository';
 import { UserRepository } from '../../repository/user_repository';
-import { BetBloc } from './bet_bloc';
+import { BET_LOAD_PATIENCE_MS, BET_NO_MATCH, BET_UNREADABLE, BetBloc } from './bet_bloc';
 
 function streamsStore() {
   const docs = new Map<string, Subject<DocumentSnapshot>>();
@@ -29,13 +29,20 @@ function streamsStore() {
   return { store, docs, queries };
 }
 
+const made: BetBloc[] = [];
+
 function bloc(store: DocumentStore) {
-  return new BetBloc({
+  const state = new BetBloc({
     apiRepository: new ApiRepository(store),
     userRepository: { currentUser: new UserModel({ id: 'u1' }) },
     notices: { showSnackProgress: () => {}, hideCurrentSnackBar: () => {} },
   });
+  made.push(state);
+  return state;
 }
+
+// A pool page's state waits for its pool only while it lives.
+afterEach(() => made.splice(0).forEach((state) => state.dispose()));
 
 describe('BetBloc', () => {
   it('starts with the empty pool, the form open, no message, the kicks tab and R$ 0,00', () => {
@@ -160,6 +167,103 @@ describe('BetBloc', () => {
       state.getBetById('b2');
       expect(state.betMissing.getValue()).toBe(false);
       log.mockRestore();
+    });
+  });
+
+  describe('betUnreadable', () => {
+    const snap = (path: string, data: Record<string, unknown> | null) => ({
+      id: path.split('/')[1],
+      ref: { id: path.split('/')[1], path },
+      data,
+    });
+    const pool = (fields: Record<string, unknown> = {}) =>
+      snap('bets/b1', { id: 'b1', matchRef: 'matches/m1', ...fields });
+    const match = snap('matches/m1', { id: 'm1', home_name: 'Brasil' });
+
+    beforeEach(() => {
+      jest.useFakeTimers();
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      jest.restoreAllMocks();
+    });
+
+    type Docs = Map<string, Subject<DocumentSnapshot>>;
+    const steps: [string, (docs: Docs) => void, string | null][] = [
+      ['the pool watch fails', (d) => d.get('bets/b1')?.error(new Error('denied')), BET_UNREADABLE],
+      [
+        "the pool's match does not exist",
+        (d) => {
+          d.get('bets/b1')?.next(pool());
+          d.get('matches/m1')?.next(snap('matches/m1', null));
+        },
+        BET_NO_MATCH,
+      ],
+      [
+        'the pool names no match',
+        (d) => d.get('bets/b1')?.next(pool({ matchRef: 'users/u1' })),
+        BET_NO_MATCH,
+      ],
+      [
+        'the match watch fails',
+        (d) => {
+          d.get('bets/b1')?.next(pool());
+          d.get('matches/m1')?.error(new Error('unavailable'));
+        },
+        BET_UNREADABLE,
+      ],
+      [
+        'nothing arrives in time',
+        () => jest.advanceTimersByTime(BET_LOAD_PATIENCE_MS),
+        BET_UNREADABLE,
+      ],
+      [
+        'the pool and its match arrive (a broken value in it is skipped)',
+        (d) => {
+          d.get('bets/b1')?.next(pool({ price: 'dez' }));
+          d.get('matches/m1')?.next(match);
+          jest.advanceTimersByTime(BET_LOAD_PATIENCE_MS);
+        },
+        null,
+      ],
+      [
+        'a shown pool whose watch fails later stays shown',
+        (d) => {
+          d.get('bets/b1')?.next(pool());
+          d.get('matches/m1')?.next(match);
+          d.get('matches/m1')?.error(new Error('unavailable'));
+        },
+        null,
+      ],
+    ];
+
+    it.each(steps)('%s', (_name, step, expected) => {
+      const { store, docs } = streamsStore();
+      const state = bloc(store);
+      state.getBetById('b1');
+      step(docs);
+      expect(state.betUnreadable.getValue()).toBe(expected);
+      if (expected === null) expect(state.bet.getValue().id).toBe('b1');
+      state.clear();
+      expect(state.betUnreadable.getValue()).toBeNull();
+    });
+
+    it('a late pool clears the message; trying again starts over', () => {
+      const { store, docs } = streamsStore();
+      const state = bloc(store);
+      state.getBetById('b1');
+      jest.advanceTimersByTime(BET_LOAD_PATIENCE_MS);
+      expect(state.betUnreadable.getValue()).toBe(BET_UNREADABLE);
+      docs.get('bets/b1')?.next(pool());
+      docs.get('matches/m1')?.next(match);
+      expect(state.betUnreadable.getValue()).toBeNull();
+
+      docs.get('bets/b1')?.error(new Error('denied'));
+      state.clear();
+      state.getBetById('b1');
+      expect(state.betUnreadable.getValue()).toBeNull();
+      expect(docs.get('bets/b1')?.observed).toBe(true);
     });
   });
 

@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 
 import { BetModel } from '../../models/bet_model';
+import { MATCHES_COLLECTION } from '../../models/collections';
 import { MatchModel } from '../../models/match_model';
 import { UserModel } from '../../models/user_model';
 import { BlocBase, lookupDependency } from '../../module';
@@ -45,6 +46,15 @@ export interface BetBlocOptions {
 
 const ROOT_MODULE = 'AppModule';
 
+/** The pool page's texts when a saved pool cannot be shown. */
+export const BET_UNREADABLE = 'Não foi possível carregar este bolão.';
+export const BET_NO_MATCH = 'O jogo deste bolão não foi encontrado.';
+
+const MATCH_PATH = new RegExp(`^${MATCHES_COLLECTION}/[^/]+$`);
+
+/** How long a pool page waits for its pool and match before it says so (and goes on waiting). */
+export const BET_LOAD_PATIENCE_MS = 15_000;
+
 /** A pool with nothing given: no id, no duplicates (at most 2 when allowed), nothing else. */
 export function emptyBet(): BetModel {
   return new BetModel();
@@ -61,6 +71,7 @@ export class BetBloc extends BlocBase {
   private readonly betErrorMessageSubject = new BehaviorSubject<string | null>(null);
   private readonly tabFollowIndexSubject = new BehaviorSubject<number>(0);
   private readonly betMissingSubject = new BehaviorSubject<boolean>(false);
+  private readonly betUnreadableSubject = new BehaviorSubject<string | null>(null);
   private readonly priceMoneyController = new MoneyTextController(0);
   private readonly betFormKey: BetFormKey = { current: null };
 
@@ -68,6 +79,7 @@ export class BetBloc extends BlocBase {
   private matchWatch: Subscription | null = null;
   // Counts `clear`s, so a save that ends after its page closed starts no watch.
   private generation = 0;
+  private patience: ReturnType<typeof setTimeout> | null = null;
 
   /** The repositories come from the root module unless given (tests). */
   constructor(options: BetBlocOptions = {}) {
@@ -101,6 +113,15 @@ export class BetBloc extends BlocBase {
     return this.betMissingSubject;
   }
 
+  /**
+   * Why the watched pool cannot be shown (`BET_UNREADABLE`, `BET_NO_MATCH`), or null: the page
+   * shows it with a way to try again instead of spinning for ever. The watches go on, and a pool
+   * that arrives after all is shown.
+   */
+  get betUnreadable(): BehaviorSubject<string | null> {
+    return this.betUnreadableSubject;
+  }
+
   get priceMoney(): MoneyTextController {
     return this.priceMoneyController;
   }
@@ -130,12 +151,18 @@ export class BetBloc extends BlocBase {
     if (this.betMissingSubject.getValue() !== missing) this.betMissingSubject.next(missing);
   }
 
+  betUnreadableChange(message: string | null): void {
+    if (this.betUnreadableSubject.getValue() !== message) this.betUnreadableSubject.next(message);
+  }
+
   /** Watches a saved pool and its match; publishes once both have arrived, then on every change. */
   getBetById(betId: string): Subscription | null {
     this.endPoolWatch();
     // The match of the pool shown before must not publish that pool again.
     this.endMatchWatch();
     this.betMissingChange(false);
+    this.betUnreadableChange(null);
+    this.startPatience();
     let snapshots: Observable<DocumentSnapshot>;
     try {
       snapshots = this.apiRepository.watchBet(this.apiRepository.getBetById(betId));
@@ -149,11 +176,17 @@ export class BetBloc extends BlocBase {
       next: (snapshot) => {
         this.betMissingChange(snapshot.data === null);
         // A removed pool's match has nothing left to show.
-        if (snapshot.data === null) this.endMatchWatch();
+        if (snapshot.data === null) {
+          this.endMatchWatch();
+          this.endPatience();
+        }
         const bet = this.readBet(snapshot);
         if (bet) this.watchMatchOf(bet);
       },
-      error: (e) => debugLog('Pool watch error:', e),
+      error: (e) => {
+        debugLog('Pool watch error:', e);
+        this.unreadable(BET_UNREADABLE);
+      },
     });
     this.poolWatch = watch;
     return watch;
@@ -236,6 +269,8 @@ export class BetBloc extends BlocBase {
     // A refusal shown under one pool's form does not belong under the next one.
     this.betErrorMessageChange(null);
     this.betMissingChange(false);
+    this.betUnreadableChange(null);
+    this.endPatience();
     this.isEditChange(true);
   }
 
@@ -247,15 +282,21 @@ export class BetBloc extends BlocBase {
     this.betErrorMessageSubject.complete();
     this.tabFollowIndexSubject.complete();
     this.betMissingSubject.complete();
+    this.betUnreadableSubject.complete();
+    this.endPatience();
     this.priceMoneyController.dispose();
   }
 
-  /** The pool in a snapshot; a document of wrong kinds goes to the debug log and is skipped. */
+  /**
+   * The pool in a snapshot (broken values in it are skipped by the reader); a document that
+   * cannot be read at all goes to the debug log and the page says so.
+   */
   private readBet(snapshot: DocumentSnapshot): BetModel | null {
     try {
       return this.apiRepository.betFromSnapshot(snapshot);
     } catch (e) {
       debugLog('Pool watch error:', e);
+      this.unreadable(BET_UNREADABLE);
       return null;
     }
   }
@@ -263,26 +304,59 @@ export class BetBloc extends BlocBase {
   private watchMatchOf(bet: BetModel): void {
     this.endMatchWatch();
     const matchRef = bet.matchRef;
-    if (!matchRef) {
-      debugLog('Pool without a match reference:', bet.id);
+    if (!matchRef || !MATCH_PATH.test(matchRef)) {
+      debugLog('Pool without a match reference:', bet.id, matchRef);
+      this.unreadable(BET_NO_MATCH);
       return;
     }
     this.matchWatch = this.apiRepository.getMatchByPath(matchRef).subscribe({
       next: (snapshot) => {
-        if (!snapshot.data) return;
+        if (!snapshot.data) {
+          debugLog(`Pool ${bet.id}: its match ${matchRef} does not exist`);
+          this.unreadable(BET_NO_MATCH);
+          return;
+        }
         let match: MatchModel;
         try {
           match = MatchModel.buildFromFirestore(snapshot.data);
         } catch (e) {
           debugLog('Match watch error:', e);
+          this.unreadable(BET_UNREADABLE);
           return;
         }
         bet.match = match;
+        this.endPatience();
+        this.betUnreadableChange(null);
         this.isEditChange(false);
         this.betChange(bet);
       },
-      error: (e) => debugLog('Match watch error:', e),
+      error: (e) => {
+        debugLog('Match watch error:', e);
+        this.unreadable(BET_UNREADABLE);
+      },
     });
+  }
+
+  /** The page says why; a pool already shown stays shown (a later snapshot failed). */
+  private unreadable(message: string): void {
+    this.endPatience();
+    if (this.betSubject.getValue().match) return;
+    this.betUnreadableChange(message);
+  }
+
+  private startPatience(): void {
+    this.endPatience();
+    this.patience = setTimeout(() => {
+      this.patience = null;
+      if (this.betSubject.getValue().match || this.betMissingSubject.getValue()) return;
+      debugLog(`Pool not shown after ${BET_LOAD_PATIENCE_MS} ms; still waiting`);
+      this.betUnreadableChange(BET_UNREADABLE);
+    }, BET_LOAD_PATIENCE_MS);
+  }
+
+  private endPatience(): void {
+    if (this.patience !== null) clearTimeout(this.patience);
+    this.patience = null;
   }
 
   private watchMatchQuery(query: () => Observable<QuerySnapshot>): void {

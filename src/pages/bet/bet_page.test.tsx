@@ -17,6 +17,7 @@ import { UserRepository } from '../../repository/user_repository';
 import { themeData } from '../../theme';
 import { currentNotice, hideCurrentSnackBar, NoticeHost } from '../../util/notices';
 import { BET_ROUTE, type BetPageParams } from '../../util/open_bet';
+import { COUNTERS_HEIGHT_MS } from '../../widgets/match_widget';
 import { BetBloc } from './bet_bloc';
 import { BetRoute } from './bet_page';
 import { RED } from './form_bet';
@@ -30,6 +31,7 @@ const ana = new UserModel({ id: 'ana', displayName: 'Ana' });
 function streamsStore() {
   const docs = new Map<string, Subject<DocumentSnapshot>>();
   const queries: Subject<QuerySnapshot>[] = [];
+  const asked: unknown[] = [];
   const store = {
     doc: (path: string) => ({ path, id: path.split('/').pop() as string }),
     watchDoc: (path: string) => {
@@ -37,13 +39,14 @@ function streamsStore() {
       docs.set(path, s);
       return s;
     },
-    watchQuery: () => {
+    watchQuery: (query: unknown) => {
+      asked.push(query);
       const s = new Subject<QuerySnapshot>();
       queries.push(s);
       return s;
     },
   } as unknown as DocumentStore;
-  return { store, docs, queries };
+  return { store, docs, queries, asked };
 }
 
 function matchData(kickOff: number) {
@@ -97,7 +100,9 @@ function Home() {
 }
 
 beforeEach(() => {
-  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  // The clock starts at NOW and runs: animations (which read it) come to their end.
+  const started = performance.now();
+  jest.spyOn(Date, 'now').mockImplementation(() => NOW + Math.floor(performance.now() - started));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   streams = streamsStore();
   currentUser = new BehaviorSubject<UserModel | null>(owner);
@@ -151,6 +156,14 @@ async function deliver(path: string, data: Record<string, unknown> | null) {
   await act(async () => streams.docs.get(path)?.next(doc(path, data)));
 }
 
+/** Presses "CHUTAR" and lets the counters finish opening or closing, as a person would see. */
+async function pressKick() {
+  await fireEvent.press(screen.getByText('CHUTAR'));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, COUNTERS_HEIGHT_MS + 50));
+  });
+}
+
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
@@ -182,6 +195,10 @@ describe('BetPage', () => {
     const match = MatchModel.buildFromFirestore(data);
     await openPage({ match });
     await act(async () => streams.queries[0].next({ docs: [doc('matches/m1', data)] }));
+    // Found by its id, so a kick-off the feed moves does not lose it.
+    expect(streams.asked).toEqual([
+      { collection: 'matches', where: [{ field: 'id', op: '==', value: 'm1' }], limit: 1 },
+    ]);
     expect(screen.queryByText('SALVAR E CONVIDAR AMIGOS') !== null).toBe(form);
     expect(screen.queryByText('Bolões encerrados para essa partida.') !== null).toBe(!form);
     expect(screen.queryByText('Acompanhe')).toBeNull();
@@ -303,6 +320,31 @@ describe('BetPage', () => {
     expect(routes()).toEqual(['/home']);
   });
 
+  it('a pool that cannot be read says so; "TENTAR DE NOVO" watches it again and shows it', async () => {
+    await openPage({ betId: 'b1' });
+    await act(async () => streams.docs.get('bets/b1')?.error(new Error('permission-denied')));
+    expect(screen.getByText('Não foi possível carregar este bolão.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bet-page-progress')).toBeNull();
+
+    // The store's next watch of the pool is a new one.
+    streams.docs.delete('bets/b1');
+    await fireEvent.press(screen.getByText('TENTAR DE NOVO'));
+    expect(screen.getByTestId('bet-page-progress')).toBeOnTheScreen();
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
+  });
+
+  it('a pool whose match is gone says so, with only VOLTAR', async () => {
+    await openPage({ betId: 'b1' });
+    await deliver('bets/b1', poolData([owner, ana]));
+    await deliver('matches/m1', null);
+    expect(screen.getByText('O jogo deste bolão não foi encontrado.')).toBeOnTheScreen();
+    expect(screen.queryByText('TENTAR DE NOVO')).toBeNull();
+    await fireEvent.press(screen.getByText('VOLTAR'));
+    expect(routes()).toEqual(['/home']);
+  });
+
   it('a pool removed while its page is open turns into the same message', async () => {
     await openPage({ betId: 'b1' }, ana);
     await deliver('bets/b1', poolData([owner, ana]));
@@ -356,8 +398,8 @@ describe('BetPage', () => {
     await deliver('bets/b1', poolData([owner, ana]));
     await deliver('matches/m1', matchData(NOW + 3_600_000));
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
+    await pressKick();
 
     expect(save).toHaveBeenCalledTimes(1);
     const [saved] = save.mock.calls[0];
@@ -374,7 +416,7 @@ describe('BetPage', () => {
     await deliver('matches/m1', matchData(NOW + 3_600_000));
     expect(screen.getByText('Seja o primeiro a chutar!')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
     const open = () =>
       screen.getByTestId('match-counters', { includeHiddenElements: true }).props['aria-hidden'] ===
       false;
@@ -392,7 +434,7 @@ describe('BetPage', () => {
     expect(screen.queryByText('Seja o primeiro a chutar!')).toBeNull();
     expect(open()).toBe(true);
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
     expect(save).toHaveBeenCalledTimes(1);
     expect(open()).toBe(false);
   });
@@ -404,7 +446,7 @@ describe('BetPage', () => {
     const shown = (side: string) =>
       within(screen.getByTestId(`match-counter-${side}`)).getByText(/^\d+$/).props.children;
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
     const home = within(screen.getByTestId('match-counter-home'));
     await fireEvent.press(home.getByLabelText('Mais um gol'));
     await fireEvent.press(home.getByLabelText('Mais um gol'));
@@ -430,8 +472,8 @@ describe('BetPage', () => {
     await deliver('bets/b1', poolData([owner, ana]));
     await deliver('matches/m1', matchData(NOW + 3_600_000));
 
-    await fireEvent.press(screen.getByText('CHUTAR'));
-    await fireEvent.press(screen.getByText('CHUTAR'));
+    await pressKick();
+    await pressKick();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
     });

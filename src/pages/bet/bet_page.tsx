@@ -39,10 +39,11 @@ import { showInterstitialAd } from '../../util/interstitial';
 import type { BetPageParams } from '../../util/open_bet';
 import { isMatchKickable, isOwner } from '../../util/pool_rules';
 import { useStream } from '../../util/streams';
+import { LOADING_LABEL } from '../../widgets/accessibility';
 import { CardBox } from '../../widgets/card_box';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
-import { BetBloc } from './bet_bloc';
+import { BET_UNREADABLE, BetBloc } from './bet_bloc';
 import { FOLLOW_WINDOW, useFollowList, type RowData } from './follow_bet';
 import { FormBet, RED, reportPoolFailure } from './form_bet';
 
@@ -100,6 +101,7 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   });
   const bet = useStream(betBloc.bet);
   const missing = useStream(betBloc.betMissing) === true;
+  const unreadable = useStream(betBloc.betUnreadable) ?? null;
   const currentUser = useStream(userRepository.currentUserSubject) ?? null;
   const [confirmDelete, setConfirmDelete] = useState(false);
   // The page's arguments as they are now: a pool created here adds its id to them.
@@ -113,8 +115,10 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
       const { betId, match, matchId } = args.current;
       if (betId) betBloc.getBetById(betId);
       else if (match) {
-        if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
-        else betBloc.getMatchById(match.id);
+        // By its id where it has one: the feed may move a kick-off, and a query on the teams
+        // and the old kick-off would lose the match while the pool is being made.
+        if (match.id) betBloc.getMatchById(match.id);
+        else if (match.date != null) betBloc.getMatch(match.homeName, match.awayName, match.date);
       } else if (matchId) betBloc.getMatchById(matchId);
     };
     load();
@@ -199,7 +203,11 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
         />
         <Appbar.Content title={BET_PAGE_TITLE} titleStyle={appBarTitleStyle} />
         {bet === undefined ? (
-          <ActivityIndicator style={styles.barSpinner} color={colors.primary} />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            style={styles.barSpinner}
+            color={colors.primary}
+          />
         ) : showDelete ? (
           <Appbar.Action
             testID="bet-delete"
@@ -214,7 +222,17 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
         )}
       </Appbar.Header>
       {missing ? (
-        <BetGone onBack={_close} />
+        <BetNotShown testID="bet-gone" text={BET_GONE} onBack={_close} />
+      ) : unreadable !== null ? (
+        <BetNotShown
+          testID="bet-unreadable"
+          text={unreadable}
+          onBack={_close}
+          // A saved pool that cannot be read may read again: the store back, a value repaired.
+          onRetry={
+            betId && unreadable === BET_UNREADABLE ? () => betBloc.getBetById(betId) : undefined
+          }
+        />
       ) : (
         <PoolBody bet={bet} betBloc={betBloc} currentUser={currentUser} onKick={_onKick} />
       )}
@@ -333,7 +351,12 @@ function PoolHeader({
       <StadiumPicture width={width} height={height} />
       {children ?? (
         <View style={[styles.loading, { minHeight: height }]}>
-          <ActivityIndicator testID="bet-page-progress" color={colors.white} size="large" />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            testID="bet-page-progress"
+            color={colors.white}
+            size="large"
+          />
         </View>
       )}
     </View>
@@ -398,20 +421,50 @@ function PoolContent({
   );
 }
 
-/** A pool that is not in the store (any more): say so, and offer the way back. */
-function BetGone({ onBack }: { onBack: () => void }) {
+/**
+ * A saved pool that cannot be shown: not in the store (any more), its match gone, or not
+ * readable now. Says so, and offers the way back (and another try where one can help).
+ */
+function BetNotShown({
+  testID,
+  text,
+  onBack,
+  onRetry,
+}: {
+  testID: string;
+  text: string;
+  onBack: () => void;
+  onRetry?: () => void;
+}) {
   return (
-    <View style={styles.gone} testID="bet-gone">
+    <View style={styles.gone} testID={testID}>
       <EmptyStateWidget
         child={
           <View style={styles.goneCard}>
-            <MaterialCommunityIcons name="soccer-field" size={56} color="rgba(0, 0, 0, 0.38)" />
-            <Text style={styles.goneText}>{BET_GONE}</Text>
+            <MaterialCommunityIcons
+              aria-hidden
+              name="soccer-field"
+              size={56}
+              color="rgba(0, 0, 0, 0.38)"
+            />
+            <Text style={styles.goneText}>{text}</Text>
+            {onRetry ? (
+              <Button
+                testID={`${testID}-retry`}
+                mode="contained"
+                buttonColor={colors.primary}
+                textColor={colors.onPrimary}
+                style={styles.goneButton}
+                onPress={onRetry}
+              >
+                TENTAR DE NOVO
+              </Button>
+            ) : null}
             <Button
-              testID="bet-gone-back"
-              mode="contained"
-              buttonColor={colors.primary}
-              textColor={colors.onPrimary}
+              testID={`${testID}-back`}
+              mode={onRetry ? 'outlined' : 'contained'}
+              buttonColor={onRetry ? undefined : colors.primary}
+              textColor={onRetry ? colors.primary : colors.onPrimary}
               style={styles.goneButton}
               onPress={onBack}
             >

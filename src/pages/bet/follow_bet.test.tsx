@@ -68,6 +68,14 @@ const names = (rowTestID: string) =>
 const ROW_HEIGHT = 56;
 const SCREEN = { width: 390, height: 844 };
 
+/** The element that takes `row`'s layout: the nearest one (itself or around it) that listens. */
+function layoutTarget(row: ReturnType<typeof screen.getByTestId>) {
+  let element: typeof row | null = row;
+  while (element && typeof element.props.onLayout !== 'function') element = element.parent;
+  if (!element) throw new Error('Nothing around the row takes its layout');
+  return element;
+}
+
 /**
  * What a phone does to the list, which the test renderer does not: lays out the list and its
  * mounted rows (each one row high, in the order of their names' numbers), then scrolls to the
@@ -79,7 +87,9 @@ async function scrollToEnd(
   rows: number,
 ) {
   const total = rows * ROW_HEIGHT;
-  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...SCREEN } } });
+  await fireEvent(layoutTarget(list), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, ...SCREEN } },
+  });
   await fireEvent(list, 'contentSizeChange', SCREEN.width, total);
   for (let round = 0; round < 10; round++) {
     const mounted = screen.queryAllByTestId(rowTestID);
@@ -88,8 +98,8 @@ async function scrollToEnd(
       const index = Number(
         String(within(row).getByTestId('follow-row-name').props.children).slice(1),
       );
-      // Reaches the list's own cell, which reports its place to the list.
-      await fireEvent(row, 'layout', {
+      // The list's own cell reports its place to the list.
+      await fireEvent(layoutTarget(row), 'layout', {
         nativeEvent: {
           layout: { x: 0, y: index * ROW_HEIGHT, width: SCREEN.width, height: ROW_HEIGHT },
         },

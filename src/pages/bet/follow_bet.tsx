@@ -17,6 +17,7 @@ import type { BetModel } from '../../models/bet_model';
 import type { Participation } from '../../models/participation';
 import { colors } from '../../theme';
 import { useStream } from '../../util/streams';
+import { LOADING_LABEL } from '../../widgets/accessibility';
 import type { BetBloc } from './bet_bloc';
 
 export const NO_KICKS = 'Seja o primeiro a chutar!';
@@ -191,11 +192,20 @@ const FollowHeading = memo(function FollowHeading({
   return (
     <View testID="follow-bet" style={[styles.card, loading && styles.wholeCard]}>
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="account-group" size={24} color={colors.titleText} />
+        <MaterialCommunityIcons
+          aria-hidden
+          name="account-group"
+          size={24}
+          color={colors.titleText}
+        />
         <Text style={styles.headingText}>Acompanhe</Text>
       </View>
       {loading ? (
-        <ActivityIndicator style={styles.spinner} color={colors.primary} />
+        <ActivityIndicator
+          accessibilityLabel={LOADING_LABEL}
+          style={styles.spinner}
+          color={colors.primary}
+        />
       ) : (
         <View style={styles.tabs} accessibilityRole="tablist">
           <TabButton
@@ -232,7 +242,6 @@ function TabButton({ testID, label, count, selected, onPress }: TabButtonProps) 
       testID={testID}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
-      accessibilityLabel={`${label} ${count}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.tab,

@@ -14,9 +14,12 @@ import { overridePlatform, resetPlatform, type ShareContent } from '../../platfo
 import type { DocumentStore } from '../../platform/store';
 import {
   ApiRepository,
+  BetBusyError,
   BetDeletedError,
+  BetFullError,
   DuplicatedKickSettingError,
 } from '../../repository/api_repository';
+import { POOL_FULL_MESSAGE } from '../../util/pool_rules';
 import { UserRepository } from '../../repository/user_repository';
 import { colors, themeData } from '../../theme';
 import { showInterstitialAd } from '../../util/interstitial';
@@ -445,16 +448,27 @@ describe('FormBet: joining and leaving', () => {
     expect(bloc.isEdit.getValue()).toBe(false);
   });
 
-  it('a join refused because the pool is gone: red notice, and the person is not shown as joined', async () => {
-    jest.mocked(bloc.betSave).mockRejectedValue(new BetDeletedError('b1'));
-    await show(savedPool(), { user: zeca });
-    await fireEvent.press(screen.getByText('PARTICIPAR'));
-    await fireEvent.press(screen.getByText('Sim'));
-    await settle();
-    expect(currentNotice()).toMatchObject({ color: RED, content: 'Este bolão não existe mais.' });
-    expect(bloc.bet.getValue().participations).toHaveLength(2);
-    expect(screen.getByText('PARTICIPAR')).toBeOnTheScreen();
-  });
+  it.each([
+    ['the pool is gone', new BetDeletedError('b1'), 'Este bolão não existe mais.'],
+    ['the pool is full', new BetFullError(), POOL_FULL_MESSAGE],
+    [
+      'the server is busy',
+      new BetBusyError(),
+      'Muitas pessoas estão entrando agora. Tente de novo.',
+    ],
+  ])(
+    'a join refused because %s: red notice, and the person is not shown as joined',
+    async (_n, error, text) => {
+      jest.mocked(bloc.betSave).mockRejectedValue(error);
+      await show(savedPool(), { user: zeca });
+      await fireEvent.press(screen.getByText('PARTICIPAR'));
+      await fireEvent.press(screen.getByText('Sim'));
+      await settle();
+      expect(currentNotice()).toMatchObject({ color: RED, content: text });
+      expect(bloc.bet.getValue().participations).toHaveLength(2);
+      expect(screen.getByText('PARTICIPAR')).toBeOnTheScreen();
+    },
+  );
 
   it('SAIR DO BOLÃO asks first; "Sim" leaves with the user id and shows an ad', async () => {
     await show(savedPool(), { user: ana });

@@ -55,6 +55,7 @@ function PoolEntry({
         testID={`pool-tile-${bet.id}`}
       >
         <MaterialCommunityIcons
+          aria-hidden
           name="information"
           size={24}
           color="rgba(0, 0, 0, 0.54)"

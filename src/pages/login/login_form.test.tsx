@@ -12,7 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { entry, registerModule, removeModule } from '../../module';
 import { AuthError, SignInCancelled, type AuthAccount } from '../../platform/auth_types';
 import { UserRepository } from '../../repository/user_repository';
-import { themeData } from '../../theme';
+import { colors, themeData } from '../../theme';
 import { currentNotice, hideCurrentSnackBar, NoticeHost } from '../../util/notices';
 import { LoginBloc } from './login_bloc';
 import { LoginModule } from './login_module';
@@ -183,7 +183,7 @@ describe('LoginForm: "Entrar"', () => {
       await settle();
       expect(screen.getByTestId('login-error')).toHaveTextContent('Credenciais inválidas.');
       expect(screen.getByTestId('login-error')).toHaveStyle({
-        color: '#F44336',
+        color: colors.red,
         textAlign: 'center',
       });
       expect(currentNotice()).toBeNull();
@@ -303,7 +303,7 @@ describe('LoginForm: Google and Facebook', () => {
     await press('Entrar com o Facebook');
     await settle();
     const notice = currentNotice();
-    expect(notice).toMatchObject({ kind: 'text', color: '#F44336' });
+    expect(notice).toMatchObject({ kind: 'text', color: colors.red });
     expect(screen.getByText('Já existe um usuário associado com este email.')).toBeOnTheScreen();
     expect(logged()).toContain(failure.message);
     await act(async () => {
@@ -374,7 +374,7 @@ describe('LoginForm: password reset', () => {
     await settle();
     expect(repo.resetPassword).toHaveBeenCalledWith('ninguem@example.com');
     expect(screen.getByTestId('reset-message')).toHaveTextContent(text);
-    expect(screen.getByTestId('reset-message')).toHaveStyle({ color: '#F44336', fontSize: 14 });
+    expect(screen.getByTestId('reset-message')).toHaveStyle({ color: colors.red, fontSize: 14 });
     expect(recoverButton()).toBeEnabled();
     expect(screen.getByText('Recuperar senha')).toBeOnTheScreen();
     expect(logged()).toContain(failure.message);
@@ -413,7 +413,7 @@ describe('LoginForm: password reset', () => {
     expect(screen.getByTestId('reset-message')).toHaveTextContent(
       'Email para recuperação de senha enviado',
     );
-    expect(screen.getByTestId('reset-message')).toHaveStyle({ color: '#4CAF50', fontSize: 16 });
+    expect(screen.getByTestId('reset-message')).toHaveStyle({ color: colors.green, fontSize: 16 });
     expect(recoverButton()).toBeDisabled();
     await press('Recuperar');
     expect(repo.resetPassword).toHaveBeenCalledTimes(1);

@@ -17,8 +17,8 @@ import { FormTextField } from './form_text_field';
 import { EMPTY_RESET_STATUS, LoginBloc } from './login_bloc';
 import { LoginModuleTo } from './login_module_accessor';
 
-export const RED = '#F44336';
-export const GREEN = '#4CAF50';
+export const RED = colors.red;
+export const GREEN = colors.green;
 const GOOGLE_BLUE = '#4285F4';
 const FACEBOOK_BLUE = '#1877F2';
 
@@ -208,7 +208,7 @@ export function LoginForm() {
           <Text style={styles.or}>Ou</Text>
           <WhiteButton
             icon={(size) => (
-              <MaterialCommunityIcons name="google" size={size} color={GOOGLE_BLUE} />
+              <MaterialCommunityIcons aria-hidden name="google" size={size} color={GOOGLE_BLUE} />
             )}
             onPress={() => void _enterWithGoogle()}
             text="Entrar com o Google"
@@ -222,7 +222,12 @@ export function LoginForm() {
           />
           <WhiteButton
             icon={(size) => (
-              <MaterialCommunityIcons name="account-plus" size={size} color={colors.primary} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="account-plus"
+                size={size}
+                color={colors.primary}
+              />
             )}
             onPress={() => navigation.push('/register')}
             text="Cadastre-se"

@@ -10,7 +10,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Checkbox, HelperText, Portal, ProgressBar, TextInput } from 'react-native-paper';
+import { Button, HelperText, Portal, ProgressBar, TextInput } from 'react-native-paper';
 
 import type { UserModel } from '../../models/user_model';
 import { lookupBloc, lookupDependency } from '../../module';
@@ -28,6 +28,7 @@ import { debugLog } from '../../util/debug_log';
 import { useStream } from '../../util/streams';
 import { DrawerScaffold } from '../../widgets/drawer_menu';
 import type { FormKey } from '../login/form_key';
+import { LOADING_LABEL } from '../../widgets/accessibility';
 import { ProfileBloc } from './profile_bloc';
 
 export const PICK_QUALITY = 0.8;
@@ -158,7 +159,13 @@ function PhotoSection({ bloc, userRepository, onChangePhoto }: Omit<BodyProps, '
   const user = useStream(stream);
   const loading = useStream(bloc.loading());
   if (user === undefined) {
-    return <ActivityIndicator color={colors.primary} style={styles.photoProgress} />;
+    return (
+      <ActivityIndicator
+        accessibilityLabel={LOADING_LABEL}
+        color={colors.primary}
+        style={styles.photoProgress}
+      />
+    );
   }
   if (user === null) return null;
   return (
@@ -218,6 +225,7 @@ function ProfileForm({ bloc, userRepository, startName, onUpdate }: FormProps) {
           {nameCheck.error}
         </HelperText>
       ) : null}
+      {/* The whole row is the one check box (named by its text); the box is only its picture. */}
       <Pressable
         role="checkbox"
         aria-checked={checked}
@@ -225,11 +233,15 @@ function ProfileForm({ bloc, userRepository, startName, onUpdate }: FormProps) {
         style={styles.checkRow}
         testID="profile-notify"
       >
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          color={colors.primary}
-          onPress={() => bloc.receiveNotificationMatchChange(!checked)}
-        />
+        <View style={styles.checkBox}>
+          <MaterialCommunityIcons
+            aria-hidden
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? colors.primary : 'rgba(0, 0, 0, 0.54)'}
+            testID={checked ? 'profile-notify-checked' : 'profile-notify-unchecked'}
+          />
+        </View>
         <Text style={styles.checkText}>{NOTIFY_TEXT}</Text>
       </Pressable>
       {loading === null || loading === undefined ? (
@@ -340,7 +352,7 @@ function SheetEntry({
       onPress={onPress}
       style={({ pressed }) => [styles.sheetEntry, pressed ? styles.sheetEntryPressed : null]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
+      <MaterialCommunityIcons aria-hidden name={icon} size={24} color="rgba(0, 0, 0, 0.54)" />
       <Text style={styles.sheetText}>{text}</Text>
     </Pressable>
   );
@@ -358,6 +370,8 @@ const styles = StyleSheet.create({
   input: { backgroundColor: 'transparent' },
   error: { paddingHorizontal: 0 },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12, marginBottom: 8 },
+  // As react-native-paper's Android check box draws it: a 24 box in a 36 touch area.
+  checkBox: { padding: 6 },
   checkText: { flex: 1, fontSize: 15, color: colors.titleText, fontFamily },
   busyStrip: { height: 6, marginVertical: 8 },
   wideButton: { alignSelf: 'stretch', borderRadius: 4 },

@@ -7,6 +7,7 @@ import type { MatchModel } from '../../models/match_model';
 import type { UserModel } from '../../models/user_model';
 import { colors } from '../../theme';
 import { isKickable, isMatchKickable } from '../../util/pool_rules';
+import { LOADING_LABEL } from '../accessibility';
 import { cardStyles } from './card_styles';
 import type { Counters } from './counters';
 import { CreateBetButton } from './create_bet_button';
@@ -51,6 +52,7 @@ export function ActionArea({
     return (
       <View style={cardStyles.actionArea}>
         <ActivityIndicator
+          accessibilityLabel={LOADING_LABEL}
           testID="match-action-loading"
           color={theme === MatchWidgetTheme.lighter ? colors.primary : colors.white}
         />

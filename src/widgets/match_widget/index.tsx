@@ -38,7 +38,7 @@ export const MATCH_TEXTS = {
 
 export const MATCH_DATE_PATTERN = "d 'de' MMM 'de' y HH'h'mm";
 
-const RED = '#F44336';
+const RED = colors.red;
 
 /** What the card reads of the pool state: its `bet` stream (the app's one `BetBloc`). */
 export interface MatchBetSource {

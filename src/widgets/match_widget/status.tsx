@@ -41,7 +41,7 @@ export function StatusBadge({ match }: { match: MatchModel }) {
 
 const styles = StyleSheet.create({
   badge: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.green,
     borderRadius: 10,
     paddingHorizontal: 10,
     paddingVertical: 3,

@@ -7,6 +7,7 @@ import { SvgUri } from 'react-native-svg';
 
 import { colors } from '../../theme';
 import { debugLog } from '../../util/debug_log';
+import { LOADING_LABEL } from '../accessibility';
 
 /** Vector pictures are told apart by "svg" anywhere in the address (path or query). */
 export function isSvgUrl(url: string): boolean {
@@ -57,7 +58,12 @@ function SvgTeamImage({ uri, size, label }: TeamImageProps) {
       </View>
       {state === 'loading' && (
         <View style={styles.imageSpinner} pointerEvents="none">
-          <ActivityIndicator testID="team-image-loading" size={18} color={colors.primary} />
+          <ActivityIndicator
+            accessibilityLabel={LOADING_LABEL}
+            testID="team-image-loading"
+            size={18}
+            color={colors.primary}
+          />
         </View>
       )}
     </View>
@@ -101,6 +107,7 @@ function RasterTeamImage({ uri, size, label }: TeamImageProps) {
 function ImagePlaceholder({ size }: { size: number }) {
   return (
     <MaterialCommunityIcons
+      aria-hidden
       testID="team-image-placeholder"
       name="shield-outline"
       size={Math.round(size * 0.8)}

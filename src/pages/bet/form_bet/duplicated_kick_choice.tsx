@@ -44,7 +44,7 @@ export function DuplicatedKickChoice({
           <Text style={styles.choiceHint}>Quantidade de chutes duplicados</Text>
           <Text style={styles.choiceValue}>{duplicatedKickLabel(value)}</Text>
         </View>
-        <MaterialCommunityIcons name="menu-down" size={24} color={GREY} />
+        <MaterialCommunityIcons aria-hidden name="menu-down" size={24} color={GREY} />
       </Pressable>
       {open ? (
         <DuplicatedKickDialog

@@ -40,11 +40,12 @@ export function DuplicatedKickDialog({ value, onChoose, onDismiss }: DuplicatedK
                 key={count}
                 testID={`bet-duplicated-kick-max-${count}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected }}
+                accessibilityState={{ checked: selected }}
                 onPress={() => onChoose(count)}
                 style={({ pressed }) => [styles.choiceItem, pressed && styles.pressed]}
               >
                 <MaterialCommunityIcons
+                  aria-hidden
                   name={selected ? 'radiobox-marked' : 'radiobox-blank'}
                   size={22}
                   color={selected ? colors.primary : GREY}

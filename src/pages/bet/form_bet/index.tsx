@@ -12,6 +12,7 @@ import { UserRepository } from '../../../repository/user_repository';
 import { colors } from '../../../theme';
 import { isOwner } from '../../../util/pool_rules';
 import { useStream } from '../../../util/streams';
+import { LOADING_LABEL } from '../../../widgets/accessibility';
 import { CardBox } from '../../../widgets/card_box';
 import type { BetBloc } from '../bet_bloc';
 import type { PageContext } from './page_context';
@@ -56,7 +57,7 @@ export function FormBet({ match, betBloc }: FormBetProps) {
       <CardBox
         testID="form-bet"
         padding={styles.cardPadding}
-        child={<ActivityIndicator color={colors.primary} />}
+        child={<ActivityIndicator accessibilityLabel={LOADING_LABEL} color={colors.primary} />}
       />
     );
   }

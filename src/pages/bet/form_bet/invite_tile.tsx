@@ -19,6 +19,7 @@ export function InviteTile({ onPress }: { onPress: () => void }) {
       ]}
     >
       <MaterialCommunityIcons
+        aria-hidden
         name="account-plus"
         size={24}
         color={colors.primary}

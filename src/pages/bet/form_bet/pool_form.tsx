@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
@@ -38,11 +38,15 @@ export function _form(props: FormProps) {
 
 /** The owner's form: title, price, duplicate choice, description, and the save. */
 function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
-  const [fields] = useState(() => {
-    // Opening the form on a saved pool starts the price field at its price.
+  const [fields] = useState(() => new BetFormFields());
+  // Opening the form on a saved pool starts the price field at its price, before the form is
+  // painted. Not while drawing: the price is the pool state's, so a form on a page below may
+  // show it too.
+  useLayoutEffect(() => {
     if (bet.id) setPriceField(betBloc, bet.price);
-    return new BetFormFields();
-  });
+    // Once per opening: later values of the pool keep what the user typed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const betErrorMessage = useStream(betBloc.betErrorMessage);
   const saving = useRef(false);
 

@@ -35,6 +35,7 @@ export function SummaryTile({ bet }: { bet: BetModel }) {
   return (
     <View testID="bet-summary-tile" style={summaryStyles.tile}>
       <MaterialCommunityIcons
+        aria-hidden
         name="information-outline"
         size={24}
         color={GREY}

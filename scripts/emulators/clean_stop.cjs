@@ -1,0 +1,145 @@
+// Preloaded (node --require) into firebase-tools by suite.mjs: a stop that loses nothing, and an
+// end that is said.
+//
+// firebase-tools saves (--export-on-exit) while the Functions emulator still takes calls, so a
+// join acknowledged during the save was missing after the next start. Here the first stop signal
+//   1. refuses new function calls (503 UNAVAILABLE, as a callable client expects it),
+//   2. waits until the calls in flight and the triggers they set off have finished,
+//   3. saves, and reports in KICKLO_EMULATOR_STATUS (a JSON file) whether the save worked;
+// then firebase-tools stops the emulators as usual.
+//
+// The Firestore emulator dying on its own (killed, out of memory) would otherwise leave a
+// half-working suite whose next save fails: its end is reported in the same file and the suite
+// stops at once, without saving over the last good save.
+/* global __dirname */
+const childProcess = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const DRAIN_TIMEOUT_MS = Number(process.env.KICKLO_DRAIN_TIMEOUT_MS) || 60_000;
+
+function statusWriter(file) {
+  let status = {};
+  return (patch) => {
+    status = { ...status, ...patch };
+    if (!file) return;
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(status, null, 2));
+    fs.renameSync(tmp, file);
+  };
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** The callable and HTTP function routes: `/<project>/<region>/<name>`. */
+function isFunctionCall(url, projectId) {
+  const p = String(url || '').split('?')[0];
+  return p.startsWith(`/${projectId}/`) && p.split('/').length >= 4;
+}
+
+function cleanStop() {
+  const tools = path.dirname(
+    require.resolve('firebase-tools/package.json', { paths: [process.cwd(), __dirname] }),
+  );
+  const lib = (...p) => require(path.join(tools, 'lib', ...p));
+  const controller = lib('emulator', 'controller.js');
+  const { EmulatorRegistry } = lib('emulator', 'registry.js');
+  const { FunctionsEmulator } = lib('emulator', 'functionsEmulator.js');
+  const report = statusWriter(process.env.KICKLO_EMULATOR_STATUS);
+  const say = (line) => process.stdout.write(`[kicklo] ${line}\n`);
+
+  let stopping = false;
+  let refusing = false;
+  let refused = 0;
+  let firestoreEnded = null;
+
+  // 1. The Functions emulator's server, with a door in front of it.
+  const createHubServer = FunctionsEmulator.prototype.createHubServer;
+  FunctionsEmulator.prototype.createHubServer = function (...args) {
+    const app = createHubServer.apply(this, args);
+    const projectId = this.args.projectId;
+    const door = (req, res) => {
+      if (refusing && isFunctionCall(req.url, projectId)) {
+        refused += 1;
+        res.writeHead(503, { 'Content-Type': 'application/json', Connection: 'close' });
+        res.end(
+          JSON.stringify({
+            error: { status: 'UNAVAILABLE', message: 'The local backend is stopping.' },
+          }),
+        );
+        return;
+      }
+      app(req, res);
+    };
+    door.listen = (...listenArgs) =>
+      require('http')
+        .createServer(door)
+        .listen(...listenArgs);
+    return door;
+  };
+
+  async function drainFunctions() {
+    const functions = EmulatorRegistry.get('functions');
+    if (!functions) return { waitedMs: 0, unfinished: 0 };
+    refusing = true;
+    const t0 = Date.now();
+    say('no new function calls; waiting for the calls in flight to finish…');
+    while (functions.workQueue.isWorking() && Date.now() - t0 < DRAIN_TIMEOUT_MS) await sleep(50);
+    const state = functions.workQueue.getState();
+    const unfinished = state.queueLength + state.workRunningCount;
+    return { waitedMs: Date.now() - t0, unfinished };
+  }
+
+  // 2 and 3: before firebase-tools' own stop.
+  const onExit = controller.onExit;
+  controller.onExit = async function (options, ...rest) {
+    stopping = true;
+    if (!options || !options.exportOnExit) return onExit.call(this, options, ...rest);
+    if (firestoreEnded) {
+      say('not saving: the Firestore emulator had already ended; the last save is kept');
+      report({ export: { ok: false, skipped: true, error: 'the Firestore emulator had ended' } });
+      return;
+    }
+    const startedAt = Date.now();
+    const drain = await drainFunctions();
+    report({ drain: { ...drain, refused } });
+    if (drain.unfinished > 0) {
+      say(`${drain.unfinished} function call(s) still running after ${drain.waitedMs} ms`);
+    }
+    try {
+      say(`saving the data to ${options.exportOnExit}…`);
+      await controller.exportEmulatorData(options.exportOnExit, options, 'exit');
+      report({ export: { ok: true, startedAt, finishedAt: Date.now(), refused } });
+      say('data saved');
+    } catch (e) {
+      report({ export: { ok: false, startedAt, error: String((e && e.message) || e) } });
+      say(`SAVING FAILED: ${(e && e.message) || e}`);
+    }
+  };
+
+  // The Firestore emulator ending while nobody stopped it.
+  const spawn = childProcess.spawn;
+  childProcess.spawn = function (command, args, ...rest) {
+    const child = spawn.call(this, command, args, ...rest);
+    const jar = process.env.FIRESTORE_EMULATOR_BINARY_PATH;
+    if (command === 'java' && Array.isArray(args) && jar && args.includes(jar)) {
+      report({ firestorePid: child.pid });
+      child.once('exit', (code, signal) => {
+        if (stopping) return;
+        firestoreEnded = { code, signal, at: Date.now() };
+        report({ firestoreEnded });
+        say(
+          `THE FIRESTORE EMULATOR ENDED (${signal ? `killed by ${signal}` : `exit code ${code}`}); stopping the emulators`,
+        );
+        // firebase-tools' own clean stop; onExit above saves nothing over the last good save.
+        process.kill(process.pid, 'SIGINT');
+      });
+    }
+    return child;
+  };
+}
+
+module.exports = { isFunctionCall };
+
+// Set by suite.mjs for firebase-tools only.
+if (process.env.KICKLO_EMULATOR_STATUS) cleanStop();
