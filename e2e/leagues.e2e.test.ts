@@ -159,7 +159,8 @@ describe('leagues', () => {
     const pageA = a.page;
     await menuButton(pageA).click({ timeout: 30_000 });
     const ligas = pageA.getByTestId('drawer-entry-Ligas').last();
-    await expect(ligas.innerText()).resolves.toBe('Ligas');
+    // Open now: no "Em Breve" under it.
+    await expect(ligas.innerText()).resolves.toMatch(/Ligas$/);
     await ligas.click();
     await pageA.waitForURL(/\/ligas$/);
     await pageA.getByTestId('leagues-empty').waitFor();
@@ -227,18 +228,25 @@ describe('leagues', () => {
       tickMs: 400,
       log: () => undefined,
     });
-    const pointsOfB = home === away ? 0 : 1;
-    const final = [`${owner.uid} 3 1`, `${friend.uid} ${pointsOfB} 0`];
-    await rankingBecomes(pageA, final, 90_000);
-    await rankingBecomes(pageB, final);
-    await expect(
+    // Until the final whistle the points are provisional (they may already be the final ones).
+    const status = () =>
       adminDb()
         .doc(`matches/${played}`)
         .get()
-        .then((d) => d.get('status')),
-    ).resolves.toBe('FINISHED');
+        .then((d) => d.get('status') as string);
+    for (const deadline = Date.now() + 90_000; (await status()) !== 'FINISHED';) {
+      if (Date.now() > deadline) throw new Error('the demo feed did not finish the match');
+      await pageA.waitForTimeout(250);
+    }
     await demo.stop();
     demo = null;
+    const pointsOfB = home === away ? 0 : 1;
+    const final = [`${owner.uid} 3 1`, `${friend.uid} ${pointsOfB} 0`];
+    await rankingBecomes(pageA, final);
+    await rankingBecomes(pageB, final);
+    for (const page of [pageA, pageB]) {
+      await leaguePage(page).getByTestId('ranking-provisional').waitFor({ state: 'detached' });
+    }
     await text(leaguePage(pageA), /^1º lugar · 3 pontos$/).waitFor();
     await screenshot(pageA, 'league-after-match');
 
