@@ -14,6 +14,7 @@ import { UserModel } from '../../models/user_model';
 import { ROUTES } from '../../navigation';
 import { LeagueChangeError, type MyLeague } from '../../repository/league_repository';
 import { themeData } from '../../theme';
+import { RED } from '../bet/form_bet/colors';
 import { currentNotice, hideCurrentSnackBar } from '../../util/notices';
 import { LeaguesPage } from './leagues_page';
 
@@ -147,7 +148,7 @@ describe('CRIAR LIGA', () => {
     expect(currentNotice()).toMatchObject({
       kind: 'text',
       content: 'Você já está no máximo de ligas.',
-      color: '#F44336',
+      color: RED,
     });
     expect(screen.getByTestId('create-league')).toBeTruthy();
     expect(top()?.name).toBe(ROUTES.leagues);

@@ -19,7 +19,8 @@ import { MatchModel } from '../../../models/match_model';
 import { UserModel } from '../../../models/user_model';
 import { ROUTES } from '../../../navigation';
 import { LeagueChangeError } from '../../../repository/league_repository';
-import { themeData } from '../../../theme';
+import { colors, themeData } from '../../../theme';
+import { RED } from '../../bet/form_bet/colors';
 import { currentNotice, hideCurrentSnackBar } from '../../../util/notices';
 import { LeaguePage, type LeaguePageRepository } from '.';
 
@@ -145,7 +146,7 @@ describe('the league page, for somebody invited', () => {
 
     await act(async () => fireEvent.press(screen.getByTestId('league-join')));
     expect(repo.joinLeague).toHaveBeenCalledWith('l1');
-    expect(notice()).toEqual({ text: 'Você entrou na liga.', color: '#388E3C' });
+    expect(notice()).toEqual({ text: 'Você entrou na liga.', color: colors.primary });
   });
 
   it('a league that is gone says so', async () => {
@@ -221,7 +222,7 @@ describe('guessing the coming matches', () => {
     await guessOneNil();
     expect(repo.guess).toHaveBeenCalledWith('l1', 'm-next', expect.any(Kick));
     expect(repo.guess.mock.calls[0]![2]).toMatchObject({ home_score: 1, away_score: 0 });
-    expect(notice()).toEqual({ text: 'Palpite salvo.', color: '#388E3C' });
+    expect(notice()).toEqual({ text: 'Palpite salvo.', color: colors.primary });
     expect(screen.getByTestId('coming-guess-m-next')).toHaveTextContent(
       'Você ainda não deu palpite.',
     );
@@ -249,7 +250,7 @@ describe('guessing the coming matches', () => {
     await guessOneNil();
     expect(notice()).toEqual({
       text: 'Não é mais possível dar palpite neste jogo.',
-      color: '#F44336',
+      color: RED,
     });
   });
 });
