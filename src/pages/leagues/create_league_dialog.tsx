@@ -10,16 +10,15 @@ import {
 } from 'react-native-paper';
 
 import { colors } from '../../theme';
-import { LEAGUE_NAME_MAX_LENGTH, leagueNameProblem } from '../../util/league_rules';
+import { leagueNameProblem } from '../../util/league_rules';
 import { useLiveResult } from '../../util/live_result';
-import { FormField } from '../bet/form_bet/form_field';
 import type { LeagueRepository } from '../../repository/league_repository';
+import { LeagueNameField } from './league_name_field';
 import {
   CANCEL,
   CHOOSE_COMPETITION,
   COMPETITION,
   CREATE,
-  LEAGUE_NAME,
   NEW_LEAGUE,
   NO_COMPETITIONS,
 } from './texts';
@@ -84,14 +83,11 @@ export function CreateLeagueDialog({ repository, onCreate, onDismiss }: CreateLe
         <Dialog.Title style={styles.title}>{NEW_LEAGUE}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView keyboardShouldPersistTaps="handled">
-            <FormField
+            <LeagueNameField
               testID="league-name"
-              label={LEAGUE_NAME}
               value={name}
               error={errors.name}
               onChangeText={setName}
-              maxLength={LEAGUE_NAME_MAX_LENGTH + 20}
-              autoFocus
             />
             <Text style={styles.label}>{COMPETITION}</Text>
             {list}
@@ -127,7 +123,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, maxHeight: '85%' },
   title: { fontSize: 18, color: colors.titleText },
   area: { paddingHorizontal: 24, borderColor: 'transparent' },
-  label: { marginTop: 12, marginBottom: 4, fontSize: 13, color: 'rgba(0, 0, 0, 0.6)' },
+  label: { marginTop: 16, marginBottom: 4, fontSize: 13, color: 'rgba(0, 0, 0, 0.6)' },
   loading: { marginVertical: 16 },
   none: { marginVertical: 12, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' },
   choiceRow: { paddingHorizontal: 0, paddingVertical: 2 },

@@ -3,10 +3,10 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../../theme';
-import { LEAGUE_NAME_MAX_LENGTH, leagueNameProblem } from '../../../util/league_rules';
+import { leagueNameProblem } from '../../../util/league_rules';
 import { RED } from '../../bet/form_bet/colors';
-import { FormField } from '../../bet/form_bet/form_field';
-import { CANCEL, LEAGUE_NAME, RENAME_LEAGUE, SAVE } from '../texts';
+import { LeagueNameField } from '../league_name_field';
+import { CANCEL, RENAME_LEAGUE, SAVE } from '../texts';
 
 interface QuestionProps {
   testID: string;
@@ -80,14 +80,11 @@ export function RenameDialog({ name: current, onSave, onDismiss }: RenameProps) 
       <Dialog visible onDismiss={onDismiss} testID="rename-league" style={styles.dialog}>
         <Dialog.Title style={styles.title}>{RENAME_LEAGUE}</Dialog.Title>
         <Dialog.Content>
-          <FormField
+          <LeagueNameField
             testID="rename-league-name"
-            label={LEAGUE_NAME}
             value={name}
             error={error}
             onChangeText={setName}
-            maxLength={LEAGUE_NAME_MAX_LENGTH + 20}
-            autoFocus
             onSubmitEditing={save}
           />
         </Dialog.Content>

@@ -50,8 +50,6 @@ import {
   LEAGUE_GONE,
   LEAGUE_TITLE,
   LEAVE_LOSES_POINTS,
-  NO_COMING,
-  NO_PAST,
   OWNER_LEAVES,
   RENAME_LEAGUE,
   SHOW_MORE,
@@ -59,16 +57,10 @@ import {
   confirmRemove,
 } from '../texts';
 import { QuestionDialog, RenameDialog } from './dialogs';
+import { leagueItems, type Item } from './items';
 import { LeagueHeader, LeagueTabs, type LeagueTab } from './header';
 import { ComingMatch, PastMatch } from './matches';
-import {
-  RankingHead,
-  RankingRow,
-  ScoringCard,
-  ShowMore,
-  YourPosition,
-  isProvisional,
-} from './ranking';
+import { RankingHead, RankingRow, ScoringCard, ShowMore, YourPosition } from './ranking';
 import { leagueStyles } from './styles';
 
 const ROOT_MODULE = 'AppModule';
@@ -90,18 +82,6 @@ export type LeaguePageRepository = Pick<
   | 'removeMember'
   | 'renameLeague'
 >;
-
-type Item =
-  | { kind: 'rankHead'; key: string; provisional: boolean }
-  | { kind: 'member'; key: string; member: LeagueMember; position: number; last: boolean }
-  | { kind: 'rankMore'; key: string }
-  | { kind: 'yours'; key: string; member: LeagueMember; position: number }
-  | { kind: 'scoring'; key: string }
-  | { kind: 'coming'; key: string; match: MatchModel }
-  | { kind: 'past'; key: string; match: MatchModel }
-  | { kind: 'more'; key: string; onPress: () => void }
-  | { kind: 'loading'; key: string }
-  | { kind: 'empty'; key: string; text: string };
 
 type Dialogs = { kind: 'leave' } | { kind: 'rename' } | { kind: 'remove'; member: LeagueMember };
 
@@ -268,63 +248,22 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
   const rows = ranking.kind === 'value' ? ranking.value : null;
   const known = useMemo(() => new Map((rows ?? []).map((m) => [m.uid, m])), [rows]);
 
-  const items = useMemo<Item[]>(() => {
-    if (!inLeague) return [{ kind: 'scoring', key: 'scoring' }];
-    const list: Item[] = [];
-    if (tab === 'ranking') {
-      if (rows === null) return [{ kind: 'loading', key: 'loading' }];
-      list.push({ kind: 'rankHead', key: 'head', provisional: rows.some(isProvisional) });
-      const more = rows.length >= rankingCount;
-      rows.forEach((m, i) =>
-        list.push({
-          kind: 'member',
-          key: `m-${m.uid}`,
-          member: m,
-          position: i + 1,
-          last: !more && i === rows.length - 1,
-        }),
-      );
-      if (more) list.push({ kind: 'rankMore', key: 'rank-more' });
-      if (member && position != null && !known.has(member.uid)) {
-        list.push({ kind: 'yours', key: 'yours', member, position });
-      }
-      list.push({ kind: 'scoring', key: 'scoring' });
-      return list;
-    }
-    const matches = tab === 'coming' ? coming : past;
-    if (matches.kind === 'waiting') return [{ kind: 'loading', key: 'loading' }];
-    const found = matches.kind === 'value' ? matches.value : [];
-    if (found.length === 0) {
-      return [{ kind: 'empty', key: 'empty', text: tab === 'coming' ? NO_COMING : NO_PAST }];
-    }
-    for (const match of found) {
-      list.push({ kind: tab, key: `${tab}-${match.id}`, match });
-    }
-    const count = tab === 'coming' ? comingCount : pastCount;
-    if (found.length >= count) {
-      list.push({
-        kind: 'more',
-        key: 'more',
-        onPress: () =>
-          tab === 'coming'
-            ? setComingCount((c) => c + COMING_PAGE)
-            : setPastCount((c) => c + PAST_PAGE),
-      });
-    }
-    return list;
-  }, [
-    inLeague,
-    tab,
-    rows,
-    rankingCount,
-    member,
-    position,
-    known,
-    coming,
-    past,
-    comingCount,
-    pastCount,
-  ]);
+  const items = useMemo(
+    () =>
+      leagueItems({
+        inLeague,
+        tab,
+        ranking: rows,
+        rankingCount,
+        member,
+        position,
+        coming,
+        past,
+        comingCount,
+        pastCount,
+      }),
+    [inLeague, tab, rows, rankingCount, member, position, coming, past, comingCount, pastCount],
+  );
 
   const renderItem: ListRenderItem<Item> = ({ item }) => {
     switch (item.kind) {
@@ -373,7 +312,15 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
         );
       case 'more':
         return (
-          <Button testID="matches-more" textColor={colors.white} onPress={item.onPress}>
+          <Button
+            testID="matches-more"
+            textColor={colors.white}
+            onPress={() =>
+              item.tab === 'coming'
+                ? setComingCount((c) => c + COMING_PAGE)
+                : setPastCount((c) => c + PAST_PAGE)
+            }
+          >
             {SHOW_MORE}
           </Button>
         );

@@ -65,7 +65,6 @@ export const RankingRow = memo(function RankingRow({
     <View
       style={[styles.cell, mine && styles.mine, last && leagueStyles.cardBottom]}
       testID={`ranking-${member.uid}`}
-      accessibilityLabel={`${position}º ${name}, ${member.points} pontos, ${member.exactScores} placares exatos${provisional ? ', provisório' : ''}`}
     >
       <View style={styles.row}>
         <Text style={[styles.position, styles.positionText]}>{position}</Text>
