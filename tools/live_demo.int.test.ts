@@ -162,52 +162,67 @@ function scoreOf(id: string) {
   return { home_score, away_score };
 }
 
+// The marks come from the winners trigger, which the Functions emulator runs in turn with every
+// other call and trigger of the integration files running beside this one: on a busy emulator
+// (each write of the match fires three triggers, some waiting for a worker process to start) the
+// marking has come a quarter of a minute after the final whistle, so the wait allows well more.
+const TRIGGER_WAIT_MS = 90_000;
+
 describe('the demo running on its own', () => {
-  it('plays a match written to kick off in seconds through to its finish, and the winners trigger marks the pools', async () => {
-    const id = uniqueId('demo-live');
-    const [home, away] = scoreAt(id, FULL_TIME_MINUTES);
-    const kickOff = Date.now() + 2000;
-    await adminStore()
-      .doc(`matches/${id}`)
-      .set(match(id, { date: kickOff }));
-    const bet = adminStore().collection('bets').doc();
-    const kicks = [[home, away], [home + 1, away], null];
-    await bet.set({
-      id: bet.id,
-      uid: bet.id,
-      matchRef: `matches/${id}`,
-      participations: kicks.map((k, i) => ({
-        kick: k && { home_score: k[0], away_score: k[1] },
-        winner: null,
-        userRef: `users/u${i}`,
-        user: { id: `u${i}`, uid: `u${i}`, displayName: `Jogador ${i}`, photoURL: null },
-      })),
-    });
-    // 1200 times: the 113 minutes go by in under six seconds.
-    const demo = startLiveDemo({
-      db: adminStore(),
-      speed: 1200,
-      only: (m) => m === id,
-      log: () => undefined,
-    });
-    const marks = async () =>
-      ((await bet.get()).get('participations') as { winner: boolean | null }[]).map(
-        (p) => p.winner,
-      );
-    try {
-      await eventually(
-        async () => (await adminStore().doc(`matches/${id}`).get()).get('status') === 'FINISHED',
-        30_000,
-      );
-      await eventually(async () => JSON.stringify(await marks()) === '[true,false,false]', 20_000);
-      expect(await marks()).toEqual([true, false, false]);
-      expect((await adminStore().doc(`matches/${id}`).get()).data()).toMatchObject({
-        home_score: home,
-        away_score: away,
+  it(
+    'plays a match written to kick off in seconds through to its finish, and the winners trigger marks the pools',
+    async () => {
+      const id = uniqueId('demo-live');
+      const [home, away] = scoreAt(id, FULL_TIME_MINUTES);
+      const kickOff = Date.now() + 2000;
+      await adminStore()
+        .doc(`matches/${id}`)
+        .set(match(id, { date: kickOff }));
+      const bet = adminStore().collection('bets').doc();
+      const kicks = [[home, away], [home + 1, away], null];
+      await bet.set({
+        id: bet.id,
+        uid: bet.id,
+        matchRef: `matches/${id}`,
+        participations: kicks.map((k, i) => ({
+          kick: k && { home_score: k[0], away_score: k[1] },
+          winner: null,
+          userRef: `users/u${i}`,
+          user: { id: `u${i}`, uid: `u${i}`, displayName: `Jogador ${i}`, photoURL: null },
+        })),
       });
-    } finally {
-      await demo.stop();
-      await Promise.all([bet.delete(), adminStore().doc(`matches/${id}`).delete()]);
-    }
-  });
+      // 1200 times: the 113 minutes go by in under six seconds.
+      const demo = startLiveDemo({
+        db: adminStore(),
+        speed: 1200,
+        only: (m) => m === id,
+        log: () => undefined,
+      });
+      const marks = async () =>
+        ((await bet.get()).get('participations') as { winner: boolean | null }[]).map(
+          (p) => p.winner,
+        );
+      try {
+        // The demo's own rounds, in this process: 113 minutes at 1200 times take under six seconds.
+        await eventually(
+          async () => (await adminStore().doc(`matches/${id}`).get()).get('status') === 'FINISHED',
+          30_000,
+        );
+        // Waited for by the wall clock; a wait that runs out still shows the marks as they are.
+        const deadline = Date.now() + TRIGGER_WAIT_MS;
+        while (JSON.stringify(await marks()) !== '[true,false,false]' && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        expect(await marks()).toEqual([true, false, false]);
+        expect((await adminStore().doc(`matches/${id}`).get()).data()).toMatchObject({
+          home_score: home,
+          away_score: away,
+        });
+      } finally {
+        await demo.stop();
+        await Promise.all([bet.delete(), adminStore().doc(`matches/${id}`).delete()]);
+      }
+    },
+    TRIGGER_WAIT_MS + 60_000,
+  );
 });

@@ -12,7 +12,7 @@ import {
   type FootballDataStandIn,
   type ScriptedAnswer,
 } from '../../../test/football_data_stand_in';
-import { adminStore, closeAdmin, eventually } from '../../../test/pool_fixtures';
+import { adminStore, closeAdmin } from '../../../test/pool_fixtures';
 import { closeAdminApps, firestoreOf, openAdminApp } from '../../../tools/admin';
 import { FootballDataSource, type FootballDataOptions } from './football_data';
 import { FeedError } from './match_source';
@@ -256,51 +256,71 @@ describe('provider faults', () => {
   });
 });
 
-describe('winners', () => {
-  it('a score correction the feed writes after the finish moves the winners', async () => {
-    const prefix = `football-data-${uniqueId('w')}-`;
-    standIn.setMatches(recordedMatches(NOW).filter((m) => m.id === 537101 || m.id === 537103));
-    const live = source({ idPrefix: prefix });
-    const matchId = `${prefix}537101`;
-    const bet = adminStore().collection('bets').doc();
-    const kicks = [
-      [2, 1],
-      [2, 2],
-    ];
-    await bet.set({
-      id: bet.id,
-      uid: bet.id,
-      matchRef: `matches/${matchId}`,
-      participations: kicks.map(([h, a], i) => ({
-        kick: { home_score: h, away_score: a },
-        winner: null,
-        userRef: `users/u${i}`,
-        user: { id: `u${i}`, uid: `u${i}`, displayName: `Jogador ${i}`, photoURL: null },
-      })),
-    });
-    const marks = async () =>
-      ((await bet.get()).get('participations') as { winner: boolean | null }[]).map(
-        (p) => p.winner,
-      );
-    try {
-      await pullFixtures(adminStore(), live, { log: () => undefined });
-      await eventually(async () => JSON.stringify(await marks()) === '[true,false]', 20_000);
+// The winners trigger runs in the Functions emulator in turn with every other call and trigger
+// of the integration files running beside this one; on a busy emulator a marking has come many
+// seconds after the write, so each wait allows well more than that.
+const TRIGGER_WAIT_MS = 90_000;
 
-      changed(537101, (m) => {
-        m.score = { fullTime: { home: 2, away: 2 } };
+/** Waits (by the wall clock) for the marks; a wait that runs out still shows them as they are. */
+async function expectMarks(marks: () => Promise<unknown[]>, expected: unknown[]) {
+  const want = JSON.stringify(expected);
+  const deadline = Date.now() + TRIGGER_WAIT_MS;
+  while (JSON.stringify(await marks()) !== want && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(await marks()).toEqual(expected);
+}
+
+describe('winners', () => {
+  it(
+    'a score correction the feed writes after the finish moves the winners',
+    async () => {
+      const prefix = `football-data-${uniqueId('w')}-`;
+      standIn.setMatches(recordedMatches(NOW).filter((m) => m.id === 537101 || m.id === 537103));
+      const live = source({ idPrefix: prefix });
+      const matchId = `${prefix}537101`;
+      const bet = adminStore().collection('bets').doc();
+      const kicks = [
+        [2, 1],
+        [2, 2],
+      ];
+      await bet.set({
+        id: bet.id,
+        uid: bet.id,
+        matchRef: `matches/${matchId}`,
+        participations: kicks.map(([h, a], i) => ({
+          kick: { home_score: h, away_score: a },
+          winner: null,
+          userRef: `users/u${i}`,
+          user: { id: `u${i}`, uid: `u${i}`, displayName: `Jogador ${i}`, photoURL: null },
+        })),
       });
-      // The match at half time keeps the live run going.
-      await expect(pullLive(adminStore(), live, { log: () => undefined })).resolves.toMatchObject({
-        written: 1,
-      });
-      await eventually(async () => JSON.stringify(await marks()) === '[false,true]', 20_000);
-      expect(await marks()).toEqual([false, true]);
-    } finally {
-      await Promise.all([
-        bet.delete(),
-        adminStore().doc(`matches/${matchId}`).delete(),
-        adminStore().doc(`matches/${prefix}537103`).delete(),
-      ]);
-    }
-  });
+      const marks = async () =>
+        ((await bet.get()).get('participations') as { winner: boolean | null }[]).map(
+          (p) => p.winner,
+        );
+      try {
+        await pullFixtures(adminStore(), live, { log: () => undefined });
+        await expectMarks(marks, [true, false]);
+
+        changed(537101, (m) => {
+          m.score = { fullTime: { home: 2, away: 2 } };
+        });
+        // The match at half time keeps the live run going.
+        await expect(pullLive(adminStore(), live, { log: () => undefined })).resolves.toMatchObject(
+          {
+            written: 1,
+          },
+        );
+        await expectMarks(marks, [false, true]);
+      } finally {
+        await Promise.all([
+          bet.delete(),
+          adminStore().doc(`matches/${matchId}`).delete(),
+          adminStore().doc(`matches/${prefix}537103`).delete(),
+        ]);
+      }
+    },
+    2 * TRIGGER_WAIT_MS + 60_000,
+  );
 });
