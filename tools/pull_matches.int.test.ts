@@ -21,13 +21,13 @@ afterAll(async () => {
   await closeAdminApps();
 });
 
-function pull(env: Record<string, string | undefined>) {
+function runTool(env: Record<string, string | undefined>, tool = 'tools/pull_matches.ts') {
   return new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     const base: NodeJS.ProcessEnv = { ...process.env, METADATA_SERVER_DETECTION: 'none' };
     delete base.FIRESTORE_EMULATOR_HOST;
     execFile(
       TSX,
-      ['tools/pull_matches.ts'],
+      [tool],
       { cwd: ROOT, env: { ...base, ...env }, timeout: 60_000 },
       (error, stdout, stderr) =>
         resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
@@ -44,7 +44,7 @@ it('fills the collection, logs the record it skips, prints its figures; a second
     KICKLO_FEED_TOKEN: standIn.token,
     KICKLO_FEED_COMPETITIONS: 'bsa',
   };
-  const first = await pull(env);
+  const first = await runTool(env);
   expect(first.code).toBe(0);
   const lines = first.stdout.trim().split('\n');
   expect(lines[0]).toBe(
@@ -57,7 +57,7 @@ it('fills the collection, logs the record it skips, prints its figures; a second
   const ids = (await db.collection('matches').get()).docs.map((d) => d.id).sort();
   expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `football-data-53710${n}`));
 
-  const second = await pull(env);
+  const second = await runTool(env);
   expect(second.code).toBe(0);
   expect(second.stdout.trim().split('\n').pop()).toMatch(/^read 8, written 0, skipped 1 in /);
 });
@@ -78,9 +78,30 @@ it.each([
   ],
 ])('refuses to run %s, and asks the provider nothing', async (_name, env, message) => {
   const asked = standIn.requests.length;
-  const run = await pull({ ...env, KICKLO_FEED_BASE_URL: standIn.url });
+  const run = await runTool({ ...env, KICKLO_FEED_BASE_URL: standIn.url });
   expect(run.code).toBe(1);
   expect(run.stderr).toMatch(message);
   expect(run.stderr).toContain('nothing written');
   expect(standIn.requests.length).toBe(asked);
+});
+
+it('with a provider token set, the seeder leaves the list to the provider: its matches would never move', async () => {
+  const project = `demo-${uniqueId('seed').toLowerCase()}`;
+  const env = {
+    FIRESTORE_EMULATOR_HOST: `${emulatorEnv.host}:${emulatorEnv.firestorePort}`,
+    GCLOUD_PROJECT: project,
+  };
+  const db = firestoreOf(openAdminApp({ projectId: project }));
+  const seeded = await runTool(
+    { ...env, KICKLO_FEED_TOKEN: standIn.token },
+    'tools/seed_matches.ts',
+  );
+  expect(seeded).toMatchObject({ code: 0 });
+  expect(seeded.stdout).toContain('A provider token is set (KICKLO_FEED_TOKEN)');
+  expect((await db.collection('matches').count().get()).data().count).toBe(0);
+
+  // Without one, the demo's set.
+  const demo = await runTool({ ...env, KICKLO_FEED_TOKEN: '' }, 'tools/seed_matches.ts');
+  expect(demo.stdout).toMatch(/^Seeded \d+ matches/);
+  expect((await db.collection('matches').count().get()).data().count).toBeGreaterThan(40);
 });

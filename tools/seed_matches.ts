@@ -3,7 +3,9 @@
 //   npx tsx tools/seed_matches.ts [--force] [--allow-production]
 //
 // Does nothing when there are matches already, unless --force (which replaces them all; pools
-// on a match that is not in the new set then point at nothing).
+// on a match that is not in the new set then point at nothing). Nor when a provider token is set
+// (KICKLO_FEED_TOKEN, as for npm start's provider feed), unless --force: the provider fills the
+// list then, and no demo feed would ever move seeded matches.
 // Talks to the emulator named by FIRESTORE_EMULATOR_HOST, project GCLOUD_PROJECT (default
 // demo-kicklo); team images point at KICKLO_IMAGE_BASE_URL (default http://127.0.0.1:8081).
 import type { Firestore } from 'firebase-admin/firestore';
@@ -15,6 +17,7 @@ import {
   firestoreOf,
   openAdminApp,
 } from './admin';
+import { feedSettingsFromEnv } from '../functions/src/feed/settings';
 import { DEFAULT_IMAGE_BASE_URL, buildMatches, type MatchDocument } from './match_fixtures';
 
 export const MATCHES_COLLECTION = 'matches';
@@ -89,6 +92,13 @@ export function parseSeedArgs(argv: string[]): { force: boolean; allowProduction
 
 async function main(): Promise<void> {
   const args = parseSeedArgs(process.argv.slice(2));
+  if (feedSettingsFromEnv() && !args.force) {
+    console.log(
+      'A provider token is set (KICKLO_FEED_TOKEN): the provider fills the matches, none seeded ' +
+        '(--force seeds them all the same).',
+    );
+    return;
+  }
   const app = openAdminApp({ allowProduction: args.allowProduction });
   try {
     const result = await seedMatches(firestoreOf(app), { force: args.force });
