@@ -208,6 +208,22 @@ describe('failures', () => {
     );
   });
 
+  it('a device refused while the same message reached another: that token is taken out', async () => {
+    // A refusal of the one device left says nothing of the token: the table above keeps it.
+    const [ok, malformed] = [uniqueId('tok'), uniqueId('tok')];
+    fcm.answer(malformed, 'INVALID_ARGUMENT');
+    const uid = await person([malformed, ok]);
+    const ref = await entry({ uid });
+    await expect(deliver(ref)).resolves.toBe('partial');
+    expect(receivedFor(malformed)).toHaveLength(1);
+    expect(await tokensOfUser(uid)).toEqual([ok]);
+    expect((await ref.get()).data()).toMatchObject({
+      sentTo: 1,
+      removedDevices: 1,
+      failures: [{ device: fingerprint(malformed), code: 'messaging/invalid-argument' }],
+    });
+  });
+
   it('a partial batch: only the failed devices are tried again', async () => {
     const [ok, busy, gone] = [uniqueId('tok'), uniqueId('tok'), uniqueId('tok')];
     fcm.answer(busy, 'QUOTA_EXCEEDED', 'ok');

@@ -41,6 +41,10 @@ const GONE = new Set([
   'messaging/registration-token-not-registered',
   'messaging/invalid-registration-token',
 ]);
+// FCM's v1 API reports a malformed or foreign token as a refused request (invalid argument) or a
+// sender mismatch, as it would a refused message: the token is to blame only when the same
+// message reached another device.
+const REFUSED = new Set(['messaging/invalid-argument', 'messaging/mismatched-credential']);
 const PASSING = new Set([
   'messaging/message-rate-exceeded',
   'messaging/device-message-rate-exceeded',
@@ -54,10 +58,12 @@ const PASSING = new Set([
 
 /**
  * What a failure calls for: `remove` the token (the device is gone for good), `retry` (quota,
- * an unavailable service), or `give up` (anything else: retrying would fail the same way).
+ * an unavailable service), `refused` (the token is bad if the same message went to another
+ * device, else the message is), or `give up` (retrying would fail the same way).
  */
-export function failureKind(code: string): 'remove' | 'retry' | 'give up' {
+export function failureKind(code: string): 'remove' | 'retry' | 'refused' | 'give up' {
   if (GONE.has(code)) return 'remove';
   if (PASSING.has(code)) return 'retry';
+  if (REFUSED.has(code)) return 'refused';
   return 'give up';
 }

@@ -113,6 +113,12 @@ async function toPerson(
     await clock.sleep(backoff(settings, attempt + 1));
     pending = again;
   }
+  // The same message went to another device: a refusal was about the token itself.
+  if (sent > 0) {
+    for (const [token, code] of failures) {
+      if (failureKind(code) === 'refused') gone.push(token);
+    }
+  }
   let removed = 0;
   try {
     removed = await removeTokens(db, uid, gone);

@@ -5,13 +5,15 @@ import type { Firestore } from 'firebase-admin/firestore';
 
 import { buildConfig } from '../../../src/build_config';
 import { uniqueId } from '../../../test/emulator_env';
-import { adminStore, closeAdmin, eventually } from '../../../test/pool_fixtures';
+import { adminStore, closeAdmin } from '../../../test/pool_fixtures';
 import { recordingDelivery } from './delivery';
+import type { Clock } from '../clock';
 import { OUTBOX_COLLECTION } from './outbox';
+import { runRoundTask } from './planner';
 import { readSettings } from './settings';
 import { sweep } from './sweep';
 
-jest.setTimeout(120_000);
+jest.setTimeout(300_000);
 
 const MIN = 60_000;
 const written: string[] = [];
@@ -102,15 +104,38 @@ async function entriesOf(matchId: string, kind?: string): Promise<Entry[]> {
     .filter((e) => kind === undefined || e.kind === kind);
 }
 
-/** Waits until the match has `count` entries of the kind, all delivered (recorded). */
-async function settled(matchId: string, kind: string, count: number): Promise<Entry[]> {
-  await eventually(async () => {
+// How long a message may take by the clock: a trigger and a delivery for a message sent at
+// once; for a queued one also its task, which waits for a worker behind the calls of the other
+// files running on the same emulators and, when a dispatch fails under load, comes again after
+// the queue's least back-off (60 s).
+const AT_ONCE_MS = 60_000;
+const QUEUED_MS = 150_000;
+
+/**
+ * Waits until the match has `count` entries of the kind, all delivered (recorded); a wait that
+ * runs out names what it found.
+ */
+async function settled(
+  matchId: string,
+  kind: string,
+  count: number,
+  withinMs = AT_ONCE_MS,
+): Promise<Entry[]> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
     const list = await entriesOf(matchId, kind);
-    return list.length >= count && list.every((e) => e.state === 'recorded');
-  }, 40_000);
-  const list = await entriesOf(matchId, kind);
-  expect(list).toHaveLength(count);
-  return list;
+    if (list.length >= count && list.every((e) => e.state === 'recorded')) {
+      expect(list).toHaveLength(count);
+      return list;
+    }
+    if (Date.now() > deadline) {
+      const found = list.map((e) => `${e.id}: ${String(e.state)}`).join(', ') || 'none';
+      throw new Error(
+        `${count} ${kind} entries of ${matchId} not recorded in time; found ${found}`,
+      );
+    }
+    await pause(100);
+  }
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -170,7 +195,7 @@ describe('before a match', () => {
     });
     expect(soon.body).toMatch(/^Começa às \d\dh\d\d \(horário de Brasília\)\./);
 
-    const reminders = await settled(matchId, 'kick_reminder', 2);
+    const reminders = await settled(matchId, 'kick_reminder', 2, QUEUED_MS);
     const byUid = Object.fromEntries(reminders.map((r) => [r.uid, r]));
     expect(Object.keys(byUid).sort()).toEqual([onePool, twoPools].sort());
     // Queued for the 30-minute mark, not sent before it.
@@ -233,6 +258,40 @@ describe('before a match', () => {
   });
 });
 
+describe('a queued round', () => {
+  it('whose wait ends a little early by the clock waits on, and is made at its time', async () => {
+    // Five hours ahead: the emulator's own tasks come far too early and leave it alone.
+    const matchId = uniqueId('m');
+    const uid = await person();
+    await pool(matchId, 'Firma', [[uid, null]]);
+    const kickoff = Date.now() + 5 * 60 * MIN;
+    await writeMatch(matchId, { date: kickoff });
+    const dueAt = kickoff - 30 * MIN;
+
+    // Each wait ends 3 ms before its time, as a timer can by the wall clock.
+    let now = dueAt - 2_000;
+    const waits: number[] = [];
+    const clock: Clock = {
+      now: () => now,
+      sleep: async (ms) => {
+        waits.push(ms);
+        now += Math.max(1, ms - 3);
+      },
+    };
+    const task = {
+      kind: 'kick_reminder' as const,
+      matchPath: `matches/${matchId}`,
+      kickoff,
+      dueAt,
+    };
+    await expect(runRoundTask(adminStore(), task, readSettings({}), clock)).resolves.toBe('sent');
+    expect(waits.length).toBeGreaterThan(1);
+    const [reminder] = await settled(matchId, 'kick_reminder', 1);
+    expect(reminder).toMatchObject({ uid, createdAt: now });
+    expect(reminder.createdAt as number).toBeGreaterThanOrEqual(dueAt);
+  });
+});
+
 describe('the sweep', () => {
   const db = (): Firestore => adminStore();
 
@@ -255,9 +314,11 @@ describe('the sweep', () => {
     await settled(matchId, 'match_soon', 1);
     await settled(matchId, 'kick_reminder', 1);
 
-    const again = await sweep(db(), recordingDelivery, longLeads);
-    expect(again.written).toBe(0);
-    expect(await entriesOf(matchId)).toHaveLength(2);
+    // Another file's match may come due meanwhile: this match's entries are what must not grow.
+    const ids = (await entriesOf(matchId)).map((e) => e.id).sort();
+    await sweep(db(), recordingDelivery, longLeads);
+    expect((await entriesOf(matchId)).map((e) => e.id).sort()).toEqual(ids);
+    expect(ids).toHaveLength(2);
   });
 
   it('delivers an entry left waiting, and closes a delivery that never finished without sending it again', async () => {

@@ -91,9 +91,13 @@ export async function runRoundTask(
   clock: Clock,
   sources?: MissingKickSource[],
 ): Promise<'sent' | 'early' | 'skipped'> {
-  const early = task.dueAt - clock.now();
+  let early = task.dueAt - clock.now();
   if (early > settings.earlyWaitMs) return 'early';
-  if (early > 0) await clock.sleep(early);
+  // A timer may end a few milliseconds before its time by the wall clock: wait until it has come.
+  while (early > 0) {
+    await clock.sleep(early);
+    early = task.dueAt - clock.now();
+  }
   const round = await sendRound(db, task, clock.now(), sources);
   return round.skipped ? 'skipped' : 'sent';
 }

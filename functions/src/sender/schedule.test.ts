@@ -165,9 +165,10 @@ describe('delivery failures', () => {
     ['messaging/server-unavailable', 'retry'],
     ['messaging/internal-error', 'retry'],
     ['app/network-timeout', 'retry'],
-    ['messaging/invalid-argument', 'give up'],
+    ['messaging/invalid-argument', 'refused'],
+    ['messaging/mismatched-credential', 'refused'],
     ['messaging/third-party-auth-error', 'give up'],
-    ['messaging/mismatched-credential', 'give up'],
+    ['messaging/authentication-error', 'give up'],
   ])('%s: %s', (code, kind) => {
     expect(failureKind(code)).toBe(kind);
   });
