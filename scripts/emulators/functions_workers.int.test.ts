@@ -1,8 +1,18 @@
 // The Functions emulator on the test emulators keeps a bounded number of worker processes for the
-// callable functions, whatever the number of calls running at the same moment, and answers them all.
+// callable functions, whatever the number of calls running at the same moment, and answers them all;
+// store events do not wait behind those calls.
 import fs from 'node:fs';
 
-import { PROJECT_ID, emulatorEnv } from '../../test/emulator_env';
+import { PROJECT_ID, emulatorEnv, uniqueId } from '../../test/emulator_env';
+import { POOL_CALLABLES } from '../../src/platform/functions_types';
+import {
+  adminStore,
+  closeAdmin,
+  closeAll,
+  eventually,
+  seedMatch,
+  signedInClients,
+} from '../../test/pool_fixtures';
 
 const CAP = 24;
 
@@ -31,17 +41,25 @@ async function backgroundFunctions(): Promise<number> {
   return backends.flatMap((b) => b.functionTriggers).filter((t) => !t.httpsTrigger).length;
 }
 
-it('three times as many simultaneous calls as workers: all answered, workers stay bounded', async () => {
-  const url = `http://${emulatorEnv.host}:${emulatorEnv.functionsPort}/${PROJECT_ID}/us-central1/joinBet`;
-  const answers = await Promise.all(
-    Array.from({ length: CAP * 3 }, () =>
-      fetch(url, {
+const joinUrl = `http://${emulatorEnv.host}:${emulatorEnv.functionsPort}/${PROJECT_ID}/us-central1/joinBet`;
+
+/** `count` join calls at once without an account (each refused by the function, in a worker). */
+function burst(count: number): Promise<{ status: number; body: any }[]> {
+  return Promise.all(
+    Array.from({ length: count }, () =>
+      fetch(joinUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ data: { betId: 'none' } }),
       }).then(async (r) => ({ status: r.status, body: await r.json() })),
     ),
   );
+}
+
+afterAll(closeAdmin);
+
+it('three times as many simultaneous calls as workers: all answered, workers stay bounded', async () => {
+  const answers = await burst(CAP * 3);
   // Without an account each call is refused by the function itself, so each ran in a worker.
   for (const a of answers) {
     expect(a.status).toBe(401);
@@ -50,3 +68,79 @@ it('three times as many simultaneous calls as workers: all answered, workers sta
   // Background functions may briefly hold a second worker when events meet a worker starting.
   expect(workers()).toBeLessThanOrEqual(CAP + (await backgroundFunctions()) + 4);
 }, 120_000);
+
+it('a store event is handled while calls beyond the bound wait their turn', async () => {
+  const db = adminStore();
+  const match = await seedMatch();
+  const people = await signedInClients(CAP * 8);
+  const uid = uniqueId('evento');
+  const pool = db.collection('bets').doc();
+  const link = db.doc(`users/${uid}/bets/${pool.id}`);
+  const copyOf = (name: string) => ({ id: uid, uid, displayName: name, photoURL: null });
+  await db.doc(`users/${uid}`).set({ id: uid, uid, displayName: 'Um' });
+  await pool.set({
+    id: pool.id,
+    uid: pool.id,
+    title: 'Bolão',
+    duplicatedKick: true,
+    duplicatedKickMax: 10,
+    matchRef: `matches/${match.id}`,
+    userRef: `users/${uid}`,
+    user: copyOf('Um'),
+    participations: [{ kick: null, winner: null, userRef: `users/${uid}`, user: copyOf('Um') }],
+  });
+  await link.set({ refPath: pool.path, matchRef: `matches/${match.id}` });
+  // Another pool takes the joins: they meet at the store and keep the bound's workers busy.
+  const joined = db.collection('bets').doc();
+  await joined.set({
+    id: joined.id,
+    uid: joined.id,
+    title: 'Cheio',
+    duplicatedKick: true,
+    duplicatedKickMax: 10,
+    matchRef: `matches/${match.id}`,
+    userRef: `users/${uid}`,
+    user: copyOf('Um'),
+    participations: [],
+  });
+  const nameInPool = async () =>
+    ((await pool.get()).data()?.user as { displayName?: string } | undefined)?.displayName;
+  try {
+    // The copy trigger's worker is started before the calls come.
+    await db.doc(`users/${uid}`).update({ displayName: 'Dois' });
+    await eventually(async () => (await nameInPool()) === 'Dois', 60_000);
+
+    const calls = Promise.all(
+      people.map((p) =>
+        p.callables
+          .call(POOL_CALLABLES.join, { betId: joined.id })
+          .catch(() => null)
+          .then(() => Date.now()),
+      ),
+    );
+    // The rename comes once the calls are there (the first joins stored).
+    await eventually(
+      async () => ((await joined.get()).data()?.participations as unknown[]).length > 3,
+      60_000,
+    );
+    await db.doc(`users/${uid}`).update({ displayName: 'Três' });
+    await eventually(async () => (await nameInPool()) === 'Três', 60_000);
+    const followedAt = Date.now();
+    const answeredAt = await calls;
+    console.log(
+      'LATER',
+      answeredAt.filter((at) => at > followedAt).length,
+      answeredAt.length,
+      Math.max(...answeredAt) - followedAt,
+    );
+
+    // Queued behind the calls, the rename would follow only once most of them were answered.
+    expect(answeredAt.filter((at) => at > followedAt).length).toBeGreaterThan(people.length / 2);
+  } finally {
+    await closeAll(people);
+    for (const c of people) await db.doc(`users/${c.uid}/bets/${joined.id}`).delete();
+    await Promise.all([pool.delete(), joined.delete(), link.delete()]);
+    await db.doc(`users/${uid}`).delete();
+    await db.doc(`matches/${match.id}`).delete();
+  }
+}, 180_000);
