@@ -37,11 +37,24 @@ async function waitForPath(page: Page, path: string | RegExp): Promise<string> {
  * A pool saved through the creation form, from the match list. Returns its page's address and
  * how many history entries the tab had with the form open and once the pool was saved.
  */
+/**
+ * A match card offering "CRIAR BOLÃO" on a match that has not kicked off. The first card that
+ * offers it may be a match just under way, whose kicks close five minutes after kick-off: a
+ * journey on it can outlast the kick and lose its counters half-way.
+ */
+function notStartedCard(page: Page): Locator {
+  return page
+    .getByTestId(/^match-/)
+    .filter({ has: page.getByTestId('match-status').getByText('Não iniciada', { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'CRIAR BOLÃO' }) })
+    .first();
+}
+
 async function createPool(
   page: Page,
   title: string,
 ): Promise<{ address: string; entries: [number, number] }> {
-  await page.getByRole('button', { name: 'CRIAR BOLÃO' }).first().click();
+  await notStartedCard(page).getByRole('button', { name: 'CRIAR BOLÃO' }).click();
   const form = poolPage(page);
   await form.getByText('SALVAR E CONVIDAR AMIGOS').waitFor();
   const before = await page.evaluate(() => window.history.length);
@@ -68,7 +81,7 @@ describe('a new pool', () => {
     const owner = await createUser({ displayName: 'Dona do Endereço' });
     session = await openApp({ signedInAs: owner });
     const { page } = session;
-    await page.getByText('CRIAR BOLÃO').first().waitFor({ timeout: 30_000 });
+    await notStartedCard(page).waitFor({ timeout: 30_000 });
 
     const { address, entries } = await createPool(page, 'Bolão do endereço');
     await screenshot(page, 'pool-page-new-address');
@@ -92,7 +105,7 @@ describe('a new pool', () => {
     const owner = await createUser({ displayName: 'Dono dos Chutes' });
     session = await openApp({ signedInAs: owner });
     const { page } = session;
-    await page.getByText('CRIAR BOLÃO').first().waitFor({ timeout: 30_000 });
+    await notStartedCard(page).waitFor({ timeout: 30_000 });
     await createPool(page, 'Bolão dos contadores');
     const pool = poolPage(page);
 

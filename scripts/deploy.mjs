@@ -1,8 +1,9 @@
 // `npm run deploy -- --project <id>`: the web app and the backend to a Firebase project in one go.
 //   1. the web export built for that project (scripts/web_export.mjs; a release bundle: no
 //      emulators),
-//   2. the phones' link files written into it (scripts/well_known.mjs),
-//   3. `firebase deploy`: Hosting (firebase.json's rules over dist/), Firestore rules and indexes,
+//   2. a look that it carries nothing of the emulator build (scripts/deploy_check.mjs),
+//   3. the phones' link files written into it (scripts/well_known.mjs),
+//   4. `firebase deploy`: Hosting (firebase.json's rules over dist/), Firestore rules and indexes,
 //      Storage rules and the functions (built by their predeploy step).
 //
 // Options: --project <id> (or EXPO_PUBLIC_FIREBASE_PROJECT_ID), --only <firebase targets>

@@ -1,4 +1,8 @@
-import { DEFAULT_TARGETS, deployPlan } from './deploy_plan.mjs';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEFAULT_TARGETS, EMULATOR_MARKS, deployPlan, emulatorCodeIn } from './deploy_plan.mjs';
 
 /** A plan that must go ahead. */
 function planned(argv: string[], env: Record<string, string>) {
@@ -32,6 +36,7 @@ describe('deploy plan', () => {
     const plan = planned(['--project', 'kicklo-prod'], bucket);
     expect(plan.steps.map((s) => [s.title, s.args])).toEqual([
       ['web export for the project', ['scripts/web_export.mjs', 'dist']],
+      ['no emulator code in the export', ['scripts/deploy_check.mjs', 'dist']],
       ["the phones' link files", ['scripts/well_known.mjs', 'dist']],
       ['firebase deploy', ['deploy', '--project', 'kicklo-prod', '--only', DEFAULT_TARGETS]],
     ]);
@@ -59,5 +64,35 @@ describe('deploy plan', () => {
       EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'entrar.kicklo.com.br',
       EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://kicklo.com.br/privacy-policy.html',
     });
+  });
+});
+
+describe('the release export check', () => {
+  let dir = '';
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kicklo-deploy-check-'));
+    fs.mkdirSync(path.join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(dir, '_expo', 'static', 'js', 'web', 'index-1.js'), 'var a=1;');
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('passes an export without emulator code', () => {
+    expect(emulatorCodeIn(dir)).toEqual({ found: [], looked: 2 });
+  });
+
+  it('names a chunk that carries the sign-in stand-in, however deep', () => {
+    const chunk = path.join('_expo', 'static', 'js', 'web', 'signed-in-2.js');
+    // What the stand-in leaves in a minified bundle.
+    fs.writeFileSync(path.join(dir, chunk), `var M="${EMULATOR_MARKS[0]}";window.gapi={};`);
+    expect(emulatorCodeIn(dir).found).toEqual([{ file: chunk, mark: EMULATOR_MARKS[0] }]);
+  });
+
+  it('holds the mark the stand-in really uses', () => {
+    const standIn = fs.readFileSync(
+      path.join(__dirname, '..', 'src', 'platform', 'auth_emulator_gapi.js'),
+      'utf8',
+    );
+    for (const mark of EMULATOR_MARKS) expect(standIn).toContain(`'${mark}'`);
   });
 });

@@ -1,5 +1,7 @@
 // What `npm run deploy` does for given arguments and settings (scripts/deploy.mjs runs it).
 // Commands are relative to the repository's root.
+import fs from 'node:fs';
+import path from 'node:path';
 
 export const DEFAULT_TARGETS = 'hosting,firestore:rules,firestore:indexes,storage,functions';
 
@@ -74,6 +76,12 @@ export function deployPlan(argv, env = process.env) {
         env: buildEnv,
       },
       {
+        title: 'no emulator code in the export',
+        command: 'node',
+        args: ['scripts/deploy_check.mjs', 'dist'],
+        env: buildEnv,
+      },
+      {
         title: "the phones' link files",
         command: 'node',
         args: ['scripts/well_known.mjs', 'dist'],
@@ -88,4 +96,34 @@ export function deployPlan(argv, env = process.env) {
     env: { ...env, ...settings },
   });
   return { project, settings, steps };
+}
+
+/** Texts only the emulator build's code holds (they survive minifying: property names). */
+export const EMULATOR_MARKS = ['__kickloGapiShim'];
+
+function filesOf(dir) {
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesOf(full));
+    else if (/\.(js|html)$/.test(entry.name)) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * The export's scripts and pages that hold emulator code, as `{ file, mark }` (file relative to
+ * `dir`), and how many were looked at.
+ * @param {string} dir
+ */
+export function emulatorCodeIn(dir) {
+  const files = filesOf(dir);
+  const found = [];
+  for (const file of files) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const mark of EMULATOR_MARKS) {
+      if (text.includes(mark)) found.push({ file: path.relative(dir, file), mark });
+    }
+  }
+  return { found, looked: files.length };
 }
