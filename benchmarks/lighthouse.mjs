@@ -6,6 +6,7 @@
 //
 //   node benchmarks/lighthouse.mjs [--dist dist] [--reference DIR] [--runs 5] [--build]
 //                                  [--invite ID] [--only kicklo|reference] [--before DIR]
+//                                  [--save DIR]
 //
 // --reference is the bare app's web export (default ../shared/reference-expo/dist, or
 // KICKLO_REFERENCE_DIST; see the README for building it outside the repo). The export is built
@@ -46,6 +47,8 @@ if (!Number.isInteger(runs) || runs < 1) {
 }
 const inviteId = option('--invite', 'aBcD3fGh1jKlMn0pQrSt');
 const only = option('--only', '');
+const saveDir = option('--save', null);
+if (saveDir) fs.mkdirSync(saveDir, { recursive: true });
 
 if (process.argv.includes('--build') || !fs.existsSync(path.join(distDir, 'index.html'))) {
   console.log(`Building the web export into ${distDir} ...`);
@@ -125,7 +128,7 @@ function figuresOf(lhr) {
 }
 
 /** One audit in a Chromium of its own (a new profile: cold cache, nobody signed in). */
-async function audit(url) {
+async function audit(url, saveAs) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromium.chromiumPath(),
     // The journeys' flags (no background traffic), and no sandbox: we run as root here.
@@ -138,6 +141,7 @@ async function audit(url) {
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
+    if (saveAs) fs.writeFileSync(saveAs, JSON.stringify(result.lhr));
     return figuresOf(result.lhr);
   } finally {
     await chrome.kill();
@@ -162,8 +166,11 @@ try {
     for (const page of PAGES) {
       for (const app of order) {
         const url = app.url + page.path;
-        const f = await audit(url);
         const key = `${app.name} ${page.name}`;
+        const f = await audit(
+          url,
+          saveDir && path.join(saveDir, `${key.replace(/\W+/g, '_')}-${i + 1}.json`),
+        );
         if (!results.has(key)) results.set(key, []);
         results.get(key).push(f);
         console.log(

@@ -20,6 +20,9 @@ const SESSION_KEY_PREFIX = 'firebase:authUser:';
 // (src/navigation.ts startRoutesFor): they keep the waiting screen and the app's own drawing.
 const NOT_LOGIN_FIRST = ['/register', '/privacy-policy'];
 
+// How long the app's files wait at most for the first screen's pictures.
+const IMAGE_WAIT_MS = 3000;
+
 /** The head script: decides before the first paint which first screen this visitor gets. */
 function decideScript(bundle, chunks) {
   return `(function () {
@@ -52,7 +55,7 @@ function decideScript(bundle, chunks) {
  * screen before the app is up are kept and handed to the app once it has taken the screen over
  * (src/platform/root_start.web.ts); typed text stays in the fields.
  */
-function startScript(bundle, bootOrder, chunks, parts) {
+function startScript(bundle, bootOrder, chunks, parts, images) {
   return `(function () {
   var root = document.getElementById('root');
   var shell = document.getElementById('app-shell');
@@ -119,20 +122,40 @@ function startScript(bundle, bootOrder, chunks, parts) {
       });
     })();
   }
-  // After the first screen is painted, so fetching the app does not hold it back. The bundle
-  // comes in parts (the same code cut between modules), each run in a turn of its own, in order.
+  // After the first screen is painted with its pictures (the largest of them is the page's
+  // largest paint), so fetching the app holds neither back; a picture that does not come within
+  // a few seconds is not waited for. The bundle comes in parts (the same code cut between
+  // modules), each run in a turn of its own, in order.
   var parts = ${JSON.stringify(parts.length ? parts : [bundle])};
-  requestAnimationFrame(function () {
-    setTimeout(function () {
-      parts.forEach(function (href, k) {
-        var s = document.createElement('script');
-        s.src = href;
-        s.async = false;
-        if (k === parts.length - 1) s.onload = loaded;
-        document.body.appendChild(s);
-      });
-    }, 0);
+  var images = ${JSON.stringify(images)};
+  var fetching = false;
+  function fetchApp() {
+    if (fetching) return;
+    fetching = true;
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        parts.forEach(function (href, k) {
+          var s = document.createElement('script');
+          s.src = href;
+          s.async = false;
+          if (k === parts.length - 1) s.onload = loaded;
+          document.body.appendChild(s);
+        });
+      }, 0);
+    });
+  }
+  var pending = images.length;
+  function pictureDone() {
+    if (--pending <= 0) fetchApp();
+  }
+  if (!pending) fetchApp();
+  images.forEach(function (href) {
+    var img = new Image();
+    img.src = href;
+    if (img.decode) img.decode().then(pictureDone, pictureDone);
+    else pictureDone();
   });
+  setTimeout(fetchApp, ${IMAGE_WAIT_MS});
   function loaded() {
         start();
         // The screens after sign-in: fetched now, run when first opened.
@@ -210,12 +233,15 @@ function bundleOf(html) {
  * index.html with the drawn screen: `markup` inside the root, its style rules in the head, the
  * waiting screen beside the root (put back into it for a signed-in visitor), the bundle's own
  * script tag replaced by the two scripts above, and the header and logo images preloaded.
+ * `shellImages` maps an image of the waiting screen to the drawn screen's file of the same bytes,
+ * so a page fetches the logo once whichever screen it shows.
  * @param {string} html
- * @param {{ markup: string, css: string, bootOrder?: number[], chunks?: string[], parts?: string[] }} drawn
+ * @param {{ markup: string, css: string, bootOrder?: number[], chunks?: string[], parts?: string[],
+ *   shellImages?: Record<string, string> }} drawn
  */
 export function withPrerenderedLogin(
   html,
-  { markup, css, bootOrder = [], chunks = [], parts = [] },
+  { markup, css, bootOrder = [], chunks = [], parts = [], shellImages = {} },
 ) {
   const scriptTag = BUNDLE_TAG.exec(html);
   if (!scriptTag) throw new Error('index.html: no bundle script tag to take over');
@@ -227,14 +253,11 @@ export function withPrerenderedLogin(
   if (start < 0 || shellStart < 0 || end < 0) throw new Error('index.html: no root and shell');
   // The shell is the root's only child: the root's closing tag is the last before </body>.
   const rootClose = html.lastIndexOf('</div>', end);
-  const shell = html.slice(shellStart, rootClose).trim();
-  const images = [
-    ...new Set(
-      [...markup.matchAll(/url\(&quot;([^&]+)&quot;\)|src="([^"]+)"/g)]
-        .map((m) => m[1] ?? m[2])
-        .filter((u) => u.startsWith('/')),
-    ),
-  ];
+  let shell = html.slice(shellStart, rootClose).trim();
+  for (const [from, to] of Object.entries(shellImages)) {
+    shell = shell.split(`src="${from}"`).join(`src="${to}"`);
+  }
+  const images = imagesOf(markup);
   const head = [
     `<script>${decideScript(bundle, chunks)}</script>`,
     ...images.map((u) => `<link rel="preload" as="image" href="${u}" fetchpriority="high" />`),
@@ -250,10 +273,38 @@ export function withPrerenderedLogin(
   ].join('\n    ');
   let out =
     html.slice(0, start) +
-    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle, bootOrder, chunks, parts)}</script>\n  ` +
+    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle, bootOrder, chunks, parts, images)}</script>\n  ` +
     html.slice(rootClose + 6);
   out = out.replace(scriptTag[0], '');
   out = out.replace('</head>', `  ${head}\n  </head>`);
+  return out;
+}
+
+/** The images (site paths) a drawn screen shows, as <img> or as a background. */
+function imagesOf(markup) {
+  return [
+    ...new Set(
+      [...markup.matchAll(/url\(&quot;([^&]+)&quot;\)|src="([^"]+)"/g)]
+        .map((m) => m[1] ?? m[2])
+        .filter((u) => u.startsWith('/')),
+    ),
+  ];
+}
+
+/**
+ * The waiting screen's images (src="/logo.png") that the drawn screen shows too under another
+ * name (the bundler's hashed copy), each mapped to that name.
+ */
+function sharedShellImages(dir, pageHtml, markup) {
+  const drawn = imagesOf(markup).map((u) => path.join(dir, decodeURIComponent(u)));
+  const out = {};
+  for (const [, src] of pageHtml.matchAll(/<img[^>]*\ssrc="(\/[^"]+)"/g)) {
+    const file = path.join(dir, src);
+    if (!fs.existsSync(file)) continue;
+    const bytes = fs.readFileSync(file);
+    const same = drawn.find((f) => fs.existsSync(f) && bytes.equals(fs.readFileSync(f)));
+    if (same) out[src] = '/' + path.relative(dir, same).split(path.sep).join('/');
+  }
   return out;
 }
 
@@ -333,6 +384,7 @@ export async function prerenderExport(dir) {
         bootOrder,
         chunks,
         parts: writeParts(dir, bundleOf(html), 4),
+        shellImages: sharedShellImages(dir, html, drawn.html),
       }),
     );
     return { bytes: drawn.html.length + drawn.css.length, modules: bootOrder.length };

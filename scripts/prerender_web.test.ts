@@ -49,7 +49,80 @@ function decide(pathname: string, keys: string[] | 'refused') {
   return { start: attributes['data-start'], hydrate: window.__EXPO_ROUTER_HYDRATE__, appended };
 }
 
+/**
+ * Runs the body script of a page whose visitor gets the drawn login screen; each picture's
+ * decoding is settled by hand. Returns what the script appended to the body and a way to let
+ * frames and timers run.
+ */
+function start() {
+  const appended: { src?: string }[] = [];
+  const frames: (() => void)[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  const decodes: { src: string; settle: (ok: boolean) => void }[] = [];
+  class FakeImage {
+    src = '';
+    decode(): Promise<void> {
+      return new Promise((resolve, reject) =>
+        decodes.push({ src: this.src, settle: (ok) => (ok ? resolve() : reject(new Error())) }),
+      );
+    }
+  }
+  const element = { remove() {}, replaceChildren() {}, querySelectorAll: () => [] };
+  vm.runInNewContext(scripts[1]!, {
+    window: {},
+    Image: FakeImage,
+    performance: { now: () => 0 },
+    requestAnimationFrame: (f: () => void) => frames.push(f),
+    setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+    document: {
+      documentElement: { getAttribute: () => 'login', classList: { add() {} } },
+      getElementById: () => element,
+      addEventListener() {},
+      createElement: () => ({}),
+      body: { appendChild: (e: { src?: string }) => appended.push(e) },
+      head: { appendChild() {} },
+    },
+  });
+  /** Runs the frames and timers due by `ms` (and those they start), after pending promises. */
+  async function runUntil(ms: number) {
+    for (let round = 0; round < 5; round++) {
+      await new Promise((r) => setImmediate(r));
+      frames.splice(0).forEach((f) => f());
+      const due = timers.filter((t) => t.ms <= ms);
+      due.forEach((t) => timers.splice(timers.indexOf(t), 1));
+      due.forEach((t) => t.run());
+    }
+  }
+  return { appended, decodes, runUntil };
+}
+
 describe('the export page with the login screen drawn in', () => {
+  it("fetches the app once the drawn screen's pictures are decoded, or failed", async () => {
+    const page = start();
+    expect(page.decodes.map((d) => d.src).sort()).toEqual([
+      '/assets/h.1234567890abcdef1234.jpg',
+      '/assets/logo.1234567890abcdef1234.png',
+    ]);
+    await page.runUntil(0);
+    page.decodes[0]!.settle(true);
+    await page.runUntil(0);
+    expect(page.appended).toEqual([]);
+    page.decodes[1]!.settle(false);
+    await page.runUntil(0);
+    expect(page.appended.map((s) => s.src)).toEqual([BUNDLE]);
+  });
+
+  it('fetches the app after a few seconds when a picture never comes, and only once', async () => {
+    const page = start();
+    await page.runUntil(2_999);
+    expect(page.appended).toEqual([]);
+    await page.runUntil(3_000);
+    expect(page.appended.map((s) => s.src)).toEqual([BUNDLE]);
+    page.decodes.forEach((d) => d.settle(true));
+    await page.runUntil(3_000);
+    expect(page.appended).toHaveLength(1);
+  });
+
   it('holds the drawn screen in the root, the waiting screen beside it, and no bundle tag', () => {
     const root = page.indexOf('<div id="root">');
     expect(page.slice(root, root + 15 + markup.length)).toBe(`<div id="root">${markup}`);
@@ -82,6 +155,20 @@ describe('the export page with the login screen drawn in', () => {
     // Only a visitor who gets the app at once fetches its bundle (and the screens after
     // sign-in) from the start.
     expect(decided.appended.map((e) => e.href)).toEqual(hydrate ? [] : [BUNDLE, CHUNK]);
+  });
+
+  it("points the waiting screen's logo at the drawn screen's copy of it, so it is fetched once", () => {
+    const logo = '/assets/logo.1234567890abcdef1234.png';
+    const shared = withPrerenderedLogin(exported, {
+      markup,
+      css: '',
+      shellImages: { '/logo.png': logo },
+    });
+    const shell = shared.slice(shared.indexOf('<div id="app-shell"'));
+    expect(shell).toContain(`<img class="logo" src="${logo}"`);
+    expect(shared).not.toContain('src="/logo.png"');
+    // Without a shared copy the waiting screen keeps its own.
+    expect(page).toContain('<img class="logo" src="/logo.png"');
   });
 
   it('refuses a page without the bundle tag it takes over', () => {

@@ -384,14 +384,35 @@ export function SignedOutStartCheck({ target }: { target?: string }) {
         (e: unknown) => debugLog('getFirebaseUser failed:', e),
       );
     };
-    // A turn of its own: the screen is up already, and starting Auth is the heaviest part.
-    const timer = setTimeout(check, 0);
+    // Once the browser is idle (at the latest after a moment): the screen is up and usable
+    // already, and starting Auth is the heaviest part of the check.
+    const cancel = whenIdle(check, START_CHECK_LATEST_MS);
     return () => {
       shown = false;
-      clearTimeout(timer);
+      cancel();
     };
   }, [target]);
   return null;
+}
+
+/** How long the signed-out start's check waits at most for the browser to be idle. */
+const START_CHECK_LATEST_MS = 1_500;
+
+/**
+ * Runs `run` in an idle period, at the latest after `latestMs` (in a turn of its own where the
+ * browser has no idle callbacks); returns its cancel.
+ */
+function whenIdle(run: () => void, latestMs: number): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (typeof idle.requestIdleCallback === 'function') {
+    const id = idle.requestIdleCallback(run, { timeout: latestMs });
+    return () => idle.cancelIdleCallback?.(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 function whenNavigationReady(run: () => void): void {

@@ -135,6 +135,25 @@ describe('accounts', () => {
     expect(codes.some((c) => c.email === email && c.requestType === 'PASSWORD_RESET')).toBe(true);
   });
 
+  it('builds a client given as a function on first use, with the language set before', async () => {
+    getAuthInstance().languageCode = 'en';
+    let built = 0;
+    const lazy = new FirebaseAuthService(() => {
+      built += 1;
+      return getAuthInstance();
+    });
+    lazy.setLanguageCode('pt-BR');
+    expect(built).toBe(0);
+    expect(getAuthInstance().languageCode).toBe('en');
+    const { email } = await newAccount();
+    await service.signOut();
+    await lazy.sendPasswordResetEmail(email);
+    expect(built).toBe(1);
+    expect(getAuthInstance().languageCode).toBe('pt-BR');
+    await expect(lazy.currentAccount()).resolves.toBeNull();
+    expect(built).toBe(1);
+  });
+
   it('signs in with a Google credential, again to the same account', async () => {
     const sub = uniqueId('g');
     const email = uniqueEmail('google');

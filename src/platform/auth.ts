@@ -97,9 +97,26 @@ export function toAccount(user: User): AuthAccount {
   };
 }
 
-/** Firebase Authentication over the modular SDK. */
+/**
+ * Firebase Authentication over the modular SDK. Given a function, the client is built on first
+ * use: starting Auth is among the heaviest work of a web start, and the login screen is drawn
+ * and taken over before anything needs it.
+ */
 export class FirebaseAuthService implements AuthService {
-  constructor(private readonly auth: Auth) {}
+  private client: Auth | null;
+  private languageCode: string | null = null;
+
+  constructor(private readonly source: Auth | (() => Auth)) {
+    this.client = typeof source === 'function' ? null : source;
+  }
+
+  private get auth(): Auth {
+    if (this.client === null) {
+      this.client = (this.source as () => Auth)();
+      if (this.languageCode !== null) this.client.languageCode = this.languageCode;
+    }
+    return this.client;
+  }
 
   async currentAccount(): Promise<AuthAccount | null> {
     // Until the SDK has restored a saved session, currentUser reads null even when signed in.
@@ -144,7 +161,8 @@ export class FirebaseAuthService implements AuthService {
   }
 
   setLanguageCode(code: string): void {
-    this.auth.languageCode = code;
+    this.languageCode = code;
+    if (this.client !== null) this.client.languageCode = code;
   }
 
   async updateProfile(

@@ -56,7 +56,7 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   store: () =>
     new LazyStore(() => import('./firestore_instance').then((m) => m.createFirestoreStore())),
   callables: createDefaultCallables,
-  auth: () => new FirebaseAuthService(getAuthInstance()),
+  auth: () => new FirebaseAuthService(getAuthInstance),
   googleSignIn: createDefaultGoogleSignIn,
   facebookLogin: createDefaultFacebookLogin,
   messaging: createDefaultMessaging,
