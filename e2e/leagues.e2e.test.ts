@@ -273,8 +273,17 @@ describe('leagues', () => {
     await pageA.getByTestId('rename-league-save').click();
     await text(leaguePage(pageB), 'Amigos do Futebol').waitFor();
 
+    // --- A reload at the league's address opens it again, with the ranking as it stands; the
+    // browser's back button then goes to the match list under it.
+    await pageB.reload();
+    await text(leaguePage(pageB), 'Amigos do Futebol').waitFor({ timeout: 30_000 });
+    expect(new URL(pageB.url()).pathname).toBe(`/liga/${leagueId}`);
+    await rankingBecomes(pageB, corrected);
+    await pageB.goBack();
+    await text(pageB, 'JOGOS').waitFor();
+    await pageB.waitForURL(/\/home$/);
+
     // --- B's "Minhas Ligas": the league, its competition, B's place and points.
-    await leaguePage(pageB).getByLabel('Voltar').first().click();
     await menuButton(pageB).click();
     await pageB.getByTestId('drawer-entry-Ligas').last().click();
     const tile = pageB.getByTestId(`league-${leagueId}`);

@@ -90,12 +90,13 @@ export function CreateLeagueDialog({ repository, onCreate, onDismiss }: CreateLe
               onChangeText={setName}
             />
             <Text style={styles.label}>{COMPETITION}</Text>
-            {list}
+            {/* Above the choices: under a long list it would be out of sight. */}
             {errors.competition !== null ? (
               <HelperText type="error" visible style={styles.error}>
                 {errors.competition}
               </HelperText>
             ) : null}
+            {list}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>

@@ -268,7 +268,7 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
   const renderItem: ListRenderItem<Item> = ({ item }) => {
     switch (item.kind) {
       case 'rankHead':
-        return <RankingHead provisional={item.provisional} />;
+        return <RankingHead provisional={item.provisional} actions={isOwner} />;
       case 'member':
         return (
           <RankingRow
@@ -276,6 +276,7 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
             position={item.position}
             mine={item.member.uid === uid}
             last={item.last}
+            actions={isOwner}
             onRemove={
               isOwner && item.member.uid !== uid
                 ? () => setDialog({ kind: 'remove', member: item.member })
@@ -286,7 +287,9 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
       case 'rankMore':
         return <ShowMore last onPress={() => setRankingCount((c) => c + RANKING_PAGE)} />;
       case 'yours':
-        return <YourPosition member={item.member} position={item.position} />;
+        return (
+          <YourPosition member={item.member} position={item.position} actions={isOwner} />
+        );
       case 'scoring':
         return <ScoringCard />;
       case 'coming':

@@ -60,7 +60,7 @@ export const ComingMatch = memo(function ComingMatch({
   );
   const line = guessLine(guess);
   return (
-    <View style={styles.coming} testID={`coming-${match.id}`}>
+    <View style={styles.frame} testID={`coming-${match.id}`}>
       <MatchWidget
         match={match}
         theme={MatchWidgetTheme.transparent}
@@ -99,10 +99,10 @@ export const PastMatch = memo(function PastMatch({
   const [open, setOpen] = useState(false);
   const line = guessLine(guess);
   return (
-    <View style={styles.past} testID={`past-${match.id}`}>
+    <View style={styles.frame} testID={`past-${match.id}`}>
       <MatchWidget
         match={match}
-        theme={MatchWidgetTheme.lighter}
+        theme={MatchWidgetTheme.transparent}
         currentUser={currentUser}
         onTap={() => setOpen((o) => !o)}
         testID={`past-card-${match.id}`}
@@ -224,7 +224,8 @@ function MatchGuesses({
 }
 
 const styles = StyleSheet.create({
-  coming: {
+  // Coming and past matches in the same frame, the card drawn on the page's dark picture.
+  frame: {
     marginBottom: 10,
     borderRadius: 8,
     borderWidth: 1,
@@ -233,19 +234,18 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   comingGuess: { color: colors.white, textAlign: 'center', fontSize: 14, marginTop: -2 },
-  past: { marginBottom: 12 },
   pastFoot: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 14,
-    paddingVertical: 4,
+    paddingTop: 2,
   },
   pastGuess: { color: colors.white, fontSize: 14, flex: 1 },
   toggle: { color: '#A5D6A7', fontSize: 14, fontWeight: '500', paddingVertical: 6 },
   guessesLoading: { marginVertical: 12 },
   nobody: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, marginHorizontal: 14 },
-  guesses: { marginHorizontal: 12 },
+  guesses: { marginHorizontal: 10, marginTop: 6 },
   guessRow: {
     flexDirection: 'row',
     alignItems: 'center',

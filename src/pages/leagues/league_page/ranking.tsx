@@ -23,7 +23,17 @@ export function isProvisional(member: LeagueMember): boolean {
   return member.provisionalPoints !== 0 || member.provisionalExactScores !== 0;
 }
 
-export function RankingHead({ provisional }: { provisional: boolean }) {
+/** The width of the owner's remove control, kept on every row so the columns line up. */
+const ACTION_WIDTH = 28;
+
+export function RankingHead({
+  provisional,
+  actions = false,
+}: {
+  provisional: boolean;
+  /** Rows carry the owner's remove control. */
+  actions?: boolean;
+}) {
   return (
     <View style={[leagueStyles.cardTop, styles.head]} testID="ranking-head">
       {provisional ? (
@@ -37,6 +47,7 @@ export function RankingHead({ provisional }: { provisional: boolean }) {
         <Text style={[styles.name, styles.headText]}>{RANKING_HEAD.member}</Text>
         <Text style={[styles.number, styles.headText]}>{RANKING_HEAD.points}</Text>
         <Text style={[styles.number, styles.headText]}>{RANKING_HEAD.exact}</Text>
+        {actions ? <View style={styles.action} /> : null}
       </View>
     </View>
   );
@@ -48,6 +59,8 @@ interface RankingRowProps {
   mine: boolean;
   /** The owner's control to take this member out; none for the owner's own row. */
   onRemove?: (() => void) | null;
+  /** Rows carry the owner's remove control: a row without one keeps its room. */
+  actions?: boolean;
   last?: boolean;
 }
 
@@ -57,6 +70,7 @@ export const RankingRow = memo(function RankingRow({
   position,
   mine,
   onRemove = null,
+  actions = false,
   last = false,
 }: RankingRowProps) {
   const name = member.user.displayName || UNNAMED;
@@ -94,6 +108,8 @@ export const RankingRow = memo(function RankingRow({
           >
             <MaterialCommunityIcons name="account-remove" size={20} color="rgba(0, 0, 0, 0.45)" />
           </Pressable>
+        ) : actions ? (
+          <View style={styles.action} />
         ) : null}
       </View>
     </View>
@@ -111,12 +127,20 @@ export function ShowMore({ onPress, last }: { onPress: () => void; last: boolean
 }
 
 /** The person's own row, when the window shown does not reach it. */
-export function YourPosition({ member, position }: { member: LeagueMember; position: number }) {
+export function YourPosition({
+  member,
+  position,
+  actions = false,
+}: {
+  member: LeagueMember;
+  position: number;
+  actions?: boolean;
+}) {
   return (
     <View style={styles.yours} testID="ranking-yours">
       <Text style={styles.yoursTitle}>{YOUR_POSITION}</Text>
       <View style={leagueStyles.wholeCard}>
-        <RankingRow member={member} position={position} mine last />
+        <RankingRow member={member} position={position} mine actions={actions} last />
       </View>
     </View>
   );
@@ -171,7 +195,8 @@ const styles = StyleSheet.create({
   points: { fontSize: 16, fontWeight: 'bold', color: colors.titleText },
   provisional: { fontSize: 10, fontStyle: 'italic', color: colors.primary },
   exact: { fontSize: 15, color: colors.titleText },
-  remove: { marginLeft: 4, padding: 2 },
+  remove: { width: ACTION_WIDTH, alignItems: 'flex-end', padding: 2 },
+  action: { width: ACTION_WIDTH },
   more: { alignItems: 'center', paddingVertical: 4 },
   yours: { marginTop: 12 },
   yoursTitle: { color: colors.white, fontSize: 13, fontWeight: 'bold', marginBottom: 6 },
