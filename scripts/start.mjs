@@ -161,7 +161,10 @@ async function waitForWeb() {
       if (r.status === 200 && /<html/i.test(r.body)) {
         const lines = [`Kicklo web app:  http://127.0.0.1:${webPort}`];
         if (lanHost) lines.push(`On a phone on the same network:  http://${lanHost}:${webPort}`);
-        lines.push('Ctrl-C stops the app and the emulators (data is kept in .emulator-data/).');
+        const kept = path.relative(ROOT, dataDir) || '.';
+        lines.push(
+          `Ctrl-C stops the app and the emulators (data is kept in ${kept.startsWith('..') ? dataDir : kept}/).`,
+        );
         banner(lines);
         // Build the web bundle now rather than on the first visit.
         const src = /<script[^>]+src="([^"]+)"/i.exec(r.body)?.[1];

@@ -36,7 +36,7 @@
 
   Channel.prototype.send = function (type, data, callback) {
     let id = ++nextId + ':' + Math.random();
-    if (callback) this.pending[id] = callback;
+    if (callback) this.pending[id] = { type: type, callback: callback };
     let win = this.target();
     if (win) win.postMessage(message('req', { id: id, type: type, data: data }), '*');
   };
@@ -57,6 +57,22 @@
     else this.readyWaiters.push(callback);
   };
 
+  // An answer's callback that throws ends here, not in the page's uncaught errors: the web
+  // SDK's webStorageSupport callback reports auth/internal-error after it has taken a good
+  // answer, and a sign-in that works would print a red error on every popup.
+  function deliver(pending, responses) {
+    try {
+      pending.callback(responses);
+    } catch (error) {
+      console.log(
+        'Sign-in helper: the callback of "' +
+          pending.type +
+          '" threw after its answer: ' +
+          (error && error.message ? error.message : String(error)),
+      );
+    }
+  }
+
   function message(kind, body) {
     body[MARK] = kind;
     return body;
@@ -72,9 +88,9 @@
     if (!channel) return;
     if (data[MARK] === 'req') channel.answer(data);
     else if (data[MARK] === 'res') {
-      let callback = channel.pending[data.id];
+      let pending = channel.pending[data.id];
       delete channel.pending[data.id];
-      if (callback) callback(data.responses);
+      if (pending) deliver(pending, data.responses);
     } else if (data[MARK] === 'ready') {
       channel.ready = true;
       let waiters = channel.readyWaiters;

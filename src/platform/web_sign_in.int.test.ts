@@ -137,11 +137,16 @@ suite('the platform layer in a browser', () => {
   }
 
   async function signInThroughPopup(id: string, email: string, displayName: string) {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click(`#${id}`)]);
+    popup.on('pageerror', (error) => errors.push(`popup: ${error.message}`));
     await completeEmulatorSignIn(popup, { email, displayName });
     const result = await awaitResult(id);
     // The SDK and the emulator's helper page talked through the local loader, not Google's.
     expect(outside.filter((url) => url.includes('apis.google.com'))).toEqual([]);
+    // And nothing of that talk ended as an uncaught error in either page.
+    expect(errors).toEqual([]);
     return result;
   }
 

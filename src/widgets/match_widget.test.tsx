@@ -104,6 +104,8 @@ const homeName = () => screen.getByText('Brasil');
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
+  // Each kick writes its scores to the debug log: kept out of the test output.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   push.mockClear();
   svgLoads.length = 0;
   hideCurrentSnackBar();
@@ -111,6 +113,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('MatchWidget action area', () => {
@@ -462,7 +465,7 @@ describe('MatchWidget kick', () => {
   });
 
   it('without onKick the kick goes to the debug log', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.mocked(console.log);
     await renderCard(kickCard(poolOn(matchAt(NOW + 60 * MINUTE))));
     await pressKick();
     await choose(3, 0);
@@ -471,7 +474,6 @@ describe('MatchWidget kick', () => {
       'Home: 3 Away: 0',
       '{"home_score":3,"away_score":0}',
     ]);
-    log.mockRestore();
   });
 
   it('animates the counters row to 150 high over 200 ms and back', async () => {

@@ -1,3 +1,5 @@
+// First: its cleanup hook must run before the testing library's own.
+import '../../../test/screen_cleanup';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';

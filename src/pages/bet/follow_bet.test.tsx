@@ -1,3 +1,5 @@
+// First: its cleanup hook must run before the testing library's own.
+import '../../../test/screen_cleanup';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
