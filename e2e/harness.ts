@@ -15,7 +15,13 @@ import {
   initializeAuth,
   signInWithEmailAndPassword,
 } from 'firebase/auth';
-import { type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { NO_INTERNET_FLAGS, launchChromium } from '../scripts/chromium';
 import { buildConfig } from '../src/build_config';
@@ -316,4 +322,17 @@ if (typeof afterAll === 'function') {
     admin = null;
     await closeAdminApps();
   });
+}
+
+/**
+ * A match card offering "CRIAR BOLÃO" on a match that has not kicked off. The first card that
+ * offers it may be a match just under way, whose kicks close five minutes after kick-off: a
+ * journey on it can outlast the kick and lose its counters half-way.
+ */
+export function notStartedCard(page: Page): Locator {
+  return page
+    .getByTestId(/^match-/)
+    .filter({ has: page.getByTestId('match-status').getByText('Não iniciada', { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'CRIAR BOLÃO' }) })
+    .first();
 }

@@ -2,7 +2,7 @@
 // back button and a reload, then the counters of a kick while the page is redrawn around them.
 import type { Locator, Page } from 'playwright-core';
 
-import { createUser, openApp, screenshot, seed, type AppSession } from './harness';
+import { createUser, notStartedCard, openApp, screenshot, seed, type AppSession } from './harness';
 
 let session: AppSession | null = null;
 
@@ -37,19 +37,6 @@ async function waitForPath(page: Page, path: string | RegExp): Promise<string> {
  * A pool saved through the creation form, from the match list. Returns its page's address and
  * how many history entries the tab had with the form open and once the pool was saved.
  */
-/**
- * A match card offering "CRIAR BOLÃO" on a match that has not kicked off. The first card that
- * offers it may be a match just under way, whose kicks close five minutes after kick-off: a
- * journey on it can outlast the kick and lose its counters half-way.
- */
-function notStartedCard(page: Page): Locator {
-  return page
-    .getByTestId(/^match-/)
-    .filter({ has: page.getByTestId('match-status').getByText('Não iniciada', { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'CRIAR BOLÃO' }) })
-    .first();
-}
-
 async function createPool(
   page: Page,
   title: string,

@@ -10,6 +10,7 @@ import {
   adminDb,
   createUser,
   expectAccessible,
+  notStartedCard,
   openApp,
   screenshot,
   seed,
@@ -106,7 +107,7 @@ describe('pools', () => {
     await screenshot(pageA, 'pools-home');
 
     // --- "CRIAR BOLÃO" opens the creation form.
-    await pageA.getByRole('button', { name: 'CRIAR BOLÃO' }).first().click();
+    await notStartedCard(pageA).getByRole('button', { name: 'CRIAR BOLÃO' }).click();
     const form = poolPage(pageA);
     await form.getByText('SALVAR E CONVIDAR AMIGOS').waitFor();
     expect(await form.getByLabel('Apagar bolão').count()).toBe(0);
