@@ -6,7 +6,14 @@ import { emulatorEnv, uniqueId } from '../test/emulator_env';
 import { adminStore, closeAdmin, eventually } from '../test/pool_fixtures';
 import { closeAdminApps, firestoreOf, openAdminApp } from './admin';
 import { createLiveDemo, startLiveDemo } from './live_demo';
-import { FULL_TIME_MINUTES, brasiliaDate, scoreAt, team, teamImageUrl } from './match_fixtures';
+import {
+  BR_CLUBS,
+  FULL_TIME_MINUTES,
+  brasiliaDate,
+  scoreAt,
+  team,
+  teamImageUrl,
+} from './match_fixtures';
 
 process.env.FIRESTORE_EMULATOR_HOST ||= `${emulatorEnv.host}:${emulatorEnv.firestorePort}`;
 
@@ -154,6 +161,34 @@ describe('a round of the demo', () => {
     await expect(demo.tick(now + 30_000)).resolves.toMatchObject({ laidOut: 0 });
     await expect(demo.tick(soon[0].date + 1000)).resolves.toMatchObject({ laidOut: 0 });
     await expect(demo.tick(now + 15 * MINUTE)).resolves.toMatchObject({ laidOut: 1 });
+  });
+
+  it('draws a laid-out match from the clubs not on another match within twelve hours', async () => {
+    const now = KICK_OFF;
+    // All clubs but four play in three hours.
+    const clubs = [...BR_CLUBS];
+    const free = clubs.splice(0, 4).map((slug) => team(slug).name);
+    const busy: Record<string, unknown>[] = [];
+    for (let i = 0; i < clubs.length; i += 2) {
+      busy.push(
+        match(`busy-${i}`, {
+          home_name: team(clubs[i]).name,
+          away_name: team(clubs[i + 1]).name,
+          date: now + 3 * HOUR,
+        }),
+      );
+    }
+    await put(...busy);
+    const demo = createLiveDemo({ db, speed: 60, layOut: true, log: () => undefined });
+    await demo.tick(now);
+    const [laidOut] = (
+      await db
+        .collection('matches')
+        .where('date', '<', now + HOUR)
+        .get()
+    ).docs;
+    expect(free).toContain(laidOut.get('home_name'));
+    expect(free).toContain(laidOut.get('away_name'));
   });
 
   it('never lays a match out over a stored one: a finished match with its pools stays as it is', async () => {

@@ -413,7 +413,8 @@ export function fixturesForDay(at: number, imageBaseUrl = DEFAULT_IMAGE_BASE_URL
   return out.sort((a, b) => a.date - b.date);
 }
 
-const BR_CLUBS = [
+/** The clubs the demo draws its laid-out matches from. */
+export const BR_CLUBS = [
   'flamengo',
   'palmeiras',
   'corinthians',
