@@ -152,7 +152,8 @@ it('a match goes from "Não iniciada" to live to "Finalizada" on screen with nob
   await expect(form.getByTestId('match-score-home').innerText()).resolves.toBe(String(home));
   await expect(form.getByTestId('match-score-away').innerText()).resolves.toBe(String(away));
 
-  // The winners trigger marks the pool: "Venceu" beside the owner's kick only.
+  // The winners trigger marks the pool: "Venceu" beside the owner's kick only. The trigger takes
+  // its turn in the Functions emulator with the calls of the journeys running beside this one.
   const winners = async () =>
     (
       await form
@@ -161,7 +162,8 @@ it('a match goes from "Não iniciada" to live to "Finalizada" on screen with nob
         .getByTestId('follow-row-name')
         .allInnerTexts()
     ).sort();
-  for (let i = 0; JSON.stringify(await winners()) !== '["Dona do Bolão"]' && i < 200; i++) {
+  const marked = Date.now() + 90_000;
+  while (JSON.stringify(await winners()) !== '["Dona do Bolão"]' && Date.now() < marked) {
     await page.waitForTimeout(100);
   }
   expect(await winners()).toEqual(['Dona do Bolão']);
@@ -172,4 +174,4 @@ it('a match goes from "Não iniciada" to live to "Finalizada" on screen with nob
   await expect(card.getByTestId('match-status').innerText()).resolves.toBe('Finalizada');
   expect(await card.getByText('CRIAR BOLÃO').count()).toBe(0);
   await screenshot(page, 'live-demo-list');
-});
+}, 300_000);

@@ -6,7 +6,14 @@ import { emulatorEnv, uniqueId } from '../test/emulator_env';
 import { adminStore, closeAdmin, eventually } from '../test/pool_fixtures';
 import { closeAdminApps, firestoreOf, openAdminApp } from './admin';
 import { createLiveDemo, startLiveDemo } from './live_demo';
-import { FULL_TIME_MINUTES, brasiliaDate, scoreAt, team, teamImageUrl } from './match_fixtures';
+import {
+  BR_CLUBS,
+  FULL_TIME_MINUTES,
+  brasiliaDate,
+  scoreAt,
+  team,
+  teamImageUrl,
+} from './match_fixtures';
 
 process.env.FIRESTORE_EMULATOR_HOST ||= `${emulatorEnv.host}:${emulatorEnv.firestorePort}`;
 
@@ -154,6 +161,70 @@ describe('a round of the demo', () => {
     await expect(demo.tick(now + 30_000)).resolves.toMatchObject({ laidOut: 0 });
     await expect(demo.tick(soon[0].date + 1000)).resolves.toMatchObject({ laidOut: 0 });
     await expect(demo.tick(now + 15 * MINUTE)).resolves.toMatchObject({ laidOut: 1 });
+  });
+
+  it('draws a laid-out match from the clubs not on another match within twelve hours', async () => {
+    const now = KICK_OFF;
+    // All clubs but four play in three hours.
+    const clubs = [...BR_CLUBS];
+    const free = clubs.splice(0, 4).map((slug) => team(slug).name);
+    const busy: Record<string, unknown>[] = [];
+    for (let i = 0; i < clubs.length; i += 2) {
+      busy.push(
+        match(`busy-${i}`, {
+          home_name: team(clubs[i]).name,
+          away_name: team(clubs[i + 1]).name,
+          date: now + 3 * HOUR,
+        }),
+      );
+    }
+    await put(...busy);
+    const demo = createLiveDemo({ db, speed: 60, layOut: true, log: () => undefined });
+    await demo.tick(now);
+    const [laidOut] = (
+      await db
+        .collection('matches')
+        .where('date', '<', now + HOUR)
+        .get()
+    ).docs;
+    expect(free).toContain(laidOut.get('home_name'));
+    expect(free).toContain(laidOut.get('away_name'));
+  });
+
+  it('never lays a match out over a stored one: a finished match with its pools stays as it is', async () => {
+    const now = KICK_OFF;
+    const options = { speed: 60, layOut: true, imageBaseUrl: 'http://img', log: () => undefined };
+    // The match a demo lays out at `now` on an empty store, found in a project of its own.
+    const scratch = firestoreOf(openAdminApp({ projectId: `demo-${uniqueId('s').toLowerCase()}` }));
+    await createLiveDemo({ ...options, db: scratch }).tick(now);
+    const [drawn] = (
+      await scratch
+        .collection('matches')
+        .where('date', '<', now + HOUR)
+        .get()
+    ).docs;
+
+    // Here that id already holds a finished match (a tool, an older demo, another day's draw).
+    const finished = { ...drawn.data(), date: now - 2 * HOUR, home_score: 2, status: 'FINISHED' };
+    await put(finished);
+    const demo = createLiveDemo({ ...options, db });
+    await demo.tick(now);
+    expect(await get(drawn.id)).toEqual(finished);
+    // Nothing laid out kicks off soon yet, so a later round lays out another match.
+    const soon = async () =>
+      (
+        await db
+          .collection('matches')
+          .where('date', '>', now)
+          .where('date', '<', now + HOUR)
+          .get()
+      ).docs;
+    expect(await soon()).toHaveLength(0);
+    await demo.tick(now + 10_000);
+    const [next] = await soon();
+    expect(next.id).not.toBe(drawn.id);
+    expect(next.data()).toMatchObject({ status: 'NOT STARTED', home_score: 0, away_score: 0 });
+    expect(await get(drawn.id)).toEqual(finished);
   });
 });
 

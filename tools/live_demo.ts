@@ -41,6 +41,8 @@ const KICK_OFF_STEP = 5;
  * list (three hours of it) with finished ones.
  */
 const LAY_OUT_GAP_MS = 15 * MINUTE;
+/** A club on a match kicking off this close to a new one's kick-off is not drawn for it. */
+const BUSY_AROUND_MS = 12 * HOUR;
 const CALENDAR_DAYS = 14;
 
 export interface LiveDemoOptions {
@@ -148,11 +150,21 @@ export function createLiveDemo(options: LiveDemoOptions): LiveDemo {
       return m.status === 'NOT STARTED' && k !== null && k > now && k <= within;
     });
     if (soon || now - laidOutAt < LAY_OUT_GAP_MS) return 0;
-    laidOutAt = now;
-    const kickOff = Math.ceil((now + (NEXT_KICK_OFF_WITHIN * MINUTE) / speed) / step) * step;
-    const match = matchAt(Math.round(kickOff), busyNames, imageBaseUrl);
-    const { written } = await writeMatches(db, [match]);
+    const kickOff = Math.round(
+      Math.ceil((now + (NEXT_KICK_OFF_WITHIN * MINUTE) / speed) / step) * step,
+    );
+    // Clubs already on the card around then are not drawn again.
+    for (const m of demo) {
+      const k = kickOffOf(m.date);
+      if (k === null || Math.abs(k - kickOff) > BUSY_AROUND_MS) continue;
+      for (const name of [m.home_name, m.away_name])
+        if (typeof name === 'string') busyNames.add(name);
+    }
+    const match = matchAt(kickOff, busyNames, imageBaseUrl);
+    // Never over a stored match (one finished, with its pools): a round later tries another.
+    const { written } = await writeMatches(db, [match], { onlyNew: true });
     if (written > 0) {
+      laidOutAt = now;
       log(
         `laid out ${match.home_name} x ${match.away_name}, kick-off ${new Date(match.date).toISOString()}`,
       );
@@ -178,7 +190,7 @@ export function createLiveDemo(options: LiveDemoOptions): LiveDemo {
       }
     }
     if (missing.length === 0) return 0;
-    const { written } = await writeMatches(db, missing);
+    const { written } = await writeMatches(db, missing, { onlyNew: true });
     if (written > 0) log(`laid out ${written} matches on the days ahead that had none`);
     return written;
   }

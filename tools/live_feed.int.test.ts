@@ -13,6 +13,8 @@ import { closeAdminApps, firestoreOf, openAdminApp } from './admin';
 const ROOT = path.join(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const MINUTE = 60_000;
+// Each case starts tsx (a few seconds, more on a loaded machine) once or twice.
+const CASE_TIMEOUT_MS = 2 * MINUTE;
 
 let standIn: FootballDataStandIn;
 const running: ChildProcess[] = [];
@@ -59,7 +61,7 @@ function startFeed(env: Record<string, string>): Feed {
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return {
     output: () => text,
-    saying: (line, timeoutMs = 30_000) =>
+    saying: (line, timeoutMs = 45_000) =>
       new Promise<void>((resolve, reject) => {
         const check = () => {
           if (!line.test(text)) return;
@@ -119,50 +121,62 @@ function kickedOff(id: string) {
   };
 }
 
-it('with a provider token the provider fills the list and the demo plays nothing', async () => {
-  const { env, db } = project();
-  const ours = kickedOff('ours');
-  await db.doc('matches/ours').set(ours);
-  const feed = startFeed({
-    ...env,
-    KICKLO_FEED_TOKEN: standIn.token,
-    KICKLO_FEED_BASE_URL: standIn.url,
-    KICKLO_LIVE_DEMO_SPEED: '60',
-  });
-  try {
-    await feed.saying(/\[feed\] fixtures: read 8, written 7, skipped 1 in /);
-    const lines = feed.output().trim().split('\n');
-    expect(lines[0]).toBe(
-      `[feed] live matches: football-data.org at ${standIn.url} (NOT the provider's own address), BSA: ` +
-        'fixtures every 6 hours, the matches being played every minute (the demo feed is off)',
+it(
+  'with a provider token the provider fills the list and the demo plays nothing',
+  async () => {
+    const { env, db } = project();
+    const ours = kickedOff('ours');
+    await db.doc('matches/ours').set(ours);
+    const feed = startFeed({
+      ...env,
+      KICKLO_FEED_TOKEN: standIn.token,
+      KICKLO_FEED_BASE_URL: standIn.url,
+      KICKLO_LIVE_DEMO_SPEED: '60',
+    });
+    try {
+      await feed.saying(/\[feed\] fixtures: read 8, written 7, skipped 1 in /);
+      const lines = feed.output().trim().split('\n');
+      expect(lines[0]).toBe(
+        `[feed] live matches: football-data.org at ${standIn.url} (NOT the provider's own address), BSA: ` +
+          'fixtures every 6 hours, the matches being played every minute (the demo feed is off)',
+      );
+      expect(lines).toContain(
+        '[feed] skipped football-data.org match 537108: utcDate is not a text',
+      );
+      const ids = (await db.collection('matches').get()).docs.map((d) => d.id).sort();
+      expect(ids).toEqual([...[1, 2, 3, 4, 5, 6, 7].map((n) => `football-data-53710${n}`), 'ours']);
+      // The demo's first round runs as it starts; this match would be under way by now.
+      expect((await db.doc('matches/ours').get()).data()).toEqual(ours);
+      expect(feed.output()).not.toContain('[demo]');
+    } finally {
+      expect(await feed.stop()).toBe(0);
+    }
+  },
+  CASE_TIMEOUT_MS,
+);
+
+it(
+  'without one the demo plays the stored matches, and KICKLO_LIVE_DEMO=0 runs no feed',
+  async () => {
+    const { env, db } = project();
+    await db.doc('matches/ours').set(kickedOff('ours'));
+    const demo = startFeed({ ...env, KICKLO_LIVE_DEMO_SPEED: '60' });
+    try {
+      await demo.saying(
+        /^\[feed\] live matches: the demo feed plays the stored matches 60x faster/m,
+      );
+      // Sped up, ten minutes after kick-off is the final whistle long ago.
+      await demo.saying(/\[demo\] Santos \d+ x \d+ Fortaleza: FINISHED/);
+      expect((await db.doc('matches/ours').get()).get('status')).toBe('FINISHED');
+    } finally {
+      expect(await demo.stop()).toBe(0);
+    }
+
+    const off = startFeed({ ...env, KICKLO_LIVE_DEMO: '0' });
+    expect(await off.exited).toBe(0);
+    expect(off.output().trim()).toBe(
+      '[feed] live matches: none (KICKLO_LIVE_DEMO=0): matches change only through tools/set_match.ts',
     );
-    expect(lines).toContain('[feed] skipped football-data.org match 537108: utcDate is not a text');
-    const ids = (await db.collection('matches').get()).docs.map((d) => d.id).sort();
-    expect(ids).toEqual([...[1, 2, 3, 4, 5, 6, 7].map((n) => `football-data-53710${n}`), 'ours']);
-    // The demo's first round runs as it starts; this match would be under way by now.
-    expect((await db.doc('matches/ours').get()).data()).toEqual(ours);
-    expect(feed.output()).not.toContain('[demo]');
-  } finally {
-    expect(await feed.stop()).toBe(0);
-  }
-});
-
-it('without one the demo plays the stored matches, and KICKLO_LIVE_DEMO=0 runs no feed', async () => {
-  const { env, db } = project();
-  await db.doc('matches/ours').set(kickedOff('ours'));
-  const demo = startFeed({ ...env, KICKLO_LIVE_DEMO_SPEED: '60' });
-  try {
-    await demo.saying(/^\[feed\] live matches: the demo feed plays the stored matches 60x faster/m);
-    // Sped up, ten minutes after kick-off is the final whistle long ago.
-    await demo.saying(/\[demo\] Santos \d+ x \d+ Fortaleza: FINISHED/);
-    expect((await db.doc('matches/ours').get()).get('status')).toBe('FINISHED');
-  } finally {
-    expect(await demo.stop()).toBe(0);
-  }
-
-  const off = startFeed({ ...env, KICKLO_LIVE_DEMO: '0' });
-  expect(await off.exited).toBe(0);
-  expect(off.output().trim()).toBe(
-    '[feed] live matches: none (KICKLO_LIVE_DEMO=0): matches change only through tools/set_match.ts',
-  );
-});
+  },
+  CASE_TIMEOUT_MS,
+);

@@ -203,13 +203,17 @@ describe('matches the demo lays out', () => {
       expect(f).toMatchObject({ status: 'NOT STARTED', home_score: 0, away_score: 0 });
   });
 
-  it('puts two clubs that are not playing at that time in a match', () => {
+  it('puts two clubs that are not playing at that time in a match, each kick-off a match of its own', () => {
     const busy = new Set(['Flamengo', 'Palmeiras', 'Corinthians', 'São Paulo']);
+    const ids = new Set<string>();
     for (let i = 0; i < 50; i++) {
       const m = matchAt(day + i * 5 * MINUTE, busy);
       expect(busy.has(m.home_name) || busy.has(m.away_name)).toBe(false);
       expect(m.home_name).not.toBe(m.away_name);
       expect(matchAt(day + i * 5 * MINUTE, busy)).toEqual(m);
+      ids.add(m.id);
     }
+    // Fifty draws on one day meet the same two clubs again; the ids never do.
+    expect(ids.size).toBe(50);
   });
 });

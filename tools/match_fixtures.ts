@@ -413,7 +413,8 @@ export function fixturesForDay(at: number, imageBaseUrl = DEFAULT_IMAGE_BASE_URL
   return out.sort((a, b) => a.date - b.date);
 }
 
-const BR_CLUBS = [
+/** The clubs the demo draws its laid-out matches from. */
+export const BR_CLUBS = [
   'flamengo',
   'palmeiras',
   'corinthians',
@@ -435,7 +436,8 @@ const BR_CLUBS = [
 /**
  * A Brasileirão match kicking off at `kickOff` between two clubs whose names are not in
  * `busyNames` (the local demo lays one out when nothing kicks off soon). Drawn from the kick-off
- * time: reproducible.
+ * time: reproducible. Its id holds the kick-off's Brasília time too: a day of laid-out matches
+ * can draw the same two clubs twice, and each is a match of its own.
  */
 export function matchAt(
   kickOff: number,
@@ -448,5 +450,7 @@ export function matchAt(
   const home = pool[Math.floor(rnd() * pool.length)];
   const rest = pool.filter((slug) => slug !== home);
   const away = rest[Math.floor(rnd() * rest.length)];
-  return matchDocument([home, away, BR], kickOff, -1, imageBaseUrl);
+  const match = matchDocument([home, away, BR], kickOff, -1, imageBaseUrl);
+  const time = new Date(kickOff + BRASILIA_OFFSET).toISOString().slice(11, 19).replace(/:/g, '');
+  return { ...match, id: `${brasiliaDate(kickOff)}-${time}-${home}-${away}` };
 }

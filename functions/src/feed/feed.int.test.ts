@@ -48,7 +48,9 @@ function source(options: Partial<FootballDataOptions> = {}) {
     token: standIn.token,
     competitions: ['BSA'],
     baseUrl: standIn.url,
-    timeoutMs: 400,
+    // Long enough for the stand-in (in this process) to answer on a loaded machine: an answer
+    // counted as lost would be one call too many in the cases that count calls.
+    timeoutMs: 2_000,
     retryDelayMs: 100,
     clock,
     limiter: new RateLimiter(10, 60_000, clock),

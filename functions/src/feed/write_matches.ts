@@ -53,6 +53,8 @@ function isStale(e: unknown): boolean {
 export interface WriteOptions {
   /** Changes only matches that are stored (one deleted meanwhile is not made again). */
   onlyExisting?: boolean;
+  /** Creates only matches not stored yet: a stored one under the same id is left as it is. */
+  onlyNew?: boolean;
 }
 
 async function writeBatch(
@@ -68,6 +70,7 @@ async function writeBatch(
     let count = 0;
     snaps.forEach((snap, i) => {
       if (options.onlyExisting && !snap.exists) return;
+      if (options.onlyNew && snap.exists) return;
       const change = matchChange(snap.exists ? (snap.data() as Data) : undefined, records[i]);
       if (change === null) return;
       count += 1;
