@@ -10,6 +10,7 @@ import { recordingDelivery } from './delivery';
 import type { Clock } from '../clock';
 import { OUTBOX_COLLECTION } from './outbox';
 import { runRoundTask } from './planner';
+import { resultsMarkRef } from './results';
 import { readSettings } from './settings';
 import { sweep } from './sweep';
 
@@ -360,7 +361,74 @@ describe('the sweep', () => {
   });
 });
 
+/** Waits until the match's results are marked as recorded for the score. */
+async function markedWith(matchId: string, score: { home: number; away: number }) {
+  const deadline = Date.now() + AT_ONCE_MS;
+  const ref = resultsMarkRef(adminStore(), `matches/${matchId}`);
+  const marked = async () => {
+    const stored = (await ref.get()).get('score') as typeof score | undefined;
+    return stored?.home === score.home && stored.away === score.away;
+  };
+  while (!(await marked())) {
+    if (Date.now() > deadline)
+      throw new Error(`results of ${matchId} not marked for ${JSON.stringify(score)}`);
+    await pause(100);
+  }
+}
+
 describe('after a match', () => {
+  it('results its trigger never recorded are recorded by the sweep, once', async () => {
+    const [a, b] = [await person(), await person()];
+    const matchId = uniqueId('m');
+    const date = Date.now() - 2 * 60 * MIN;
+    const betId = await pool(matchId, 'Firma', [
+      [a, [1, 0]],
+      [b, [0, 0]],
+    ]);
+    await writeMatch(matchId, { date, status: 'FINISHED', home_score: 1, away_score: 0 });
+    await settled(matchId, 'result', 2);
+    await markedWith(matchId, { home: 1, away: 0 });
+    // As a trigger that failed would leave it: no entries, no mark.
+    const outbox = adminStore().collection(OUTBOX_COLLECTION);
+    for (const e of await entriesOf(matchId)) await outbox.doc(e.id).delete();
+    await resultsMarkRef(adminStore(), `matches/${matchId}`).delete();
+
+    const run = await sweep(adminStore(), recordingDelivery, readSettings({}));
+    expect(run.results).toBeGreaterThanOrEqual(2);
+    const results = await settled(matchId, 'result', 2);
+    expect(results.map((e) => [e.uid, e.won, e.betId]).sort()).toEqual(
+      [
+        [a, true, betId],
+        [b, false, betId],
+      ].sort(),
+    );
+    const ids = results.map((e) => e.id).sort();
+    await sweep(adminStore(), recordingDelivery, readSettings({}));
+    expect((await entriesOf(matchId)).map((e) => e.id).sort()).toEqual(ids);
+
+    // A correction whose trigger failed: the mark names the old score, so the sweep tells the
+    // two whose outcome changed.
+    await writeMatch(matchId, { date, status: 'FINISHED', home_score: 0, away_score: 0 });
+    await settled(matchId, 'result', 4);
+    await markedWith(matchId, { home: 0, away: 0 });
+    const corrections = (await entriesOf(matchId, 'result')).filter((e) => e.correction === true);
+    for (const e of corrections) await outbox.doc(e.id).delete();
+    await resultsMarkRef(adminStore(), `matches/${matchId}`).set({ score: { home: 1, away: 0 } });
+    await sweep(adminStore(), recordingDelivery, readSettings({}));
+    const again = await settled(matchId, 'result', 4);
+    expect(
+      again
+        .filter((e) => e.correction === true)
+        .map((e) => [e.uid, e.won])
+        .sort(),
+    ).toEqual(
+      [
+        [a, false],
+        [b, true],
+      ].sort(),
+    );
+  });
+
   it('one result per participant when it finishes; a correction only to those whose outcome it changed', async () => {
     const [a, b, c] = [await person(), await person(), await person()];
     const matchId = uniqueId('m');
