@@ -14,7 +14,7 @@ import { resultsMarkRef } from './results';
 import { readSettings } from './settings';
 import { sweep } from './sweep';
 
-jest.setTimeout(300_000);
+jest.setTimeout(480_000);
 
 const MIN = 60_000;
 const written: string[] = [];
@@ -106,11 +106,12 @@ async function entriesOf(matchId: string, kind?: string): Promise<Entry[]> {
 }
 
 // How long a message may take by the clock: a trigger and a delivery for a message sent at
-// once; for a queued one also its task, which waits for a worker behind the calls of the other
-// files running on the same emulators and, when a dispatch fails under load, comes again after
-// the queue's least back-off (60 s).
-const AT_ONCE_MS = 60_000;
-const QUEUED_MS = 150_000;
+// once (7 s for the file's first match on this machine alone, 17 s beside three other files:
+// each function's first event starts its worker); for a queued one also its task, which waits
+// for a worker behind the calls of the other files running on the same emulators and, when a
+// dispatch fails under load, comes again after the queue's least back-off (60 s).
+const AT_ONCE_MS = 120_000;
+const QUEUED_MS = 180_000;
 
 /**
  * Waits until the match has `count` entries of the kind, all delivered (recorded); a wait that
@@ -159,7 +160,11 @@ describe('before a match', () => {
   it('written 30 minutes and some seconds ahead: the topic message at once, one reminder per person without a kick at the mark, nothing new on a rewrite or a sweep', async () => {
     const [kicked, twoPools, onePool] = [await person(), await person(), await person()];
     const matchId = uniqueId('m');
-    const kickoff = Date.now() + 30 * MIN + 8_000;
+    // A minute before the mark: the planning trigger comes well before it even on a busy machine
+    // (with a few seconds, the trigger came after the mark there and sent the reminders at once,
+    // so the queue went untested), and the task waits for it inside the 90 s it may wait.
+    const kickoff = Date.now() + 30 * MIN + 60_000;
+    const mark = kickoff - 30 * MIN;
     const first = await pool(
       matchId,
       'Bolão da firma',
@@ -195,13 +200,13 @@ describe('before a match', () => {
       },
     });
     expect(soon.body).toMatch(/^Começa às \d\dh\d\d \(horário de Brasília\)\./);
+    expect(soon.createdAt as number).toBeLessThan(mark);
 
     const reminders = await settled(matchId, 'kick_reminder', 2, QUEUED_MS);
     const byUid = Object.fromEntries(reminders.map((r) => [r.uid, r]));
     expect(Object.keys(byUid).sort()).toEqual([onePool, twoPools].sort());
     // Queued for the 30-minute mark, not sent before it.
-    for (const r of reminders)
-      expect(r.createdAt as number).toBeGreaterThanOrEqual(kickoff - 30 * MIN);
+    for (const r of reminders) expect(r.createdAt as number).toBeGreaterThanOrEqual(mark);
     expect(byUid[twoPools]).toMatchObject({
       title: 'Você ainda não chutou',
       betId: first,
