@@ -2,6 +2,7 @@
 // planning trigger, the task queue, the outbox trigger with the recording stand-in, the
 // winners' result hook and the sweep, all as the Functions emulator runs them.
 import type { Firestore } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
 
 import { buildConfig } from '../../../src/build_config';
 import { uniqueId } from '../../../test/emulator_env';
@@ -19,9 +20,11 @@ jest.setTimeout(480_000);
 const MIN = 60_000;
 const written: string[] = [];
 
-// Each delivery writes one info line; the tests read outcomes from the documents instead.
+// Each delivery writes one info line; the tests read outcomes from the documents instead. (The
+// logger writes through the console it found when loaded, so it is its own function that is
+// silenced.)
 beforeAll(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
 });
 
 afterAll(async () => {
