@@ -242,13 +242,18 @@ describe('before a match', () => {
   });
 
   it('a kick-off moved away before the mark: the queued reminder finds it moved and sends nothing', async () => {
-    const matchId = uniqueId('m');
+    const [matchId, witness] = [uniqueId('m'), uniqueId('m')];
     await pool(matchId, 'Firma', [[await person(), null]]);
-    // The reminder is queued for 12 s from now; the kick-off moves at once, well before.
-    const kickoff = Date.now() + 30 * MIN + 12_000;
+    await pool(witness, 'Firma', [[await person(), null]]);
+    // Both reminders are queued for a minute from now; one kick-off moves at once, well before.
+    // The other match's reminder, made by its task at the same mark, says when the moved one's
+    // task has had its turn.
+    const kickoff = Date.now() + 30 * MIN + 60_000;
     await writeMatch(matchId, { date: kickoff });
+    await writeMatch(witness, { date: kickoff });
     await writeMatch(matchId, { date: kickoff + 3 * 60 * MIN });
-    await pause(20_000);
+    const [seen] = await settled(witness, 'kick_reminder', 1, QUEUED_MS);
+    expect(seen.createdAt as number).toBeGreaterThanOrEqual(kickoff - 30 * MIN);
     expect(await entriesOf(matchId, 'kick_reminder')).toEqual([]);
   });
 
