@@ -3,6 +3,8 @@
 // service's failures as the SDK reports them, tokens taken out of a person's list, retries, and
 // one delivery per entry. The entries live in a collection of their own here, so the emulator's
 // outbox trigger (which records instead of sending) stays out of the way.
+import * as logger from 'firebase-functions/logger';
+
 import { uniqueId } from '../../../test/emulator_env';
 import { startFcmStandin, type FcmStandin } from '../../../test/fcm_standin';
 import { adminStore, closeAdmin } from '../../../test/pool_fixtures';
@@ -15,9 +17,11 @@ import { fingerprint } from './tokens';
 let fcm: FcmStandin;
 const written: string[] = [];
 
-// Each delivery writes one info line; the tests read outcomes from the documents instead.
+// Each delivery writes one info line; the tests read outcomes from the documents instead. (The
+// logger writes through the console it found when loaded, so it is its own function that is
+// silenced.)
 beforeAll(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
 });
 
 beforeAll(async () => {

@@ -2,6 +2,7 @@
 // planning trigger, the task queue, the outbox trigger with the recording stand-in, the
 // winners' result hook and the sweep, all as the Functions emulator runs them.
 import type { Firestore } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
 
 import { buildConfig } from '../../../src/build_config';
 import { uniqueId } from '../../../test/emulator_env';
@@ -10,17 +11,20 @@ import { recordingDelivery } from './delivery';
 import type { Clock } from '../clock';
 import { OUTBOX_COLLECTION } from './outbox';
 import { runRoundTask } from './planner';
+import { resultsMarkRef } from './results';
 import { readSettings } from './settings';
 import { sweep } from './sweep';
 
-jest.setTimeout(300_000);
+jest.setTimeout(480_000);
 
 const MIN = 60_000;
 const written: string[] = [];
 
-// Each delivery writes one info line; the tests read outcomes from the documents instead.
+// Each delivery writes one info line; the tests read outcomes from the documents instead. (The
+// logger writes through the console it found when loaded, so it is its own function that is
+// silenced.)
 beforeAll(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  jest.spyOn(logger, 'info').mockImplementation(() => undefined);
 });
 
 afterAll(async () => {
@@ -105,11 +109,12 @@ async function entriesOf(matchId: string, kind?: string): Promise<Entry[]> {
 }
 
 // How long a message may take by the clock: a trigger and a delivery for a message sent at
-// once; for a queued one also its task, which waits for a worker behind the calls of the other
-// files running on the same emulators and, when a dispatch fails under load, comes again after
-// the queue's least back-off (60 s).
-const AT_ONCE_MS = 60_000;
-const QUEUED_MS = 150_000;
+// once (7 s for the file's first match on this machine alone, 17 s beside three other files:
+// each function's first event starts its worker); for a queued one also its task, which waits
+// for a worker behind the calls of the other files running on the same emulators and, when a
+// dispatch fails under load, comes again after the queue's least back-off (60 s).
+const AT_ONCE_MS = 120_000;
+const QUEUED_MS = 180_000;
 
 /**
  * Waits until the match has `count` entries of the kind, all delivered (recorded); a wait that
@@ -158,7 +163,11 @@ describe('before a match', () => {
   it('written 30 minutes and some seconds ahead: the topic message at once, one reminder per person without a kick at the mark, nothing new on a rewrite or a sweep', async () => {
     const [kicked, twoPools, onePool] = [await person(), await person(), await person()];
     const matchId = uniqueId('m');
-    const kickoff = Date.now() + 30 * MIN + 8_000;
+    // A minute before the mark: the planning trigger comes well before it even on a busy machine
+    // (with a few seconds, the trigger came after the mark there and sent the reminders at once,
+    // so the queue went untested), and the task waits for it inside the 90 s it may wait.
+    const kickoff = Date.now() + 30 * MIN + 60_000;
+    const mark = kickoff - 30 * MIN;
     const first = await pool(
       matchId,
       'Bolão da firma',
@@ -194,13 +203,13 @@ describe('before a match', () => {
       },
     });
     expect(soon.body).toMatch(/^Começa às \d\dh\d\d \(horário de Brasília\)\./);
+    expect(soon.createdAt as number).toBeLessThan(mark);
 
     const reminders = await settled(matchId, 'kick_reminder', 2, QUEUED_MS);
     const byUid = Object.fromEntries(reminders.map((r) => [r.uid, r]));
     expect(Object.keys(byUid).sort()).toEqual([onePool, twoPools].sort());
     // Queued for the 30-minute mark, not sent before it.
-    for (const r of reminders)
-      expect(r.createdAt as number).toBeGreaterThanOrEqual(kickoff - 30 * MIN);
+    for (const r of reminders) expect(r.createdAt as number).toBeGreaterThanOrEqual(mark);
     expect(byUid[twoPools]).toMatchObject({
       title: 'Você ainda não chutou',
       betId: first,
@@ -233,13 +242,18 @@ describe('before a match', () => {
   });
 
   it('a kick-off moved away before the mark: the queued reminder finds it moved and sends nothing', async () => {
-    const matchId = uniqueId('m');
+    const [matchId, witness] = [uniqueId('m'), uniqueId('m')];
     await pool(matchId, 'Firma', [[await person(), null]]);
-    // The reminder is queued for 12 s from now; the kick-off moves at once, well before.
-    const kickoff = Date.now() + 30 * MIN + 12_000;
+    await pool(witness, 'Firma', [[await person(), null]]);
+    // Both reminders are queued for a minute from now; one kick-off moves at once, well before.
+    // The other match's reminder, made by its task at the same mark, says when the moved one's
+    // task has had its turn.
+    const kickoff = Date.now() + 30 * MIN + 60_000;
     await writeMatch(matchId, { date: kickoff });
+    await writeMatch(witness, { date: kickoff });
     await writeMatch(matchId, { date: kickoff + 3 * 60 * MIN });
-    await pause(20_000);
+    const [seen] = await settled(witness, 'kick_reminder', 1, QUEUED_MS);
+    expect(seen.createdAt as number).toBeGreaterThanOrEqual(kickoff - 30 * MIN);
     expect(await entriesOf(matchId, 'kick_reminder')).toEqual([]);
   });
 
@@ -360,7 +374,74 @@ describe('the sweep', () => {
   });
 });
 
+/** Waits until the match's results are marked as recorded for the score. */
+async function markedWith(matchId: string, score: { home: number; away: number }) {
+  const deadline = Date.now() + AT_ONCE_MS;
+  const ref = resultsMarkRef(adminStore(), `matches/${matchId}`);
+  const marked = async () => {
+    const stored = (await ref.get()).get('score') as typeof score | undefined;
+    return stored?.home === score.home && stored.away === score.away;
+  };
+  while (!(await marked())) {
+    if (Date.now() > deadline)
+      throw new Error(`results of ${matchId} not marked for ${JSON.stringify(score)}`);
+    await pause(100);
+  }
+}
+
 describe('after a match', () => {
+  it('results its trigger never recorded are recorded by the sweep, once', async () => {
+    const [a, b] = [await person(), await person()];
+    const matchId = uniqueId('m');
+    const date = Date.now() - 2 * 60 * MIN;
+    const betId = await pool(matchId, 'Firma', [
+      [a, [1, 0]],
+      [b, [0, 0]],
+    ]);
+    await writeMatch(matchId, { date, status: 'FINISHED', home_score: 1, away_score: 0 });
+    await settled(matchId, 'result', 2);
+    await markedWith(matchId, { home: 1, away: 0 });
+    // As a trigger that failed would leave it: no entries, no mark.
+    const outbox = adminStore().collection(OUTBOX_COLLECTION);
+    for (const e of await entriesOf(matchId)) await outbox.doc(e.id).delete();
+    await resultsMarkRef(adminStore(), `matches/${matchId}`).delete();
+
+    const run = await sweep(adminStore(), recordingDelivery, readSettings({}));
+    expect(run.results).toBeGreaterThanOrEqual(2);
+    const results = await settled(matchId, 'result', 2);
+    expect(results.map((e) => [e.uid, e.won, e.betId]).sort()).toEqual(
+      [
+        [a, true, betId],
+        [b, false, betId],
+      ].sort(),
+    );
+    const ids = results.map((e) => e.id).sort();
+    await sweep(adminStore(), recordingDelivery, readSettings({}));
+    expect((await entriesOf(matchId)).map((e) => e.id).sort()).toEqual(ids);
+
+    // A correction whose trigger failed: the mark names the old score, so the sweep tells the
+    // two whose outcome changed.
+    await writeMatch(matchId, { date, status: 'FINISHED', home_score: 0, away_score: 0 });
+    await settled(matchId, 'result', 4);
+    await markedWith(matchId, { home: 0, away: 0 });
+    const corrections = (await entriesOf(matchId, 'result')).filter((e) => e.correction === true);
+    for (const e of corrections) await outbox.doc(e.id).delete();
+    await resultsMarkRef(adminStore(), `matches/${matchId}`).set({ score: { home: 1, away: 0 } });
+    await sweep(adminStore(), recordingDelivery, readSettings({}));
+    const again = await settled(matchId, 'result', 4);
+    expect(
+      again
+        .filter((e) => e.correction === true)
+        .map((e) => [e.uid, e.won])
+        .sort(),
+    ).toEqual(
+      [
+        [a, false],
+        [b, true],
+      ].sort(),
+    );
+  });
+
   it('one result per participant when it finishes; a correction only to those whose outcome it changed', async () => {
     const [a, b, c] = [await person(), await person(), await person()];
     const matchId = uniqueId('m');

@@ -10,6 +10,7 @@ import { MatchModel } from '../../../src/models/match_model';
 import { entryUserId, isPlainObject, type Data } from '../documents';
 import { hasUnreadableScore, winnerFor } from '../winners';
 import { OUTBOX_COLLECTION, inGroups, outboxId, recordEntries, type NewEntry } from './outbox';
+import { ROUNDS_COLLECTION } from './rounds';
 import { readMatch } from './schedule';
 import { openBetData, resultText } from './texts';
 
@@ -155,6 +156,21 @@ async function poolResults(
 // Pools are handled a few at a time: a popular match can have many.
 const POOLS_AT_ONCE = 10;
 
+/**
+ * Where a match's results were last recorded in full, and for which score: the sweep records
+ * again only a finished match whose score has no such mark (its trigger failed or never came).
+ */
+export function resultsMarkRef(db: Firestore, matchPath: string): DocumentReference {
+  const docId = matchPath.slice(MATCHES_COLLECTION.length + 1);
+  return db.collection(ROUNDS_COLLECTION).doc(outboxId('result', [docId]));
+}
+
+/** Whether the mark says the results of this score were recorded. */
+export function resultsMarked(mark: Data | undefined, match: MatchModel): boolean {
+  const score = isPlainObject(mark?.score) ? mark.score : null;
+  return score !== null && score.home === match.homeScore && score.away === match.awayScore;
+}
+
 /** Records the results of every pool on the match at `matchPath`, if it is finished. */
 export async function recordResults(
   db: Firestore,
@@ -171,5 +187,12 @@ export async function recordResults(
   const written = await inGroups(pools.docs, POOLS_AT_ONCE, (doc) =>
     poolResults(db, doc.ref, doc.data(), match, matchPath, now),
   );
+  // Only once every pool is done: a run that fails half-way is finished by the sweep.
+  await resultsMarkRef(db, matchPath).set({
+    kind: 'result',
+    matchPath,
+    score: { home: match.homeScore, away: match.awayScore },
+    doneAt: now,
+  });
   return { pools: pools.size, written: written.reduce((a, b) => a + b, 0) };
 }

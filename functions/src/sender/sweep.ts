@@ -1,16 +1,19 @@
 // The safety sweep, run on a schedule: rounds that are due for matches about to start and were
-// not made (a task lost, a trigger that failed, a task the emulator ran early), entries left
-// waiting by a lost trigger, and deliveries that never finished. Everything it does is
-// idempotent: a second run right after the first adds and sends nothing.
+// not made (a task lost, a trigger that failed, a task the emulator ran early), results of
+// finished matches that were not recorded in full, entries left waiting by a lost trigger, and
+// deliveries that never finished. Everything it does is idempotent: a second run right after
+// the first adds and sends nothing.
 import type { Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
 import { MATCHES_COLLECTION } from '../../../src/models/collections';
+import { MatchModel } from '../../../src/models/match_model';
 import type { Delivery } from './delivery';
 import { realClock, type Clock } from '../clock';
 import { deliverEntry } from './dispatch';
 import type { MissingKickSource } from './missing_kicks';
 import { OUTBOX_COLLECTION, type OutboxState } from './outbox';
+import { recordResults, resultsMarkRef, resultsMarked } from './results';
 import { sendRound } from './rounds';
 import { planFor, readMatch } from './schedule';
 import { longestLeadMs, type SenderSettings } from './settings';
@@ -19,10 +22,16 @@ export interface SweepResult {
   /** Rounds this run made, and the outbox entries it wrote for them. */
   rounds: number;
   written: number;
+  /** Result messages it wrote for finished matches whose results were never recorded in full. */
+  results: number;
   /** Waiting entries it delivered, and deliveries it found interrupted. */
   delivered: number;
   interrupted: number;
 }
+
+// How long after kick-off a finished match's results are still looked after: past the final
+// whistle and the corrections the feed still takes for three hours after it.
+const RESULTS_CATCH_UP_MS = 8 * 3_600_000;
 
 // Unfinished entries looked at per run; the next run takes the rest.
 const UNFINISHED_PER_RUN = 300;
@@ -35,15 +44,26 @@ export async function sweep(
   sources?: MissingKickSource[],
 ): Promise<SweepResult> {
   const now = clock.now();
-  const result: SweepResult = { rounds: 0, written: 0, delivered: 0, interrupted: 0 };
+  const result: SweepResult = { rounds: 0, written: 0, results: 0, delivered: 0, interrupted: 0 };
 
-  // Matches are stored with their kick-off in millis; those about to start can have a round due.
-  const soon = await db
+  // Matches are stored with their kick-off in millis: those about to start can have a round due,
+  // those played lately a result nobody recorded.
+  const near = await db
     .collection(MATCHES_COLLECTION)
-    .where('date', '>', now)
+    .where('date', '>=', now - RESULTS_CATCH_UP_MS)
     .where('date', '<=', now + longestLeadMs(settings))
     .get();
-  for (const doc of soon.docs) {
+  const finished = near.docs.filter((d) => readMatch(d.data())?.status === MatchModel.FINISHED);
+  const marks = finished.length
+    ? await db.getAll(...finished.map((d) => resultsMarkRef(db, d.ref.path)))
+    : [];
+  for (const [i, doc] of finished.entries()) {
+    if (resultsMarked(marks[i].data(), readMatch(doc.data())!)) continue;
+    const run = await recordResults(db, doc.ref.path, now);
+    result.results += run.written;
+  }
+  for (const doc of near.docs) {
+    if (doc.get('date') <= now) continue;
     const plan = planFor(doc.ref.path, readMatch(doc.data()), now, settings);
     for (const slot of plan.now) {
       const round = await sendRound(db, slot, now, sources);
