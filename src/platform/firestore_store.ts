@@ -82,7 +82,8 @@ export class FirestoreStore implements DocumentStore {
       }
       return onSnapshot(
         q,
-        (snap) => observer.next({ docs: snap.docs.map(toSnapshot) }),
+        (snap) =>
+          observer.next({ docs: snap.docs.map(toSnapshot), fromCache: snap.metadata.fromCache }),
         (error) => observer.error(error),
       );
     });

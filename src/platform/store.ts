@@ -24,6 +24,11 @@ export interface DocumentSnapshot {
 
 export interface QuerySnapshot {
   readonly docs: DocumentSnapshot[];
+  /**
+   * True when the documents are what the device held before the store answered: they may be
+   * only some of those the query finds.
+   */
+  readonly fromCache?: boolean;
 }
 
 export interface QueryCondition {

@@ -8,6 +8,7 @@ import {
   from,
   map,
   of,
+  skipWhile,
   startWith,
   switchMap,
   type Observable,
@@ -173,6 +174,10 @@ export class LeagueRepository {
     return this.store
       .watchQuery({ collection: leagueMembersPath(leagueId), orderBy: RANKING_ORDER, limit: count })
       .pipe(
+        // The device may hold only a few members (the person's own, from their membership):
+        // numbered as a ranking, they would put the person first. The store's answer is waited
+        // for.
+        skipWhile((snap) => snap.fromCache === true),
         map((snap) =>
           readable(snap.docs, 'League member', (d) => LeagueMember.fromJson(d.id, d.data ?? {})),
         ),
