@@ -109,6 +109,22 @@ describe('the ranking', () => {
       await first(repo.watchMember(leagueId, cora!.uid), (m) => m !== null);
       const window = await first(repo.watchRanking(leagueId, 10));
       expect(window.map((m) => m.uid)).toEqual([...order.slice(0, 4), cora!.uid, 'gil']);
+
+      // A league of one: what the device holds is the whole answer, and it still comes.
+      const alone = await leagueOf({ [cora!.uid]: [0, 0, 1] });
+      const own = repo.watchMember(alone, cora!.uid).subscribe();
+      try {
+        await first(repo.watchMember(alone, cora!.uid), (m) => m !== null);
+        const ranking = await Promise.race([
+          first(repo.watchRanking(alone, 10)),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error('no ranking in 10 s')), 10_000),
+          ),
+        ]);
+        expect(ranking.map((m) => m.uid)).toEqual([cora!.uid]);
+      } finally {
+        own.unsubscribe();
+      }
     } finally {
       mine.unsubscribe();
       await closeAll([cora!]);

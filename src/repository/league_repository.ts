@@ -8,7 +8,6 @@ import {
   from,
   map,
   of,
-  skipWhile,
   startWith,
   switchMap,
   type Observable,
@@ -177,12 +176,15 @@ export class LeagueRepository {
   /** The first `count` members in the ranking's order, live. */
   watchRanking(leagueId: string, count: number): Observable<LeagueMember[]> {
     return this.store
-      .watchQuery({ collection: leagueMembersPath(leagueId), orderBy: RANKING_ORDER, limit: count })
-      .pipe(
+      .watchQuery({
+        collection: leagueMembersPath(leagueId),
+        orderBy: RANKING_ORDER,
+        limit: count,
         // The device may hold only a few members (the person's own, from their membership):
-        // numbered as a ranking, they would put the person first. The store's answer is waited
-        // for.
-        skipWhile((snap) => snap.fromCache === true),
+        // numbered as a ranking, they would put the person first.
+        storeAnswer: true,
+      })
+      .pipe(
         map((snap) =>
           readable(snap.docs, 'League member', (d) => LeagueMember.fromJson(d.id, d.data ?? {})),
         ),
