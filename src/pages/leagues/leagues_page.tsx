@@ -188,5 +188,6 @@ const styles = StyleSheet.create({
   separator: { height: 1, backgroundColor: '#E0E0E0' },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 48 },
   emptyText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.7)', marginTop: 12, textAlign: 'center' },
-  emptyHint: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', marginTop: 8, textAlign: 'center' },
+  // Darker than the empty state's own text: small type on the page's grey needs 4.5:1.
+  emptyHint: { fontSize: 14, color: 'rgba(0, 0, 0, 0.62)', marginTop: 8, textAlign: 'center' },
 });
