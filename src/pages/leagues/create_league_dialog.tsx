@@ -32,9 +32,9 @@ function CompetitionChoice({
 }) {
   return (
     <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: chosen }}
-      accessibilityLabel={name}
+      role="radio"
+      aria-checked={chosen}
+      aria-label={name}
       onPress={onChoose}
       style={styles.choiceRow}
       testID={`competition-${name}`}
@@ -89,7 +89,7 @@ export function CreateLeagueDialog({ repository, onCreate, onDismiss }: CreateLe
     ) : competitions.kind === 'error' || competitions.value.length === 0 ? (
       <Text style={styles.none}>{NO_COMPETITIONS}</Text>
     ) : (
-      <View accessibilityRole="radiogroup" accessibilityLabel={COMPETITION}>
+      <View role="radiogroup" aria-label={COMPETITION}>
         {competitions.value.map((c) => (
           <CompetitionChoice
             key={c}
