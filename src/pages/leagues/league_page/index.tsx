@@ -39,6 +39,7 @@ import { debugLog } from '../../../util/debug_log';
 import { useLiveResult } from '../../../util/live_result';
 import { hideCurrentSnackBar, showSnackBar, showSnackProgress } from '../../../util/notices';
 import { useStream } from '../../../util/streams';
+import { AppBarBack } from '../../../widgets/accessibility';
 import { EmptyStateWidget } from '../../../widgets/empty_state_widget';
 import { StadiumPicture } from '../../bet/bet_page';
 import { RED } from '../../bet/form_bet/colors';
@@ -357,11 +358,7 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
   return (
     <View style={styles.page} testID="league-page">
       <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
-        <Appbar.BackAction
-          color={colors.appBarForeground}
-          accessibilityLabel="Voltar"
-          onPress={_close}
-        />
+        <AppBarBack color={colors.appBarForeground} onPress={_close} />
         <Appbar.Content title={LEAGUE_TITLE} titleStyle={appBarTitleStyle} />
         {isOwner ? (
           <Appbar.Action
