@@ -13,6 +13,7 @@ import {
   BASE_URL,
   adminDb,
   createUser,
+  expectAccessible,
   openApp,
   screenshot,
   seed,
@@ -165,10 +166,12 @@ describe('leagues', () => {
     await pageA.waitForURL(/\/ligas$/);
     await pageA.getByTestId('leagues-empty').waitFor();
     await screenshot(pageA, 'leagues-empty');
+    await expectAccessible(pageA, 'minhas ligas, empty');
     await pageA.getByTestId('create-league-open').click();
     await pageA.getByTestId('create-league').waitFor();
     await pageA.getByTestId(`competition-${competition}`).waitFor();
     await screenshot(pageA, 'leagues-create');
+    await expectAccessible(pageA, 'criar liga');
     await pageA.getByTestId('league-name').fill('  Liga   dos Amigos ');
     await pageA.getByTestId(`competition-${competition}`).click();
     await pageA.getByTestId('create-league-submit').click();
@@ -180,6 +183,7 @@ describe('leagues', () => {
     await text(leaguePage(pageA), '1 participante').waitFor();
     await rankingBecomes(pageA, [`${owner.uid} 0 0`]);
     await screenshot(pageA, 'league-owner-ranking');
+    await expectAccessible(pageA, 'league page, the owner’s ranking');
 
     // --- The invitation: no share sheet in this browser, so the text is copied.
     await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE_URL });
@@ -199,6 +203,7 @@ describe('leagues', () => {
     await leaguePage(pageB).getByTestId('league-join').waitFor({ timeout: 30_000 });
     await text(leaguePage(pageB), 'Você foi convidado para esta liga.').waitFor();
     await screenshot(pageB, 'league-invited');
+    await expectAccessible(pageB, 'league page, invited');
     await leaguePage(pageB).getByTestId('league-join').click();
     await text(pageB, 'Você entrou na liga.').waitFor();
     // Equal points: the earlier member first, in both browsers, without a reload.
@@ -216,6 +221,7 @@ describe('leagues', () => {
       await guess(page, played, h, w);
     }
     await screenshot(pageB, 'league-coming-guessed');
+    await expectAccessible(pageB, 'league page, coming matches');
     await leaguePage(pageA).getByTestId('league-tab-ranking').click();
     await leaguePage(pageB).getByTestId('league-tab-ranking').click();
 
@@ -266,6 +272,7 @@ describe('leagues', () => {
     await leaguePage(pageB).getByTestId('league-tab-past').click();
     await text(leaguePage(pageB), 'Sem palpite').first().waitFor();
     await screenshot(pageB, 'league-past');
+    await expectAccessible(pageB, 'league page, past matches');
 
     // --- The owner renames the league; B's page follows.
     await leaguePage(pageA).getByTestId('league-rename').click();
@@ -293,5 +300,6 @@ describe('leagues', () => {
       /1º lugar\s+3 pontos/,
     );
     await screenshot(pageB, 'leagues-mine');
+    await expectAccessible(pageB, 'minhas ligas');
   });
 });

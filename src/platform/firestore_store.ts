@@ -80,9 +80,26 @@ export class FirestoreStore implements DocumentStore {
         observer.error(e);
         return undefined;
       }
+      if (!spec.storeAnswer) {
+        return onSnapshot(
+          q,
+          (snap) => observer.next({ docs: snap.docs.map(toSnapshot) }),
+          (error) => observer.error(error),
+        );
+      }
+      // The store's confirmation of a result the device already held changes no document, so
+      // it only comes with the metadata changes; those are left out once it has come.
+      let answered = false;
       return onSnapshot(
         q,
-        (snap) => observer.next({ docs: snap.docs.map(toSnapshot) }),
+        { includeMetadataChanges: true },
+        (snap) => {
+          if (!answered) {
+            if (snap.metadata.fromCache) return;
+            answered = true;
+          } else if (snap.docChanges().length === 0) return;
+          observer.next({ docs: snap.docs.map(toSnapshot) });
+        },
         (error) => observer.error(error),
       );
     });

@@ -48,6 +48,11 @@ export interface QuerySpec {
   /** Only the documents before this one in the order: its values of the order's fields. */
   endBefore?: unknown[];
   limit?: number;
+  /**
+   * A live query starts with the store's answer, not with what the device already holds
+   * (which may be only some of the documents it finds).
+   */
+  storeAnswer?: boolean;
 }
 
 /** The orders of a query, as a list. */

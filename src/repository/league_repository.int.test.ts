@@ -98,6 +98,39 @@ describe('the ranking', () => {
     }
   });
 
+  it('the first window is the store’s, not the few members the device already holds', async () => {
+    // A person of their own: being in this league must not change what others' tests list.
+    const [cora] = await signedInClients(1);
+    const leagueId = await leagueOf({ ...members, [cora!.uid]: [5, 0, 600] });
+    const repo = repoOf(cora!);
+    // The person's own membership is on the device before the ranking is asked for.
+    const mine = repo.watchMember(leagueId, cora!.uid).subscribe();
+    try {
+      await first(repo.watchMember(leagueId, cora!.uid), (m) => m !== null);
+      const window = await first(repo.watchRanking(leagueId, 10));
+      expect(window.map((m) => m.uid)).toEqual([...order.slice(0, 4), cora!.uid, 'gil']);
+
+      // A league of one: what the device holds is the whole answer, and it still comes.
+      const alone = await leagueOf({ [cora!.uid]: [0, 0, 1] });
+      const own = repo.watchMember(alone, cora!.uid).subscribe();
+      try {
+        await first(repo.watchMember(alone, cora!.uid), (m) => m !== null);
+        const ranking = await Promise.race([
+          first(repo.watchRanking(alone, 10)),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error('no ranking in 10 s')), 10_000),
+          ),
+        ]);
+        expect(ranking.map((m) => m.uid)).toEqual([cora!.uid]);
+      } finally {
+        own.unsubscribe();
+      }
+    } finally {
+      mine.unsubscribe();
+      await closeAll([cora!]);
+    }
+  });
+
   it('a member’s place is counted again when their points move, and when others’ do', async () => {
     const leagueId = await leagueOf(members);
     const positions: (number | null)[] = [];

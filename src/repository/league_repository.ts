@@ -42,6 +42,11 @@ import { UserFacingError } from './api_repository';
 
 /** How many members a ranking page shows at a time. */
 export const RANKING_PAGE = 50;
+/** The kick-off that splits coming matches from past ones now: the start grace ago. */
+export function guessesSplit(now: number = Date.now()): number {
+  return now - START_GRACE_MS;
+}
+
 /** Coming matches shown at a time, and past ones. */
 export const COMING_PAGE = 10;
 export const PAST_PAGE = 10;
@@ -171,7 +176,14 @@ export class LeagueRepository {
   /** The first `count` members in the ranking's order, live. */
   watchRanking(leagueId: string, count: number): Observable<LeagueMember[]> {
     return this.store
-      .watchQuery({ collection: leagueMembersPath(leagueId), orderBy: RANKING_ORDER, limit: count })
+      .watchQuery({
+        collection: leagueMembersPath(leagueId),
+        orderBy: RANKING_ORDER,
+        limit: count,
+        // The device may hold only a few members (the person's own, from their membership):
+        // numbered as a ranking, they would put the person first.
+        storeAnswer: true,
+      })
       .pipe(
         map((snap) =>
           readable(snap.docs, 'League member', (d) => LeagueMember.fromJson(d.id, d.data ?? {})),
@@ -310,26 +322,34 @@ export class LeagueRepository {
   }
 
   /**
-   * The competition's matches from those still taking guesses on (kick-off less than the
-   * start grace ago, bound fixed now), the earliest first; live.
+   * The competition's matches from those still taking guesses on (kick-off at `split` or later:
+   * by default less than the start grace ago), the earliest first; live.
    */
-  watchComingMatches(competition: string, count: number): Observable<MatchModel[]> {
+  watchComingMatches(
+    competition: string,
+    count: number,
+    split: number = guessesSplit(),
+  ): Observable<MatchModel[]> {
     return this.matches({
       where: [
         { field: 'league_name', op: '==', value: competition },
-        { field: 'date', op: '>=', value: Date.now() - START_GRACE_MS },
+        { field: 'date', op: '>=', value: split },
       ],
       orderBy: { field: 'date', direction: 'asc' },
       limit: count,
     });
   }
 
-  /** The competition's matches that no longer take guesses, the latest first; live. */
-  watchPastMatches(competition: string, count: number): Observable<MatchModel[]> {
+  /** The competition's matches that no longer take guesses (kick-off before `split`), the latest first; live. */
+  watchPastMatches(
+    competition: string,
+    count: number,
+    split: number = guessesSplit(),
+  ): Observable<MatchModel[]> {
     return this.matches({
       where: [
         { field: 'league_name', op: '==', value: competition },
-        { field: 'date', op: '<', value: Date.now() - START_GRACE_MS },
+        { field: 'date', op: '<', value: split },
       ],
       orderBy: { field: 'date', direction: 'desc' },
       limit: count,

@@ -1,13 +1,7 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  HelperText,
-  Portal,
-  RadioButton,
-} from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { colors } from '../../theme';
 import { leagueNameProblem } from '../../util/league_rules';
@@ -22,6 +16,39 @@ import {
   NEW_LEAGUE,
   NO_COMPETITIONS,
 } from './texts';
+
+/**
+ * One competition to choose: the whole row is the radio button, named by its text and saying
+ * whether it is chosen (the kit's radio item nests a second, unnamed radio inside its own).
+ */
+function CompetitionChoice({
+  name,
+  chosen,
+  onChoose,
+}: {
+  name: string;
+  chosen: boolean;
+  onChoose: () => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={chosen}
+      aria-label={name}
+      onPress={onChoose}
+      style={styles.choiceRow}
+      testID={`competition-${name}`}
+    >
+      <Text style={styles.choice}>{name}</Text>
+      <MaterialCommunityIcons
+        name={chosen ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={chosen ? colors.primary : 'rgba(0, 0, 0, 0.54)'}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
 
 interface CreateLeagueDialogProps {
   repository: Pick<LeagueRepository, 'competitions'>;
@@ -62,19 +89,16 @@ export function CreateLeagueDialog({ repository, onCreate, onDismiss }: CreateLe
     ) : competitions.kind === 'error' || competitions.value.length === 0 ? (
       <Text style={styles.none}>{NO_COMPETITIONS}</Text>
     ) : (
-      <RadioButton.Group value={competition ?? ''} onValueChange={setCompetition}>
+      <View role="radiogroup" aria-label={COMPETITION}>
         {competitions.value.map((c) => (
-          <RadioButton.Item
+          <CompetitionChoice
             key={c}
-            label={c}
-            value={c}
-            color={colors.primary}
-            labelStyle={styles.choice}
-            style={styles.choiceRow}
-            testID={`competition-${c}`}
+            name={c}
+            chosen={competition === c}
+            onChoose={() => setCompetition(c)}
           />
         ))}
-      </RadioButton.Group>
+      </View>
     );
 
   return (
@@ -127,7 +151,13 @@ const styles = StyleSheet.create({
   label: { marginTop: 16, marginBottom: 4, fontSize: 13, color: 'rgba(0, 0, 0, 0.6)' },
   loading: { marginVertical: 16 },
   none: { marginVertical: 12, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' },
-  choiceRow: { paddingHorizontal: 0, paddingVertical: 2 },
-  choice: { fontSize: 15, color: colors.titleText },
+  choiceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    paddingVertical: 6,
+  },
+  choice: { flex: 1, fontSize: 15, color: colors.titleText, marginRight: 8 },
   error: { paddingHorizontal: 0 },
 });

@@ -30,14 +30,14 @@ type Repository = Pick<LeagueRepository, 'myLeagues' | 'competitions' | 'createL
 function LeagueTile({ entry, onOpen }: { entry: MyLeague; onOpen: () => void }) {
   const { league, member, position } = entry;
   return (
+    // Named by what it shows (name, competition, members, place, points), as read aloud.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={league.name}
       onPress={onOpen}
       style={({ pressed }) => [styles.tile, pressed && styles.tilePressed]}
       testID={`league-${league.id}`}
     >
-      <MaterialCommunityIcons name="trophy" size={28} color={colors.primary} />
+      <MaterialCommunityIcons aria-hidden name="trophy" size={28} color={colors.primary} />
       <View style={styles.tileTexts}>
         <Text style={styles.tileName} numberOfLines={2}>
           {league.name}
@@ -58,7 +58,12 @@ function LeagueTile({ entry, onOpen }: { entry: MyLeague; onOpen: () => void }) 
 function NoLeagues() {
   return (
     <View style={styles.empty} testID="leagues-empty">
-      <MaterialCommunityIcons name="trophy-outline" size={56} color="rgba(0, 0, 0, 0.3)" />
+      <MaterialCommunityIcons
+        aria-hidden
+        name="trophy-outline"
+        size={56}
+        color="rgba(0, 0, 0, 0.3)"
+      />
       <Text style={styles.emptyText}>{NO_LEAGUES}</Text>
       <Text style={styles.emptyHint}>{NO_LEAGUES_HINT}</Text>
     </View>
@@ -188,5 +193,6 @@ const styles = StyleSheet.create({
   separator: { height: 1, backgroundColor: '#E0E0E0' },
   empty: { alignItems: 'center', paddingHorizontal: 32, paddingTop: 48 },
   emptyText: { fontSize: 16, color: 'rgba(0, 0, 0, 0.7)', marginTop: 12, textAlign: 'center' },
-  emptyHint: { fontSize: 14, color: 'rgba(0, 0, 0, 0.54)', marginTop: 8, textAlign: 'center' },
+  // Darker than the empty state's own text: small type on the page's grey needs 4.5:1.
+  emptyHint: { fontSize: 14, color: 'rgba(0, 0, 0, 0.62)', marginTop: 8, textAlign: 'center' },
 });

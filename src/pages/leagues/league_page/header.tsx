@@ -104,12 +104,12 @@ export function LeagueHeader({
 
 export function LeagueTabs({ tab, onTab }: { tab: LeagueTab; onTab: (t: LeagueTab) => void }) {
   return (
-    <View style={styles.tabs} accessibilityRole="tablist" testID="league-tabs">
+    <View style={styles.tabs} role="tablist" testID="league-tabs">
       {TAB_ORDER.map((t) => (
         <Pressable
           key={t}
-          accessibilityRole="tab"
-          accessibilityState={{ selected: t === tab }}
+          role="tab"
+          aria-selected={t === tab}
           onPress={() => onTab(t)}
           style={[styles.tab, t === tab && styles.tabSelected]}
           testID={`league-tab-${t}`}

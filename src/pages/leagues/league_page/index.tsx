@@ -8,7 +8,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import React, { useCallback, useContext, useMemo, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -31,6 +31,7 @@ import {
   LeagueRepository,
   PAST_PAGE,
   RANKING_PAGE,
+  guessesSplit,
 } from '../../../repository/league_repository';
 import { UserRepository } from '../../../repository/user_repository';
 import { appBarTitleStyle, colors } from '../../../theme';
@@ -38,6 +39,7 @@ import { debugLog } from '../../../util/debug_log';
 import { useLiveResult } from '../../../util/live_result';
 import { hideCurrentSnackBar, showSnackBar, showSnackProgress } from '../../../util/notices';
 import { useStream } from '../../../util/streams';
+import { AppBarBack } from '../../../widgets/accessibility';
 import { EmptyStateWidget } from '../../../widgets/empty_state_widget';
 import { StadiumPicture } from '../../bet/bet_page';
 import { RED } from '../../bet/form_bet/colors';
@@ -64,6 +66,8 @@ import { RankingHead, RankingRow, ScoringCard, ShowMore, YourPosition } from './
 import { leagueStyles } from './styles';
 
 const ROOT_MODULE = 'AppModule';
+// setTimeout's longest wait (about 24 days); a longer one is waited for in turns.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export type LeaguePageRepository = Pick<
   LeagueRepository,
@@ -152,22 +156,39 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
       [repo, leagueId, uid, inLeague],
     ),
   );
+  // Where coming matches end and past ones begin; it moves on when the next coming match stops
+  // taking guesses, so that match goes over to the past ones with everybody's guesses.
+  const [split, setSplit] = useState(() => guessesSplit());
   const coming = useLiveResult(
     useMemo(
       () =>
-        inLeague && competition !== null ? repo.watchComingMatches(competition, comingCount) : null,
-      [repo, inLeague, competition, comingCount],
+        inLeague && competition !== null
+          ? repo.watchComingMatches(competition, comingCount, split)
+          : null,
+      [repo, inLeague, competition, comingCount, split],
     ),
     'The coming matches of the league',
   );
   const past = useLiveResult(
     useMemo(
       () =>
-        inLeague && competition !== null ? repo.watchPastMatches(competition, pastCount) : null,
-      [repo, inLeague, competition, pastCount],
+        inLeague && competition !== null
+          ? repo.watchPastMatches(competition, pastCount, split)
+          : null,
+      [repo, inLeague, competition, pastCount, split],
     ),
     'The past matches of the league',
   );
+  const nextClose =
+    coming.kind === 'value'
+      ? (coming.value.find((m) => m.date !== null && m.date >= split)?.date ?? null)
+      : null;
+  useEffect(() => {
+    if (nextClose === null) return undefined;
+    const wait = Math.min(Math.max(nextClose - guessesSplit(), 0) + 1, LONGEST_TIMER_MS);
+    const timer = setTimeout(() => setSplit(guessesSplit()), wait);
+    return () => clearTimeout(timer);
+  }, [nextClose, split]);
 
   const [dialog, setDialog] = useState<Dialogs | null>(null);
   const [busy, setBusy] = useState(false);
@@ -287,9 +308,7 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
       case 'rankMore':
         return <ShowMore last onPress={() => setRankingCount((c) => c + RANKING_PAGE)} />;
       case 'yours':
-        return (
-          <YourPosition member={item.member} position={item.position} actions={isOwner} />
-        );
+        return <YourPosition member={item.member} position={item.position} actions={isOwner} />;
       case 'scoring':
         return <ScoringCard />;
       case 'coming':
@@ -339,11 +358,7 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
   return (
     <View style={styles.page} testID="league-page">
       <Appbar.Header mode="center-aligned" elevated style={styles.appBar}>
-        <Appbar.BackAction
-          color={colors.appBarForeground}
-          accessibilityLabel="Voltar"
-          onPress={_close}
-        />
+        <AppBarBack color={colors.appBarForeground} onPress={_close} />
         <Appbar.Content title={LEAGUE_TITLE} titleStyle={appBarTitleStyle} />
         {isOwner ? (
           <Appbar.Action

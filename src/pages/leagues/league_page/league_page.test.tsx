@@ -300,6 +300,33 @@ describe('the past matches', () => {
   });
 });
 
+describe('a coming match that stops taking guesses while the page is open', () => {
+  it('goes over to the past matches once its start grace is over', async () => {
+    const kickOff = NOW + 3_600_000;
+    const all = [matchOf('m-next', kickOff), matchOf('m-later', kickOff + 86_400_000)];
+    // The store's answer for each split: coming from the split on, past before it.
+    repo.watchComingMatches = jest.fn((_c: string, _n: number, split?: number) =>
+      of(all.filter((m) => m.date! >= split!)),
+    ) as never;
+    repo.watchPastMatches = jest.fn((_c: string, _n: number, split?: number) =>
+      of(all.filter((m) => m.date! < split!)),
+    ) as never;
+    await renderPage();
+    await act(async () => fireEvent.press(screen.getByTestId('league-tab-coming')));
+    expect(screen.getByTestId('coming-m-next')).toBeTruthy();
+
+    // Kick-off: still open for guesses during the grace.
+    await act(async () => jest.advanceTimersByTime(3_600_000 + 60_000));
+    expect(screen.getByTestId('coming-m-next')).toBeTruthy();
+    // Five minutes after kick-off it is a past match; the next one stays to come.
+    await act(async () => jest.advanceTimersByTime(4 * 60_000 + 1_000));
+    expect(screen.queryByTestId('coming-m-next')).toBeNull();
+    expect(screen.getByTestId('coming-m-later')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('league-tab-past')));
+    expect(screen.getByTestId('past-m-next')).toBeTruthy();
+  });
+});
+
 describe('leaving', () => {
   it('asks first, then leaves and goes back', async () => {
     await renderPage();

@@ -24,7 +24,7 @@ import {
   guessText,
   pointsText,
 } from '../texts';
-import { leagueStyles } from './styles';
+import { SMALL_GREEN_TEXT, leagueStyles } from './styles';
 
 /** "2 x 1", with its points once it has some ("· 3 pontos (provisório)"). */
 export function guessLine(guess: LeagueGuess | null | undefined): string | null {
@@ -259,5 +259,5 @@ const styles = StyleSheet.create({
   guessScore: { width: 56, textAlign: 'center', fontSize: 15, fontWeight: 'bold' },
   guessPoints: { width: 78, alignItems: 'flex-end' },
   guessPointsText: { fontSize: 14, color: colors.titleText },
-  provisional: { fontSize: 10, fontStyle: 'italic', color: colors.primary },
+  provisional: { fontSize: 10, fontStyle: 'italic', color: SMALL_GREEN_TEXT },
 });

@@ -16,7 +16,7 @@ import {
   UNNAMED,
   YOUR_POSITION,
 } from '../texts';
-import { leagueStyles } from './styles';
+import { SMALL_GREEN_TEXT, leagueStyles } from './styles';
 
 /** Whether the member's totals still hold points of a match in play. */
 export function isProvisional(member: LeagueMember): boolean {
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: '#E8F5E9',
   },
-  noteText: { marginLeft: 6, fontSize: 13, color: colors.primary, flex: 1 },
+  noteText: { marginLeft: 6, fontSize: 13, color: SMALL_GREEN_TEXT, flex: 1 },
   cell: { backgroundColor: colors.white },
   mine: { backgroundColor: '#E8F5E9' },
   row: {
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   mineText: { fontWeight: 'bold' },
   number: { width: 58, alignItems: 'center', textAlign: 'center' },
   points: { fontSize: 16, fontWeight: 'bold', color: colors.titleText },
-  provisional: { fontSize: 10, fontStyle: 'italic', color: colors.primary },
+  provisional: { fontSize: 10, fontStyle: 'italic', color: SMALL_GREEN_TEXT },
   exact: { fontSize: 15, color: colors.titleText },
   remove: { width: ACTION_WIDTH, alignItems: 'flex-end', padding: 2 },
   action: { width: ACTION_WIDTH },
