@@ -1,3 +1,5 @@
+// First: its cleanup hook must run before the testing library's own.
+import '../../../test/screen_cleanup';
 import 'react-native-gesture-handler/jestSetup';
 
 import { NavigationContainer } from '@react-navigation/native';
