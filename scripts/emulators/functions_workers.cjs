@@ -11,10 +11,9 @@
 // way, one worker per event running at once, waiting behind the calls. Here each trigger function
 // keeps one worker, no call ends it, and it takes up to KICKLO_TRIGGER_EVENTS_AT_ONCE (default
 // 16) events side by side (as a production instance of a v2 function does); its events are
-// answered as they arrive, never wait behind calls, and go ahead of calls in the emulator's work
-// queue. A rename's fan-out
-// queued behind a burst of joins of other pools (up to a minute on a busy machine) was this
-// emulator, not the app.
+// answered as they arrive and run beside the emulator's work queue: they never wait behind calls,
+// nor calls behind them. A rename's fan-out queued behind a burst of joins of other pools (up
+// to a minute on a busy machine) was this emulator, not the app.
 /* global __dirname */
 const path = require('path');
 const { Writable } = require('stream');
@@ -198,20 +197,31 @@ const tools = path.dirname(
 );
 const lib = (name) => require(path.join(tools, 'lib', 'emulator', name));
 // Calls waiting for a worker hold places in the emulator's work queue (at most
-// FUNCTIONS_EMULATOR_PARALLEL, default 50, run at once); a store event put behind a burst of
-// them would wait for most of the burst. Events go ahead of the calls not yet started.
+// FUNCTIONS_EMULATOR_PARALLEL, default 50, run at once): a store event put behind a burst of
+// them waited for most of the burst, and events put first held the calls up in turn (437 user
+// documents written before as many joins). Events run beside the queue, bounded by their own
+// gate above; the queue counts them as work in flight, so a clean stop still waits for them.
 function patchQueue(WorkQueue) {
   const proto = WorkQueue.prototype;
-  if (proto.__kickloEventsFirst) return;
-  proto.__kickloEventsFirst = true;
-  const submit = proto.submit;
+  if (proto.__kickloEventsApart) return;
+  proto.__kickloEventsApart = true;
   const isEvent = (work) => typeof work?.type === 'string' && BACKGROUND_PATH.test(work.type);
+  const submit = proto.submit;
   proto.submit = function (work) {
     if (!isEvent(work)) return submit.call(this, work);
-    const at = this.queue.findIndex((w) => !isEvent(w));
-    if (at < 0) return submit.call(this, work);
-    this.queue.splice(at, 0, work);
-    this.notifyQueue();
+    this.kickloEvents = (this.kickloEvents || 0) + 1;
+    Promise.resolve()
+      .then(work)
+      .catch((e) => this.logger.log('DEBUG', e))
+      .finally(() => {
+        this.kickloEvents -= 1;
+      });
+  };
+  const getState = proto.getState;
+  proto.getState = function () {
+    const state = getState.call(this);
+    const events = this.kickloEvents || 0;
+    return { ...state, workRunningCount: state.workRunningCount + events, eventsRunning: events };
   };
 }
 
