@@ -177,7 +177,9 @@ async function waitForWeb() {
           }));
           if (b.status === 200)
             say(`web bundle ready (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
-          else say(`the web bundle did not build (${b.status}); see the dev server's output above`);
+          // A stop ends the dev server under the build: nothing went wrong with the bundle.
+          else if (!shuttingDown)
+            say(`the web bundle did not build (${b.status}); see the dev server's output above`);
         }
         return;
       }

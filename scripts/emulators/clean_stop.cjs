@@ -10,7 +10,10 @@
 //
 // The Firestore emulator dying on its own (killed, out of memory) would otherwise leave a
 // half-working suite whose next save fails: its end is reported in the same file and the suite
-// stops at once, without saving over the last good save.
+// stops at once, without saving over the last good save. New function calls are refused from
+// then on, and the Functions emulator does not wait for the calls in flight: without the store
+// they hang until their own deadlines (a sweep and an outbox delivery kept the suite up for a
+// minute), and nothing they do can be kept.
 /* global __dirname */
 const childProcess = require('child_process');
 const fs = require('fs');
@@ -78,6 +81,21 @@ function cleanStop() {
     return door;
   };
 
+  // Its own stop waits up to a minute for the work in flight; not once the store is gone.
+  const stopFunctions = FunctionsEmulator.prototype.stop;
+  FunctionsEmulator.prototype.stop = async function (...args) {
+    if (firestoreEnded) {
+      const { queueLength, workRunningCount } = this.workQueue.getState();
+      if (queueLength + workRunningCount > 0) {
+        say(
+          `ending ${queueLength + workRunningCount} function call(s) that cannot reach the store`,
+        );
+      }
+      this.workQueue.flush = async () => {};
+    }
+    return stopFunctions.apply(this, args);
+  };
+
   async function drainFunctions() {
     const functions = EmulatorRegistry.get('functions');
     if (!functions) return { waitedMs: 0, unfinished: 0 };
@@ -127,6 +145,7 @@ function cleanStop() {
       child.once('exit', (code, signal) => {
         if (stopping) return;
         firestoreEnded = { code, signal, at: Date.now() };
+        refusing = true;
         report({ firestoreEnded });
         say(
           `THE FIRESTORE EMULATOR ENDED (${signal ? `killed by ${signal}` : `exit code ${code}`}); stopping the emulators`,

@@ -259,3 +259,52 @@ it('the Firestore emulator dying ends the suite with the reason, and nothing is 
   });
   expect([kept.status, lost.status]).toEqual([200, 404]);
 });
+
+it('with calls in flight when the Firestore emulator dies, the suite ends without waiting for them', async () => {
+  const s = await suite({ only: ['firestore', 'auth', 'functions'] });
+  const owner = await signUp(100);
+  const copy = { id: owner.uid, uid: owner.uid, displayName: 'Dono', photoURL: null };
+  await put('matches/dying-match', {
+    id: 'dying-match',
+    home_name: 'A',
+    away_name: 'B',
+    date: Date.now() + 86_400_000,
+  });
+  await put('bets/dying-pool', {
+    id: 'dying-pool',
+    uid: 'dying-pool',
+    title: 'Queda',
+    matchRef: 'matches/dying-match',
+    userRef: `users/${owner.uid}`,
+    user: copy,
+    participations: [{ kick: null, winner: null, userRef: `users/${owner.uid}`, user: copy }],
+  });
+  const joiners = await Promise.all(Array.from({ length: 60 }, (_, i) => signUp(i + 101)));
+  const status = JSON.parse(
+    fs.readFileSync(path.join(s.env.KICKLO_EMULATOR_LOG_DIR, 'status.json'), 'utf8'),
+  ) as { firestorePid: number };
+
+  // Joins keep coming, ten at a time (a second join of a person still reads the pool); the store
+  // goes away under them.
+  let killedAt = Infinity;
+  const calls: { sent: number; answered: number; status: string }[] = [];
+  const sender = async (from: number) => {
+    for (let i = from; Date.now() < killedAt; i = (i + 10) % joiners.length) {
+      const sent = Date.now();
+      const { status } = await join(joiners[i].idToken, 'dying-pool');
+      calls.push({ sent, answered: Date.now(), status });
+    }
+  };
+  const senders = Array.from({ length: 10 }, (_, i) => sender(i));
+  await new Promise((r) => setTimeout(r, 1_000));
+  killedAt = Date.now();
+  process.kill(status.firestorePid, 'SIGKILL');
+  expect(await s.line('ended')).toBe('the Firestore emulator ended on its own (killed by SIGKILL)');
+  await Promise.all(senders);
+
+  // Each call waiting on the store when it died was cut off by the suite's end (without the store
+  // they hang until their own deadlines): the suite did not wait for one of them.
+  const inFlight = calls.filter((c) => c.sent < killedAt && c.answered > killedAt);
+  expect(inFlight.length).toBeGreaterThan(0);
+  expect(inFlight.filter((c) => c.status !== 'no answer')).toEqual([]);
+});

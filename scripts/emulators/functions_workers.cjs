@@ -7,22 +7,50 @@
 // room, else ends an idle worker of another function to make room, else waits its turn (first
 // come, first served).
 //
-// Background triggers (store events) arrive by a path of their own and are handled the same way
-// by the emulator, one worker per event running at once. Each trigger function runs one event
-// at a time here, in the order they came, on a worker of its own that no call ends; they never
-// wait behind calls, and their events go ahead of calls in the emulator's work queue. In
-// production each function scales by itself: a rename's fan-out queued behind a burst of joins
-// of other pools (up to a minute on a busy machine) was this emulator, not the app.
+// Background triggers (store events) arrive by a path of their own and were handled the same
+// way, one worker per event running at once, waiting behind the calls. Here each trigger function
+// keeps one worker, no call ends it, and it takes up to KICKLO_TRIGGER_EVENTS_AT_ONCE (default
+// 16) events side by side (as a production instance of a v2 function does); its events are
+// answered as they arrive and run beside the emulator's work queue: they never wait behind calls,
+// nor calls behind them. A rename's fan-out queued behind a burst of joins of other pools (up
+// to a minute on a busy machine) was this emulator, not the app.
 /* global __dirname */
 const path = require('path');
+const { Writable } = require('stream');
 
 const cap = Math.max(2, Math.floor(Number(process.env.KICKLO_FUNCTIONS_WORKERS) || 24));
+const eventsAtOnce = Math.max(
+  1,
+  Math.floor(Number(process.env.KICKLO_TRIGGER_EVENTS_AT_ONCE) || 16),
+);
 const IDLE = 'IDLE';
 const FINISHING = 'FINISHING';
 const FINISHED = 'FINISHED';
 // The path the emulator takes store events by (its backgroundFunctionRoute).
 const BACKGROUND_PATH = /^\/functions\/projects\/[^/]+\/triggers\//;
 const isBackground = (req) => BACKGROUND_PATH.test(req.path || '');
+// Trigger ids of the background functions met so far.
+const backgroundTriggers = new Set();
+const liveWorkers = (pool, triggerId) =>
+  pool.getTriggerWorkers(triggerId).filter((w) => w.state === IDLE || w.state === 'BUSY');
+
+/** Where an event's answer from its worker goes once the event was answered already. */
+function discardingResponse() {
+  const res = new Writable({
+    write(_chunk, _encoding, done) {
+      done();
+    },
+  });
+  res.writeHead = () => res;
+  res.setHeader = () => res;
+  res.status = () => res;
+  res.send = () => {
+    res.end();
+    return res;
+  };
+  res.json = res.send;
+  return res;
+}
 
 function patch(FunctionsEmulator) {
   const proto = FunctionsEmulator.prototype;
@@ -43,25 +71,55 @@ function patch(FunctionsEmulator) {
     }
   };
 
-  // One event at a time per trigger function (its events in the order they came).
-  const triggerLines = new Map();
-  const inTriggerLine = (name, run) => {
-    const previous = triggerLines.get(name) || Promise.resolve();
-    const mine = previous.then(run, run);
-    const settled = mine.catch(() => undefined);
-    triggerLines.set(name, settled);
-    settled.then(() => {
-      if (triggerLines.get(name) === settled) triggerLines.delete(name);
-    });
-    return mine;
+  // Events of one trigger function: up to `eventsAtOnce` at a time, in the order they came; one
+  // alone while the function has no worker yet, so that only one is started.
+  const gates = new Map();
+  const gateOf = (name) => {
+    if (!gates.has(name)) gates.set(name, { running: 0, waiting: [] });
+    return gates.get(name);
+  };
+  // Store events name their trigger by its key (the function's id and a generation); workers
+  // go by the id.
+  const triggerOf = (emulator, key) => {
+    try {
+      const record = emulator.getTriggerRecordByKey(key);
+      return { id: record.def.id, pool: emulator.workerPools[record.backend.codebase] };
+    } catch {
+      return null;
+    }
+  };
+  const hasWorker = (emulator, key) => {
+    const trigger = triggerOf(emulator, key);
+    return trigger !== null && liveWorkers(trigger.pool, trigger.id).length > 0;
+  };
+  const inGate = async (emulator, name, run) => {
+    const gate = gateOf(name);
+    const limit = () => (hasWorker(emulator, name) ? eventsAtOnce : 1);
+    if (gate.running >= limit() || gate.waiting.length > 0) {
+      await new Promise((resolve) => gate.waiting.push(resolve));
+    } else gate.running += 1;
+    try {
+      return await run();
+    } finally {
+      gate.running -= 1;
+      while (gate.waiting.length > 0 && gate.running < limit()) {
+        gate.running += 1;
+        gate.waiting.shift()();
+      }
+    }
   };
 
   // At most `cap` calls in flight, so at most `cap` workers are ever busy.
   const handleHttpsTrigger = proto.handleHttpsTrigger;
   proto.handleHttpsTrigger = async function (req, res) {
     if (isBackground(req)) {
-      const name = (req.params || {}).trigger_name || '';
-      return inTriggerLine(name, () => handleHttpsTrigger.call(this, req, res));
+      const key = (req.params || {}).trigger_name || '';
+      const trigger = triggerOf(this, key);
+      if (trigger) backgroundTriggers.add(trigger.id);
+      // The Firestore emulator sends its next event only once this one is answered: one slow
+      // fan-out held every other trigger up. Answered at once, the event runs on.
+      res.status(200).json({ status: 'acknowledged' });
+      return inGate(this, key, () => handleHttpsTrigger.call(this, req, discardingResponse()));
     }
     // The trigger's id as the emulator forms it (task queue functions come this way too).
     const { region, trigger_name: name } = req.params || {};
@@ -111,8 +169,21 @@ function patchPool(RuntimeWorkerPool) {
   const proto = RuntimeWorkerPool.prototype;
   if (proto.__kickloWaitForWorker) return;
   proto.__kickloWaitForWorker = true;
+  // A trigger function's one worker takes its events side by side, busy or not.
+  const readyForWork = proto.readyForWork;
+  proto.readyForWork = function (triggerId) {
+    if (backgroundTriggers.has(triggerId)) return liveWorkers(this, triggerId).length > 0;
+    return readyForWork.call(this, triggerId);
+  };
   const submitRequest = proto.submitRequest;
   proto.submitRequest = async function (triggerId, ...rest) {
+    if (backgroundTriggers.has(triggerId) && !this.getIdleWorker(triggerId)) {
+      const [worker] = liveWorkers(this, triggerId);
+      if (worker) {
+        const [req, resp, body, debug] = rest;
+        return worker.request(req, resp, body, !!debug);
+      }
+    }
     const deadline = Date.now() + 60_000;
     while (!this.getIdleWorker(triggerId) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 10));
@@ -126,20 +197,31 @@ const tools = path.dirname(
 );
 const lib = (name) => require(path.join(tools, 'lib', 'emulator', name));
 // Calls waiting for a worker hold places in the emulator's work queue (at most
-// FUNCTIONS_EMULATOR_PARALLEL, default 50, run at once); a store event put behind a burst of
-// them would wait for most of the burst. Events go ahead of the calls not yet started.
+// FUNCTIONS_EMULATOR_PARALLEL, default 50, run at once): a store event put behind a burst of
+// them waited for most of the burst, and events put first held the calls up in turn (437 user
+// documents written before as many joins). Events run beside the queue, bounded by their own
+// gate above; the queue counts them as work in flight, so a clean stop still waits for them.
 function patchQueue(WorkQueue) {
   const proto = WorkQueue.prototype;
-  if (proto.__kickloEventsFirst) return;
-  proto.__kickloEventsFirst = true;
-  const submit = proto.submit;
+  if (proto.__kickloEventsApart) return;
+  proto.__kickloEventsApart = true;
   const isEvent = (work) => typeof work?.type === 'string' && BACKGROUND_PATH.test(work.type);
+  const submit = proto.submit;
   proto.submit = function (work) {
     if (!isEvent(work)) return submit.call(this, work);
-    const at = this.queue.findIndex((w) => !isEvent(w));
-    if (at < 0) return submit.call(this, work);
-    this.queue.splice(at, 0, work);
-    this.notifyQueue();
+    this.kickloEvents = (this.kickloEvents || 0) + 1;
+    Promise.resolve()
+      .then(work)
+      .catch((e) => this.logger.log('DEBUG', e))
+      .finally(() => {
+        this.kickloEvents -= 1;
+      });
+  };
+  const getState = proto.getState;
+  proto.getState = function () {
+    const state = getState.call(this);
+    const events = this.kickloEvents || 0;
+    return { ...state, workRunningCount: state.workRunningCount + events, eventsRunning: events };
   };
 }
 

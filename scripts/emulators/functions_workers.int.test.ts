@@ -1,6 +1,6 @@
 // The Functions emulator on the test emulators keeps a bounded number of worker processes for the
 // callable functions, whatever the number of calls running at the same moment, and answers them all;
-// store events do not wait behind those calls.
+// store events wait neither behind those calls nor behind each other.
 import fs from 'node:fs';
 
 import { PROJECT_ID, emulatorEnv, uniqueId } from '../../test/emulator_env';
@@ -142,5 +142,64 @@ it('a store event is handled while calls beyond the bound wait their turn', asyn
     await Promise.all([pool.delete(), joined.delete(), link.delete()]);
     await db.doc(`users/${uid}`).delete();
     await db.doc(`matches/${match.id}`).delete();
+  }
+}, 180_000);
+
+it('a store event is not held up by a slow one before it', async () => {
+  const db = adminStore();
+  /** A user linked to `count` pools, each holding their copy. */
+  const userInPools = async (count: number) => {
+    const uid = uniqueId('dono');
+    const copy = { id: uid, uid, displayName: 'Antes', photoURL: null };
+    await db.doc(`users/${uid}`).set({ id: uid, uid, displayName: 'Antes' });
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 200) {
+      const batch = db.batch();
+      for (let j = i; j < Math.min(count, i + 200); j += 1) {
+        const ref = db.collection('bets').doc();
+        batch.set(ref, { id: ref.id, title: 'Bolão', userRef: `users/${uid}`, user: copy });
+        batch.set(db.doc(`users/${uid}/bets/${ref.id}`), {
+          refPath: ref.path,
+          matchRef: 'matches/x',
+        });
+        ids.push(ref.id);
+      }
+      await batch.commit();
+    }
+    // The fan-out goes through the links in the order of their ids.
+    return { uid, ids: ids.sort() };
+  };
+  const nameIn = async (betId: string) =>
+    ((await db.doc(`bets/${betId}`).get()).data()?.user as { displayName?: string } | undefined)
+      ?.displayName;
+  const many = await userInPools(2_000);
+  const one = await userInPools(1);
+  try {
+    // The copy trigger's worker is started first.
+    await db.doc(`users/${one.uid}`).update({ displayName: 'Aquecido' });
+    await eventually(async () => (await nameIn(one.ids[0])) === 'Aquecido', 60_000);
+
+    await db.doc(`users/${many.uid}`).update({ displayName: 'Depois' });
+    await db.doc(`users/${one.uid}`).update({ displayName: 'Depois' });
+    await eventually(async () => (await nameIn(one.ids[0])) === 'Depois', 60_000);
+
+    // The second rename went through while the first one's fan-out was still going.
+    expect(await nameIn(many.ids[many.ids.length - 1])).toBe('Antes');
+    await eventually(
+      async () => (await nameIn(many.ids[many.ids.length - 1])) === 'Depois',
+      60_000,
+    );
+  } finally {
+    for (const { uid, ids } of [many, one]) {
+      for (let i = 0; i < ids.length; i += 200) {
+        const batch = db.batch();
+        for (const id of ids.slice(i, i + 200)) {
+          batch.delete(db.doc(`bets/${id}`));
+          batch.delete(db.doc(`users/${uid}/bets/${id}`));
+        }
+        await batch.commit();
+      }
+      await db.doc(`users/${uid}`).delete();
+    }
   }
 }, 180_000);

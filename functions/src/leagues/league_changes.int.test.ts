@@ -115,7 +115,9 @@ async function seedLeague(s: Scenario): Promise<Seeded> {
         .doc(uid(who))
         .set({
           uid: uid(who),
-          user: { id: uid(who), displayName: who, photoURL: null },
+          // The name of their user document: the copy trigger has nothing to bring up to date
+          // (a copy that differed was rewritten under the tests that compare the league).
+          user: { id: uid(who), displayName: `Nome de ${who}`, photoURL: null },
           points: 0,
           exactScores: 0,
           provisionalPoints: 0,
