@@ -132,20 +132,16 @@ function startScript(bundle, bootOrder, chunks, parts, images) {
   function fetchApp() {
     if (fetching) return;
     fetching = true;
-    // Two frames: the first draws the pictures, the second begins once that one is shown (a
-    // timer set in the first frame can run before its paint).
     requestAnimationFrame(function () {
-      requestAnimationFrame(function () {
-        setTimeout(function () {
-          parts.forEach(function (href, k) {
-            var s = document.createElement('script');
-            s.src = href;
-            s.async = false;
-            if (k === parts.length - 1) s.onload = loaded;
-            document.body.appendChild(s);
-          });
-        }, 0);
-      });
+      setTimeout(function () {
+        parts.forEach(function (href, k) {
+          var s = document.createElement('script');
+          s.src = href;
+          s.async = false;
+          if (k === parts.length - 1) s.onload = loaded;
+          document.body.appendChild(s);
+        });
+      }, 0);
     });
   }
   var pending = images.length;

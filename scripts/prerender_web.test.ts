@@ -93,17 +93,7 @@ function start() {
       due.forEach((t) => t.run());
     }
   }
-  /** Runs `count` frames, and the timers due at once after each. */
-  async function runFrames(count: number) {
-    for (let i = 0; i < count; i++) {
-      await new Promise((r) => setImmediate(r));
-      frames.splice(0).forEach((f) => f());
-      const due = timers.filter((t) => t.ms === 0);
-      due.forEach((t) => timers.splice(timers.indexOf(t), 1));
-      due.forEach((t) => t.run());
-    }
-  }
-  return { appended, decodes, runUntil, runFrames };
+  return { appended, decodes, runUntil };
 }
 
 describe('the export page with the login screen drawn in', () => {
@@ -118,9 +108,6 @@ describe('the export page with the login screen drawn in', () => {
     await page.runUntil(0);
     expect(page.appended).toEqual([]);
     page.decodes[1]!.settle(false);
-    await page.runFrames(1);
-    // A timer set in the frame that draws the pictures may run before its paint.
-    expect(page.appended).toEqual([]);
     await page.runUntil(0);
     expect(page.appended.map((s) => s.src)).toEqual([BUNDLE]);
   });
