@@ -20,9 +20,6 @@ const SESSION_KEY_PREFIX = 'firebase:authUser:';
 // (src/navigation.ts startRoutesFor): they keep the waiting screen and the app's own drawing.
 const NOT_LOGIN_FIRST = ['/register', '/privacy-policy'];
 
-// How long the app's files wait at most for the first screen's pictures.
-const IMAGE_WAIT_MS = 3000;
-
 /** The head script: decides before the first paint which first screen this visitor gets. */
 function decideScript(bundle, chunks) {
   return `(function () {
@@ -55,7 +52,7 @@ function decideScript(bundle, chunks) {
  * screen before the app is up are kept and handed to the app once it has taken the screen over
  * (src/platform/root_start.web.ts); typed text stays in the fields.
  */
-function startScript(bundle, bootOrder, chunks, parts, images) {
+function startScript(bundle, bootOrder, chunks, parts) {
   return `(function () {
   var root = document.getElementById('root');
   var shell = document.getElementById('app-shell');
@@ -122,40 +119,20 @@ function startScript(bundle, bootOrder, chunks, parts, images) {
       });
     })();
   }
-  // After the first screen is painted with its pictures (the largest of them is the page's
-  // largest paint), so fetching the app holds neither back; a picture that does not come within
-  // a few seconds is not waited for. The bundle comes in parts (the same code cut between
-  // modules), each run in a turn of its own, in order.
+  // After the first screen is painted, so fetching the app does not hold it back. The bundle
+  // comes in parts (the same code cut between modules), each run in a turn of its own, in order.
   var parts = ${JSON.stringify(parts.length ? parts : [bundle])};
-  var images = ${JSON.stringify(images)};
-  var fetching = false;
-  function fetchApp() {
-    if (fetching) return;
-    fetching = true;
-    requestAnimationFrame(function () {
-      setTimeout(function () {
-        parts.forEach(function (href, k) {
-          var s = document.createElement('script');
-          s.src = href;
-          s.async = false;
-          if (k === parts.length - 1) s.onload = loaded;
-          document.body.appendChild(s);
-        });
-      }, 0);
-    });
-  }
-  var pending = images.length;
-  function pictureDone() {
-    if (--pending <= 0) fetchApp();
-  }
-  if (!pending) fetchApp();
-  images.forEach(function (href) {
-    var img = new Image();
-    img.src = href;
-    if (img.decode) img.decode().then(pictureDone, pictureDone);
-    else pictureDone();
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      parts.forEach(function (href, k) {
+        var s = document.createElement('script');
+        s.src = href;
+        s.async = false;
+        if (k === parts.length - 1) s.onload = loaded;
+        document.body.appendChild(s);
+      });
+    }, 0);
   });
-  setTimeout(fetchApp, ${IMAGE_WAIT_MS});
   function loaded() {
         start();
         // The screens after sign-in: fetched now, run when first opened.
@@ -273,7 +250,7 @@ export function withPrerenderedLogin(
   ].join('\n    ');
   let out =
     html.slice(0, start) +
-    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle, bootOrder, chunks, parts, images)}</script>\n  ` +
+    `${rootOpen}${markup}</div>\n    ${shell}\n    <script>${startScript(bundle, bootOrder, chunks, parts)}</script>\n  ` +
     html.slice(rootClose + 6);
   out = out.replace(scriptTag[0], '');
   out = out.replace('</head>', `  ${head}\n  </head>`);

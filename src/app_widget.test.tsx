@@ -12,6 +12,7 @@ import { AppBloc } from './app_bloc';
 import {
   AppWidget,
   RouterPage,
+  SignedOutStartCheck,
   WAITING_OFFLINE_TEXT,
   WAITING_QUIET_MS,
   WAITING_RETRY_LABEL,
@@ -256,6 +257,60 @@ describe('RouterPage', () => {
     await act(async () => users.stream.next(new UserModel({ ...user })));
     expect(messaging.subscribeToTopic).toHaveBeenLastCalledWith('allMatches');
   });
+});
+
+describe('SignedOutStartCheck', () => {
+  /** The login page with the check behind it, as a browser holding no session opens. */
+  function LoginFirst() {
+    return (
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="/login" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/login">{() => <Named name="/login" />}</Stack.Screen>
+          <Stack.Screen name="/home">{() => <Named name="/home" />}</Stack.Screen>
+        </Stack.Navigator>
+        <SignedOutStartCheck />
+      </NavigationContainer>
+    );
+  }
+
+  let idle: (() => void)[];
+  beforeEach(() => {
+    idle = [];
+    (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = (cb: () => void) =>
+      idle.push(cb);
+  });
+  afterEach(() => {
+    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['nobody', null, 'page /login', 'USUARIO DESLOGADO: Redirect /login'],
+    [
+      'an account the page did not know of',
+      { uid: 'u1' },
+      'page /home',
+      'USUARIO LOGADO: Redirect /home',
+    ],
+  ])(
+    'asks who is signed in only once the browser is idle (%s)',
+    async (_label, account, shown, line) => {
+      const users = new FakeUsers();
+      users.getFirebaseUser.mockResolvedValue(account);
+      registerAppModule(users);
+      overridePlatform({ messaging: fakeMessaging() });
+      await render(<LoginFirst />);
+      await flush();
+      // Starting Auth waits: the screen is up and usable meanwhile.
+      expect(users.getFirebaseUser).not.toHaveBeenCalled();
+      expect(users.getUser).not.toHaveBeenCalled();
+      expect(idle).toHaveLength(1);
+      await act(async () => idle[0]!());
+      await flush();
+      expect(users.getFirebaseUser).toHaveBeenCalledWith(true);
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(lines()).toContain(line);
+    },
+  );
 });
 
 describe('notification set-up', () => {

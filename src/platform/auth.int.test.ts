@@ -8,7 +8,7 @@ import {
 } from '../../test/emulator_env';
 import { FirebaseAuthService } from './auth';
 import { AuthError } from './auth_types';
-import { closeFirebase, getAuthInstance } from './firebase_app';
+import { closeFirebase, getAuthInstance, setAuthLanguage } from './firebase_app';
 
 const service = new FirebaseAuthService(getAuthInstance());
 const created: string[] = [];
@@ -151,6 +151,17 @@ describe('accounts', () => {
     expect(built).toBe(1);
     expect(getAuthInstance().languageCode).toBe('pt-BR');
     await expect(lazy.currentAccount()).resolves.toBeNull();
+    expect(built).toBe(1);
+
+    // Given the app's hook, the language also reaches whoever else uses the app's client first
+    // (a sign-in popup), before the service has built anything.
+    const hooked = new FirebaseAuthService(() => {
+      built += 1;
+      return getAuthInstance();
+    }, setAuthLanguage);
+    hooked.setLanguageCode('es');
+    expect(getAuthInstance().languageCode).toBe('es');
+    hooked.setLanguageCode('pt-BR');
     expect(built).toBe(1);
   });
 

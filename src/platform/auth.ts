@@ -106,7 +106,14 @@ export class FirebaseAuthService implements AuthService {
   private client: Auth | null;
   private languageCode: string | null = null;
 
-  constructor(private readonly source: Auth | (() => Auth)) {
+  /**
+   * `setLanguage` also hands the language to whatever else builds the client first (a sign-in
+   * popup on web takes it straight from the app's instance).
+   */
+  constructor(
+    private readonly source: Auth | (() => Auth),
+    private readonly setLanguage?: (code: string) => void,
+  ) {
     this.client = typeof source === 'function' ? null : source;
   }
 
@@ -163,6 +170,7 @@ export class FirebaseAuthService implements AuthService {
   setLanguageCode(code: string): void {
     this.languageCode = code;
     if (this.client !== null) this.client.languageCode = code;
+    this.setLanguage?.(code);
   }
 
   async updateProfile(

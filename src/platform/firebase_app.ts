@@ -10,6 +10,9 @@ import { createAuthInstance } from './auth_instance';
 // says so.
 let app: FirebaseApp | null = null;
 let auth: Auth | null = null;
+// The language asked for before Auth was built: whoever builds it first (the auth service, a
+// sign-in popup) gets it.
+let authLanguage: string | null = null;
 let closers: (() => Promise<void>)[] = [];
 
 export function getFirebaseApp(): FirebaseApp {
@@ -22,6 +25,7 @@ export function getFirebaseApp(): FirebaseApp {
 export function getAuthInstance(): Auth {
   if (!auth) {
     const instance = createAuthInstance(getFirebaseApp());
+    if (authLanguage !== null) instance.languageCode = authLanguage;
     if (buildConfig.useEmulators) {
       connectAuthEmulator(instance, `http://${buildConfig.emulatorHost}:${buildConfig.authPort}`, {
         disableWarnings: true,
@@ -30,6 +34,12 @@ export function getAuthInstance(): Auth {
     auth = instance;
   }
   return auth;
+}
+
+/** The language of Auth's emails and pages, now or when Auth is built. */
+export function setAuthLanguage(code: string): void {
+  authLanguage = code;
+  if (auth) auth.languageCode = code;
 }
 
 /** How a client built on the app is stopped by `closeFirebase`. */

@@ -3,7 +3,7 @@ import { createDefaultAnalytics } from './analytics';
 import { FirebaseAuthService } from './auth';
 import type { AuthService, FacebookLoginClient, GoogleSignInClient } from './auth_types';
 import { createDefaultFacebookLogin } from './facebook_login';
-import { getAuthInstance } from './firebase_app';
+import { getAuthInstance, setAuthLanguage } from './firebase_app';
 import { createDefaultImageCache } from './image_cache';
 import { createDefaultImageCropper } from './image_cropper';
 import { createDefaultImagePicker } from './image_picker';
@@ -56,7 +56,7 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   store: () =>
     new LazyStore(() => import('./firestore_instance').then((m) => m.createFirestoreStore())),
   callables: createDefaultCallables,
-  auth: () => new FirebaseAuthService(getAuthInstance),
+  auth: () => new FirebaseAuthService(getAuthInstance, setAuthLanguage),
   googleSignIn: createDefaultGoogleSignIn,
   facebookLogin: createDefaultFacebookLogin,
   messaging: createDefaultMessaging,
