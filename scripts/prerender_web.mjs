@@ -135,14 +135,27 @@ function startScript(bundle, bootOrder, chunks, parts) {
   });
   function loaded() {
         start();
-        // The screens after sign-in: fetched now, run when first opened.
-        ${JSON.stringify(chunks)}.forEach(function (href) {
-          var l = document.createElement('link');
-          l.rel = 'prefetch';
-          l.as = 'script';
-          l.href = href;
-          document.head.appendChild(l);
+        // The screens after sign-in: fetched once the app has taken the screen over (or a few
+        // seconds on), so they do not compete with the start; run when first opened, and a
+        // visit before then fetches them itself.
+        var fetched = false;
+        function prefetch() {
+          if (fetched) return;
+          fetched = true;
+          watch.disconnect();
+          ${JSON.stringify(chunks)}.forEach(function (href) {
+            var l = document.createElement('link');
+            l.rel = 'prefetch';
+            l.as = 'script';
+            l.href = href;
+            document.head.appendChild(l);
+          });
+        }
+        var watch = new MutationObserver(function () {
+          if (document.documentElement.classList.contains('app-up')) prefetch();
         });
+        watch.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+        setTimeout(prefetch, 5000);
   }
 })();`;
 }
