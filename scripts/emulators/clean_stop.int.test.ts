@@ -173,27 +173,37 @@ async function join(idToken: string, betId: string): Promise<{ ok: boolean; stat
   }
 }
 
-it('joins acknowledged while the suite stops are saved; later calls are refused as unavailable', async () => {
-  const saved = path.join(dir, 'saved');
-  const first = await suite({ only: ['firestore', 'auth', 'functions'], exportOnExit: saved });
-  const owner = await signUp(0);
-  const copy = { id: owner.uid, uid: owner.uid, displayName: 'Dono', photoURL: null };
-  await put('matches/stop-match', {
-    id: 'stop-match',
+/** A match a day ahead and a pool on it with its owner as the one participant. */
+async function putPool(
+  name: string,
+  title: string,
+  ownerUid: string,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const copy = { id: ownerUid, uid: ownerUid, displayName: 'Dono', photoURL: null };
+  await put(`matches/${name}-match`, {
+    id: `${name}-match`,
     home_name: 'A',
     away_name: 'B',
     date: Date.now() + 86_400_000,
   });
-  await put('bets/stop-pool', {
-    id: 'stop-pool',
-    uid: 'stop-pool',
-    title: 'Parada',
-    price: 10,
-    matchRef: 'matches/stop-match',
-    userRef: `users/${owner.uid}`,
+  await put(`bets/${name}-pool`, {
+    id: `${name}-pool`,
+    uid: `${name}-pool`,
+    title,
+    ...extra,
+    matchRef: `matches/${name}-match`,
+    userRef: `users/${ownerUid}`,
     user: copy,
-    participations: [{ kick: null, winner: null, userRef: `users/${owner.uid}`, user: copy }],
+    participations: [{ kick: null, winner: null, userRef: `users/${ownerUid}`, user: copy }],
   });
+}
+
+it('joins acknowledged while the suite stops are saved; later calls are refused as unavailable', async () => {
+  const saved = path.join(dir, 'saved');
+  const first = await suite({ only: ['firestore', 'auth', 'functions'], exportOnExit: saved });
+  const owner = await signUp(0);
+  await putPool('stop', 'Parada', owner.uid, { price: 10 });
   const joiners = await Promise.all(Array.from({ length: 40 }, (_, i) => signUp(i + 1)));
 
   // Half are in flight when the stop begins; the rest keep coming while it runs.
@@ -263,22 +273,7 @@ it('the Firestore emulator dying ends the suite with the reason, and nothing is 
 it('with calls in flight when the Firestore emulator dies, the suite ends without waiting for them', async () => {
   const s = await suite({ only: ['firestore', 'auth', 'functions'] });
   const owner = await signUp(100);
-  const copy = { id: owner.uid, uid: owner.uid, displayName: 'Dono', photoURL: null };
-  await put('matches/dying-match', {
-    id: 'dying-match',
-    home_name: 'A',
-    away_name: 'B',
-    date: Date.now() + 86_400_000,
-  });
-  await put('bets/dying-pool', {
-    id: 'dying-pool',
-    uid: 'dying-pool',
-    title: 'Queda',
-    matchRef: 'matches/dying-match',
-    userRef: `users/${owner.uid}`,
-    user: copy,
-    participations: [{ kick: null, winner: null, userRef: `users/${owner.uid}`, user: copy }],
-  });
+  await putPool('dying', 'Queda', owner.uid);
   const joiners = await Promise.all(Array.from({ length: 60 }, (_, i) => signUp(i + 101)));
   const status = JSON.parse(
     fs.readFileSync(path.join(s.env.KICKLO_EMULATOR_LOG_DIR, 'status.json'), 'utf8'),
