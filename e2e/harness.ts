@@ -336,3 +336,17 @@ export function notStartedCard(page: Page): Locator {
     .filter({ has: page.getByRole('button', { name: 'CRIAR BOLÃO' }) })
     .first();
 }
+
+/**
+ * Sets a score counter from what it shows to `value`, one press at a time, each waited for: a
+ * press made before the last one has been drawn would be counted on a stale number.
+ */
+export async function setCounter(counter: Locator, value: number): Promise<void> {
+  for (;;) {
+    const shown = Number(await counter.getByText(/^\d+$/).innerText());
+    if (shown === value) return;
+    const step = shown > value ? -1 : 1;
+    await counter.getByLabel(step < 0 ? 'Menos um gol' : 'Mais um gol').click();
+    await counter.getByText(String(shown + step), { exact: true }).waitFor();
+  }
+}

@@ -10,13 +10,14 @@ import { FULL_TIME_MINUTES, scoreAt, teamImageUrl } from '../tools/match_fixture
 import { startLiveDemo, type LiveDemo } from '../tools/live_demo';
 
 import {
-  BASE_URL,
   adminDb,
+  BASE_URL,
   createUser,
   expectAccessible,
   openApp,
   screenshot,
   seed,
+  setCounter,
   signInInPage,
   uniqueId,
   type AppSession,
@@ -88,12 +89,6 @@ async function storeMatch(
       ...fields,
     });
   return id;
-}
-
-async function setCounter(counter: Locator, value: number): Promise<void> {
-  const shown = async () => Number(await counter.getByText(/^\d+$/).innerText());
-  while ((await shown()) > value) await counter.getByLabel('Menos um gol').click();
-  while ((await shown()) < value) await counter.getByLabel('Mais um gol').click();
 }
 
 /** Guesses a score on the coming match's card: "CHUTAR", the counters, "CHUTAR" again. */

@@ -7,12 +7,13 @@ import type { Locator, Page } from 'playwright-core';
 import { startLiveDemo, type LiveDemo } from '../tools/live_demo';
 import { FULL_TIME_MINUTES, scoreAt, teamImageUrl, team } from '../tools/match_fixtures';
 import {
-  BASE_URL,
   adminDb,
+  BASE_URL,
   createUser,
   openApp,
   screenshot,
   seed,
+  setCounter,
   uniqueId,
   type AppSession,
 } from './harness';
@@ -43,11 +44,6 @@ afterAll(async () => {
 
 function poolPage(page: Page): Locator {
   return page.getByTestId('bet-page').last();
-}
-
-async function setCounter(counter: Locator, value: number): Promise<void> {
-  const shown = async () => Number(await counter.getByText(/^\d+$/).innerText());
-  while ((await shown()) < value) await counter.getByLabel('Mais um gol').click();
 }
 
 /** The badge texts the card shows, each new one in order, until "Finalizada". */

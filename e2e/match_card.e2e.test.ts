@@ -8,6 +8,7 @@ import {
   openApp,
   screenshot,
   seed,
+  setCounter,
   uniqueId,
   type AppSession,
   type CreatedUser,
@@ -215,12 +216,6 @@ async function shown(counters: Locator): Promise<boolean> {
   if ((open === 'true') === (hidden === 'true'))
     throw new Error(`data-open ${open}, aria-hidden ${hidden}`);
   return open === 'true';
-}
-
-async function setCounter(counter: Locator, value: number): Promise<void> {
-  const shown = async () => Number(await counter.getByText(/^\d+$/).innerText());
-  while ((await shown()) > value) await counter.getByLabel('Menos um gol').click();
-  while ((await shown()) < value) await counter.getByLabel('Mais um gol').click();
 }
 
 describe('match card on the pool page', () => {

@@ -6,14 +6,15 @@ import type { Locator, Page } from 'playwright-core';
 import { TEAMS, teamImageUrl } from '../tools/match_fixtures';
 
 import {
-  BASE_URL,
   adminDb,
+  BASE_URL,
   createUser,
   expectAccessible,
   notStartedCard,
   openApp,
   screenshot,
   seed,
+  setCounter,
   uniqueEmail,
   uniqueId,
   type AppSession,
@@ -77,12 +78,6 @@ async function kick(page: Page, home: number, away: number): Promise<void> {
   await setCounter(pool.getByTestId('match-counter-home'), home);
   await setCounter(pool.getByTestId('match-counter-away'), away);
   await kickButton.click();
-}
-
-async function setCounter(counter: Locator, value: number): Promise<void> {
-  const shown = async () => Number(await counter.getByText(/^\d+$/).innerText());
-  while ((await shown()) > value) await counter.getByLabel('Menos um gol').click();
-  while ((await shown()) < value) await counter.getByLabel('Mais um gol').click();
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
