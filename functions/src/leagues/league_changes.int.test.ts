@@ -626,7 +626,11 @@ describe('what the server writes', () => {
     ];
     await adminStore()
       .doc(`users/${uid('caio')}`)
-      .update({ displayName: 'Caio Prado', photoURL: 'https://fotos.kicklo.test/caio.png', lastSeen: 1 });
+      .update({
+        displayName: 'Caio Prado',
+        photoURL: 'https://fotos.kicklo.test/caio.png',
+        lastSeen: 1,
+      });
     const copyIn = async (leagueId: string) => (await stored(leagueId)).members[uid('caio')]?.user;
     const want = {
       id: uid('caio'),
