@@ -66,6 +66,25 @@ async function createdPoolOf(uid: string): Promise<string> {
   }
 }
 
+/** Waits until the stored pool satisfies `wanted`; fails naming what is stored. */
+async function storedPoolMatches(
+  betId: string,
+  wanted: (pool: Record<string, unknown>) => boolean,
+): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const pool = (await adminDb().doc(`bets/${betId}`).get()).data() ?? {};
+    if (wanted(pool)) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `bets/${betId} holds duplicatedKick ${String(pool.duplicatedKick)}, ` +
+          `duplicatedKickMax ${String(pool.duplicatedKickMax)}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 /** Opens the score counters, sets them from 0 to the given score and presses "CHUTAR". */
 async function kick(page: Page, home: number, away: number): Promise<void> {
   const pool = poolPage(page);
@@ -154,6 +173,8 @@ describe('pools', () => {
     await summaryLines(pageA)
       .getByText(/Chutes duplicados: Não Permitido/)
       .waitFor();
+    // The friend's refused kick below rests on this setting being stored, not just shown.
+    await storedPoolMatches(betId, (pool) => pool.duplicatedKick === false);
 
     // --- The invitation: no share sheet in this browser, so the text is copied.
     await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: BASE_URL });
