@@ -145,6 +145,15 @@ it('a store event is handled while calls beyond the bound wait their turn', asyn
   }
 }, 180_000);
 
+/** Runs a wait, naming it when it fails (a test with several waits says which). */
+async function step<T>(name: string, wait: () => Promise<T>): Promise<T> {
+  try {
+    return await wait();
+  } catch (e) {
+    throw new Error(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
 it('a store event is not held up by a slow one before it', async () => {
   const db = adminStore();
   /** A user linked to `count` pools, each holding their copy. */
@@ -177,11 +186,15 @@ it('a store event is not held up by a slow one before it', async () => {
   try {
     // The copy trigger's worker is started first.
     await db.doc(`users/${one.uid}`).update({ displayName: 'Aquecido' });
-    await eventually(async () => (await nameIn(one.ids[0])) === 'Aquecido', 60_000);
+    await step('the warm-up rename', () =>
+      eventually(async () => (await nameIn(one.ids[0])) === 'Aquecido', 60_000),
+    );
 
     await db.doc(`users/${many.uid}`).update({ displayName: 'Depois' });
     await db.doc(`users/${one.uid}`).update({ displayName: 'Depois' });
-    await eventually(async () => (await nameIn(one.ids[0])) === 'Depois', 60_000);
+    await step('the one-pool rename behind the 2,000-pool one', () =>
+      eventually(async () => (await nameIn(one.ids[0])) === 'Depois', 60_000),
+    );
 
     // The second rename went through while the first one's fan-out was still going.
     expect(await nameIn(many.ids[many.ids.length - 1])).toBe('Antes');
