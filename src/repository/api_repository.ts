@@ -139,6 +139,9 @@ const ANSWERLESS_GRACE_MS = 5_000;
 const RECHECK_EVERY_MS = 2_000;
 // The server's clock is learned only from answers this quick (it is known to within half).
 const CLOCK_SAMPLE_MAX_MS = 2_000;
+// A refusal as too late that came back within half the server's deadline cannot be the call's
+// own wait: the stamp was off. Its coarser sample still puts a wrong clock right to seconds.
+const LATE_SAMPLE_MAX_MS = SERVER_DEADLINE_MS / 2;
 
 export interface ApiRepositoryOptions {
   /**
@@ -428,7 +431,10 @@ export class ApiRepository {
       if (details !== null) this.learnClock(details.serverTime, sent, answered);
       // Refused as too late by a stamp that this device's own clock does not bear out: the stamp
       // was off (the server's clock is now known); the refusal stored nothing.
-      if (details?.late === true && tries === 1 && answered - sent <= CLOCK_SAMPLE_MAX_MS) continue;
+      if (details?.late === true && tries === 1 && answered - sent <= LATE_SAMPLE_MAX_MS) {
+        this.learnClock(details.serverTime, sent, answered, LATE_SAMPLE_MAX_MS);
+        continue;
+      }
       if (details !== null && details.reason !== POOL_REFUSALS.failed)
         throw refusalOf(answer, request.betId, kind);
       const outcome = await this.afterNoAnswer(
@@ -483,9 +489,14 @@ export class ApiRepository {
     return this.store.runTransaction(async (tx) => (await tx.get(path)).data);
   }
 
-  private learnClock(serverTime: unknown, sent: number, answered: number): void {
+  private learnClock(
+    serverTime: unknown,
+    sent: number,
+    answered: number,
+    maxRoundTripMs = CLOCK_SAMPLE_MAX_MS,
+  ): void {
     if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return;
-    if (answered - sent > CLOCK_SAMPLE_MAX_MS) return;
+    if (answered - sent > maxRoundTripMs) return;
     this.clockOffset = Math.round(serverTime - (sent + answered) / 2);
   }
 

@@ -54,7 +54,8 @@ type Fault =
   | 'never arrived, timed out'
   | 'never arrived, no connection'
   | 'answer lost, pool unreadable'
-  | 'clock a minute slow';
+  | 'clock a minute slow'
+  | 'clock a minute slow, answers slow';
 
 const MINUTE = 60_000;
 const lost = (code: string) => new CallableError(code, code, null);
@@ -69,7 +70,8 @@ function network(fault: Fault): CallableService & { arrived: number } {
           throw lost('deadline-exceeded');
         case 'never arrived, no connection':
           throw lost('unavailable');
-        case 'clock a minute slow': {
+        case 'clock a minute slow':
+        case 'clock a minute slow, answers slow': {
           // This device's clock is a minute behind the server's: its stamps arrive a minute
           // old, and the server's clock reads a minute ahead of it.
           net.arrived += 1;
@@ -80,15 +82,21 @@ function network(fault: Fault): CallableService & { arrived: number } {
               ? ({ ...withTime, serverTime: withTime.serverTime + MINUTE } as T)
               : answer;
           };
+          // A loaded server: every answer takes 3 s more, too slow for a fine clock sample.
+          const slow = () =>
+            fault === 'clock a minute slow, answers slow'
+              ? new Promise((r) => setTimeout(r, 3_000))
+              : Promise.resolve();
           try {
-            return ahead(
-              await guest.callables.call<Req, Res>(name, {
-                ...data,
-                sentAt: (stamped.sentAt ?? Date.now()) - MINUTE,
-              }),
-            );
+            const answer = await guest.callables.call<Req, Res>(name, {
+              ...data,
+              sentAt: (stamped.sentAt ?? Date.now()) - MINUTE,
+            });
+            await slow();
+            return ahead(answer);
           } catch (e) {
             if (!(e instanceof CallableError)) throw e;
+            await slow();
             throw new CallableError(e.code, e.message, ahead(e.details));
           }
         }
@@ -153,6 +161,7 @@ const faults: [Fault, string, null | ((kind: PoolChangeKind) => Error)][] = [
   ['answer lost', 'told it worked', null],
   ['connection cut after sending', 'told it worked', null],
   ['clock a minute slow', 'told it worked', null],
+  ['clock a minute slow, answers slow', 'told it worked', null],
   [
     'never arrived, timed out',
     'told the busy text',
@@ -188,6 +197,6 @@ describe.each<PoolChangeKind>(['join', 'kick', 'leave'])('a %s', (kind) => {
       if (fault !== 'answer lost, pool unreadable') expect(await made(kind, betId)).toBe(false);
     }
     // A slow clock costs one refused call, then the stamp is put right.
-    if (fault === 'clock a minute slow') expect(net.arrived).toBe(2);
+    if (fault.startsWith('clock a minute slow')) expect(net.arrived).toBe(2);
   });
 });
