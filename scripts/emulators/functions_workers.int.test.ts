@@ -199,9 +199,8 @@ it('a store event is not held up by a slow one before it', async () => {
     // The second rename went through while the first one's fan-out was still going.
     expect(await nameIn(many.ids[many.ids.length - 1])).toBe('Antes');
     // The 2,000 pools' own fan-out may take a while on a loaded machine; it is not the point.
-    await eventually(
-      async () => (await nameIn(many.ids[many.ids.length - 1])) === 'Depois',
-      150_000,
+    await step('the 2,000-pool rename', () =>
+      eventually(async () => (await nameIn(many.ids[many.ids.length - 1])) === 'Depois', 240_000),
     );
   } finally {
     for (const { uid, ids } of [many, one]) {
@@ -216,4 +215,4 @@ it('a store event is not held up by a slow one before it', async () => {
       await db.doc(`users/${uid}`).delete();
     }
   }
-}, 330_000);
+}, 420_000);
