@@ -168,6 +168,7 @@ it('a match goes from "Não iniciada" to live to "Finalizada" on screen with nob
   // Back on the match list, the card says so too, with its final score.
   await form.getByLabel('Voltar').first().click();
   await expect(card.getByTestId('match-status').innerText()).resolves.toBe('Finalizada');
-  expect(await card.getByText('CRIAR BOLÃO').count()).toBe(0);
+  // The list under the pool page may take its last change only now: the offer goes with it.
+  await card.getByText('CRIAR BOLÃO').waitFor({ state: 'detached', timeout: 15_000 });
   await screenshot(page, 'live-demo-list');
 }, 300_000);
