@@ -177,13 +177,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /**
  * Signs in through the login screen, as a person would: "Email", "Senha", then "Entrar".
- * Resolves once the app has left the login screen for "/home".
+ * Resolves once the app has left the login screen for "/home" (the match list, which a page the
+ * opening address asked for may already cover).
  */
 export async function signInInPage(page: Page, email: string, password: string): Promise<void> {
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByText('Entrar', { exact: true }).click();
-  await page.getByText('JOGOS', { exact: true }).waitFor({ state: 'visible' });
+  await page.getByText('JOGOS', { exact: true }).waitFor({ state: 'attached' });
 }
 
 // ------------------------------------------------------------------------------------------
