@@ -139,9 +139,9 @@ const ANSWERLESS_GRACE_MS = 5_000;
 const RECHECK_EVERY_MS = 2_000;
 // The server's clock is learned only from answers this quick (it is known to within half).
 const CLOCK_SAMPLE_MAX_MS = 2_000;
-// A refusal as too late that came back within half the server's deadline cannot be the call's
-// own wait: the stamp was off. Its coarser sample still puts a wrong clock right to seconds.
-const LATE_SAMPLE_MAX_MS = SERVER_DEADLINE_MS / 2;
+// A refusal as too late that came back within the server's deadline cannot be the call's own
+// wait: the stamp was off. Its coarser sample still puts a wrong clock right to seconds.
+const LATE_SAMPLE_MAX_MS = SERVER_DEADLINE_MS;
 
 export interface ApiRepositoryOptions {
   /**
