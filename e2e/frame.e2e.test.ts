@@ -11,6 +11,7 @@ import {
   openApp,
   screenshot,
   seed,
+  seededMatch,
   uniqueId,
   type AppSession,
   type CreatedUser,
@@ -84,14 +85,7 @@ interface Pool {
 
 /** A pool on a match that has not started, created by `owner`, with the owner's pool link. */
 async function createPool(owner: CreatedUser, title: string): Promise<Pool> {
-  const snapshot = await adminDb()
-    .collection('matches')
-    .where('date', '>', Date.now() + 3_600_000)
-    .orderBy('date')
-    .limit(1)
-    .get();
-  const match = snapshot.docs[0];
-  if (!match) throw new Error('no seeded match ahead');
+  const match = await seededMatch('ahead');
   const id = uniqueId('pool');
   const user = {
     id: owner.uid,

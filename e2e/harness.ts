@@ -7,7 +7,12 @@ import { join } from 'node:path';
 
 import type { App } from 'firebase-admin/app';
 import { getAuth as getAdminAuth, type Auth as AdminAuth } from 'firebase-admin/auth';
-import { Timestamp, type DocumentData, type Firestore } from 'firebase-admin/firestore';
+import {
+  Timestamp,
+  type DocumentData,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from 'firebase-admin/firestore';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -291,6 +296,27 @@ export async function seed(options: { force?: boolean; now?: number } = {}): Pro
   });
 }
 
+/** A seeded match's id: the kick-off's day first. Journeys' own matches are named otherwise. */
+export const SEEDED_MATCH_ID = /^\d{8}-/;
+
+/**
+ * A seeded match as stored: the first one more than an hour ahead, or (`finished`) one that has
+ * ended. Other journeys store matches of their own beside the seeded ones and start, move, end
+ * or delete them while they run.
+ */
+export async function seededMatch(
+  which: 'ahead' | 'finished',
+): Promise<QueryDocumentSnapshot<DocumentData>> {
+  const matches = adminDb().collection('matches');
+  const query =
+    which === 'ahead'
+      ? matches.where('date', '>', Date.now() + 3_600_000).orderBy('date')
+      : matches.where('status', '==', 'FINISHED');
+  const found = (await query.get()).docs.find((d) => SEEDED_MATCH_ID.test(d.id));
+  if (!found) throw new Error(`no seeded match ${which === 'ahead' ? 'ahead' : 'finished'}`);
+  return found;
+}
+
 /**
  * Empties the Firestore and Auth emulators of this project. Journeys run side by side, so only
  * use it where nothing else is running; journeys isolate themselves with unique accounts.
@@ -326,13 +352,22 @@ if (typeof afterAll === 'function') {
 }
 
 /**
- * A match card offering "CRIAR BOLÃO" on a match that has not kicked off. The first card that
- * offers it may be a match just under way, whose kicks close five minutes after kick-off: a
+ * The match list's cards of the seeded matches (their ids start with the kick-off's day). Other
+ * journeys add matches of their own beside them, soon to start and then played sped up: one of
+ * those can kick off, close its kicks or drop its "CRIAR BOLÃO" half-way through a journey that
+ * took it for an ordinary match.
+ */
+export function seededCards(page: Page): Locator {
+  return page.getByTestId(/^match-\d{8}-/);
+}
+
+/**
+ * A seeded match's card offering "CRIAR BOLÃO" on a match that has not kicked off. The first card
+ * that offers it may be a match just under way, whose kicks close five minutes after kick-off: a
  * journey on it can outlast the kick and lose its counters half-way.
  */
 export function notStartedCard(page: Page): Locator {
-  return page
-    .getByTestId(/^match-/)
+  return seededCards(page)
     .filter({ has: page.getByTestId('match-status').getByText('Não iniciada', { exact: true }) })
     .filter({ has: page.getByRole('button', { name: 'CRIAR BOLÃO' }) })
     .first();

@@ -8,6 +8,8 @@ import {
   openApp,
   screenshot,
   seed,
+  seededMatch,
+  seededCards,
   setCounter,
   uniqueId,
   type AppSession,
@@ -69,7 +71,7 @@ describe('match card on the match list', () => {
     await waitForPictures(page);
     await screenshot(page, 'match-card-home');
 
-    const first = page.locator(CARD, { hasText: 'CRIAR BOLÃO' }).first();
+    const first = seededCards(page).filter({ hasText: 'CRIAR BOLÃO' }).first();
     // The kick-off as "d de MMM de y HHhmm" in Portuguese.
     await expect(first.innerText()).resolves.toMatch(
       /\d{1,2} de (jan|fev|mar|abr|mai|jun|jul|ago|set|out|nov|dez) de \d{4} \d{2}h\d{2}/,
@@ -110,10 +112,13 @@ describe('match card on the match list', () => {
     // Read in one go: the list draws only the cards near the screen.
     const cards = await page.evaluate(
       (selector) =>
-        Array.from(document.querySelectorAll(selector)).map((card) => ({
-          text: (card as HTMLElement).innerText,
-          badge: (card.querySelector('[data-testid="match-status"]') as HTMLElement).innerText,
-        })),
+        Array.from(document.querySelectorAll(selector))
+          // The seeded matches: other journeys' own matches start and end while this one runs.
+          .filter((card) => /^match-\d{8}-/.test(card.getAttribute('data-testid') ?? ''))
+          .map((card) => ({
+            text: (card as HTMLElement).innerText,
+            badge: (card.querySelector('[data-testid="match-status"]') as HTMLElement).innerText,
+          })),
       CARD,
     );
     let started = 0;
@@ -128,7 +133,7 @@ describe('match card on the match list', () => {
 
   it('"CRIAR BOLÃO" opens one pool page, for that match', async () => {
     const page = await openHome();
-    const card = page.locator(CARD, { hasText: 'CRIAR BOLÃO' }).first();
+    const card = seededCards(page).filter({ hasText: 'CRIAR BOLÃO' }).first();
     const home = (await card
       .getByTestId('match-home')
       .getByRole('img')
@@ -151,14 +156,7 @@ describe('match card on the match list', () => {
 
 /** A saved pool on the next match more than an hour ahead: `user` in it without a kick. */
 async function poolWith(user: CreatedUser, othersKick: [number, number]): Promise<string> {
-  const snapshot = await adminDb()
-    .collection('matches')
-    .where('date', '>', Date.now() + 3_600_000)
-    .orderBy('date')
-    .limit(1)
-    .get();
-  const match = snapshot.docs[0];
-  if (!match) throw new Error('no seeded match ahead');
+  const match = await seededMatch('ahead');
   const id = uniqueId('pool');
   const copy = (uid: string, displayName: string) => ({
     id: uid,

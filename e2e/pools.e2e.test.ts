@@ -14,6 +14,7 @@ import {
   openApp,
   screenshot,
   seed,
+  seededMatch,
   setCounter,
   uniqueEmail,
   uniqueId,
@@ -285,12 +286,7 @@ describe('pools', () => {
       createUser({ displayName: 'Dona' }),
       createUser({ displayName: 'Convidado Saindo' }),
     ]);
-    const upcoming = await adminDb()
-      .collection('matches')
-      .where('date', '>', Date.now() + 3_600_000)
-      .limit(1)
-      .get();
-    const match = upcoming.docs[0];
+    const match = await seededMatch('ahead');
     const betId = uniqueId('saida');
     const copy = (u: { uid: string; displayName: string }) => ({
       id: u.uid,
@@ -360,12 +356,7 @@ describe('pools', () => {
       createUser({ displayName: 'Dona Fechada' }),
       createUser({ displayName: 'Vencedora' }),
     ]);
-    const finished = await adminDb()
-      .collection('matches')
-      .where('status', '==', 'FINISHED')
-      .limit(1)
-      .get();
-    const match = finished.docs[0];
+    const match = await seededMatch('finished');
     const { home_score: home, away_score: away } = match.data();
     const betId = uniqueId('final');
     const copy = (u: { uid: string; displayName: string }) => ({
