@@ -6,7 +6,12 @@
 // waits 30-90 s). Here the clients of the test process reconnect at once instead, and the run
 // says so in one line beside the SDK's own.
 import * as firebaseApp from 'firebase/app';
-import { disableNetwork, enableNetwork, type Firestore } from 'firebase/firestore';
+import {
+  disableNetwork,
+  enableNetwork,
+  waitForPendingWrites,
+  type Firestore,
+} from 'firebase/firestore';
 
 const CORRUPT_LISTEN = /'Listen' stream .*RESOURCE_EXHAUSTED: Received message larger than max/;
 
@@ -23,12 +28,30 @@ const getProvider = (
 
 let reconnecting: Promise<void> | null = null;
 
+// Writes go on a stream of their own, which the corrupt listen leaves alone.
+const WRITES_SETTLE_MS = 5_000;
+
+/**
+ * Lets the writes in flight get their answers first (for a while): one cut off after its commit
+ * is sent again on reconnecting, and a new document's write then fails on its own first commit
+ * ("ALREADY_EXISTS").
+ */
+async function writesSettled(db: Firestore): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    waitForPendingWrites(db).catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, WRITES_SETTLE_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
 async function reconnectAll(): Promise<void> {
   for (const app of firebaseApp.getApps()) {
     const provider = getProvider(app, 'firestore');
     if (!provider.isInitialized(DATABASE)) continue;
     const db = provider.getImmediate({ identifier: DATABASE }) as Firestore;
     try {
+      await writesSettled(db);
       await disableNetwork(db);
       await enableNetwork(db);
     } catch {
