@@ -167,7 +167,7 @@ async function join(idToken: string, betId: string): Promise<{ ok: boolean; stat
       },
     );
     const body = (await res.json()) as { error?: { status: string } };
-    return { ok: res.ok, status: body.error?.status ?? 'OK' };
+    return { ok: res.ok, status: body.error?.status ?? (res.ok ? 'OK' : `HTTP ${res.status}`) };
   } catch {
     return { ok: false, status: 'no answer' };
   }
@@ -298,8 +298,9 @@ it('with calls in flight when the Firestore emulator dies, the suite ends withou
   await Promise.all(senders);
 
   // Each call waiting on the store when it died was cut off by the suite's end (without the store
-  // they hang until their own deadlines): the suite did not wait for one of them.
+  // they hang until their own deadlines): the suite did not wait for one of them. A call whose
+  // commit the store took just before the kill may still come back OK a moment after it.
   const inFlight = calls.filter((c) => c.sent < killedAt && c.answered > killedAt);
-  expect(inFlight.length).toBeGreaterThan(0);
-  expect(inFlight.filter((c) => c.status !== 'no answer')).toEqual([]);
+  expect(inFlight.filter((c) => c.status === 'no answer').length).toBeGreaterThan(0);
+  expect(inFlight.filter((c) => c.status !== 'no answer' && c.status !== 'OK')).toEqual([]);
 });
