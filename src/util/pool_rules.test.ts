@@ -104,9 +104,12 @@ describe('isMatchKickable (a pool may be offered and made on the match)', () => 
     ['minute 4 of a 0-2', 4 * MINUTE, 0, 2, false],
     ['exactly 5:00 after kick-off, 0-0', 5 * MINUTE, 0, 0, false],
     ['long over, 0-0', 7500 * SECOND + 1, 0, 0, false],
-  ])('%s', (_name, offset, home, away, expected) => {
+    ['stored as finished at minute 3, 0-0', 3 * MINUTE, 0, 0, false, MatchModel.FINISHED],
+    ['stored as finished before kick-off, 0-0', -MINUTE, 0, 0, false, MatchModel.FINISHED],
+    ['stored as postponed before kick-off, 0-0', -MINUTE, 0, 0, true, 'POSTPONED'],
+  ])('%s', (_name, offset, home, away, expected, status = MatchModel.NOT_STARTED) => {
     at(offset);
-    const match = new MatchModel({ date: KICK_OFF, homeScore: home, awayScore: away });
+    const match = new MatchModel({ date: KICK_OFF, homeScore: home, awayScore: away, status });
     expect(isMatchKickable(match)).toBe(expected);
   });
 

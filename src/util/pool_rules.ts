@@ -1,6 +1,6 @@
 import type { BetModel } from '../models/bet_model';
 import type { Kick } from '../models/kick';
-import type { MatchModel } from '../models/match_model';
+import { MatchModel } from '../models/match_model';
 import type { Participation } from '../models/participation';
 import type { UserModel } from '../models/user_model';
 
@@ -127,14 +127,17 @@ export function inParticipation(bet: BetModel, user: UserModel | null | undefine
 
 /**
  * The match side of the kick conditions: before the start grace, no goal yet, not over. A pool
- * is only offered, and only stored, on such a match: one made later could never be kicked.
+ * is only offered, and only stored, on such a match: one made later could never be kicked. A
+ * match the feed already reports as finished is over whatever the clock says (a result awarded
+ * before kick-off, a 0-0 played sped up by the local demo).
  */
 export function isMatchKickable(match: MatchModel | null | undefined): boolean {
   return (
     isNotStarted(match) &&
     match != null &&
     match.homeScore + match.awayScore === 0 &&
-    !isFinished(match)
+    !isFinished(match) &&
+    match.status !== MatchModel.FINISHED
   );
 }
 
