@@ -76,33 +76,26 @@ it('a store event is handled while calls beyond the bound wait their turn', asyn
   const uid = uniqueId('evento');
   const pool = db.collection('bets').doc();
   const link = db.doc(`users/${uid}/bets/${pool.id}`);
-  const copyOf = (name: string) => ({ id: uid, uid, displayName: name, photoURL: null });
+  const copy = { id: uid, uid, displayName: 'Um', photoURL: null };
+  /** A pool by `uid` on the match. */
+  const putPool = (ref: typeof pool, title: string, participations: unknown[]) =>
+    ref.set({
+      id: ref.id,
+      uid: ref.id,
+      title,
+      duplicatedKick: true,
+      duplicatedKickMax: 10,
+      matchRef: `matches/${match.id}`,
+      userRef: `users/${uid}`,
+      user: copy,
+      participations,
+    });
   await db.doc(`users/${uid}`).set({ id: uid, uid, displayName: 'Um' });
-  await pool.set({
-    id: pool.id,
-    uid: pool.id,
-    title: 'Bolão',
-    duplicatedKick: true,
-    duplicatedKickMax: 10,
-    matchRef: `matches/${match.id}`,
-    userRef: `users/${uid}`,
-    user: copyOf('Um'),
-    participations: [{ kick: null, winner: null, userRef: `users/${uid}`, user: copyOf('Um') }],
-  });
+  await putPool(pool, 'Bolão', [{ kick: null, winner: null, userRef: `users/${uid}`, user: copy }]);
   await link.set({ refPath: pool.path, matchRef: `matches/${match.id}` });
   // Another pool takes the joins: they meet at the store and keep the bound's workers busy.
   const joined = db.collection('bets').doc();
-  await joined.set({
-    id: joined.id,
-    uid: joined.id,
-    title: 'Cheio',
-    duplicatedKick: true,
-    duplicatedKickMax: 10,
-    matchRef: `matches/${match.id}`,
-    userRef: `users/${uid}`,
-    user: copyOf('Um'),
-    participations: [],
-  });
+  await putPool(joined, 'Cheio', []);
   const nameInPool = async () =>
     ((await pool.get()).data()?.user as { displayName?: string } | undefined)?.displayName;
   try {
@@ -127,12 +120,6 @@ it('a store event is handled while calls beyond the bound wait their turn', asyn
     await eventually(async () => (await nameInPool()) === 'Três', 60_000);
     const followedAt = Date.now();
     const answeredAt = await calls;
-    console.log(
-      'LATER',
-      answeredAt.filter((at) => at > followedAt).length,
-      answeredAt.length,
-      Math.max(...answeredAt) - followedAt,
-    );
 
     // Queued behind the calls, the rename would follow only once most of them were answered.
     expect(answeredAt.filter((at) => at > followedAt).length).toBeGreaterThan(people.length / 2);

@@ -42,11 +42,6 @@ import { UserFacingError } from './api_repository';
 
 /** How many members a ranking page shows at a time. */
 export const RANKING_PAGE = 50;
-/** The kick-off that splits coming matches from past ones now: the start grace ago. */
-export function guessesSplit(now: number = Date.now()): number {
-  return now - START_GRACE_MS;
-}
-
 /** Coming matches shown at a time, and past ones. */
 export const COMING_PAGE = 10;
 export const PAST_PAGE = 10;
@@ -57,6 +52,11 @@ export const COMPETITION_MATCHES = 300;
 const COMPETITIONS_PAST_MS = 3 * 3_600_000;
 
 export const SAVE_FAILED = 'Não foi possível salvar agora.';
+
+/** The kick-off that splits coming matches from past ones now: the start grace ago. */
+export function guessesSplit(now: number = Date.now()): number {
+  return now - START_GRACE_MS;
+}
 
 /** The ranking's order: points, then exact scores, then the earlier member. */
 export const RANKING_ORDER: QueryOrder[] = [
@@ -340,7 +340,10 @@ export class LeagueRepository {
     });
   }
 
-  /** The competition's matches that no longer take guesses (kick-off before `split`), the latest first; live. */
+  /**
+   * The competition's matches that no longer take guesses (kick-off before `split`), the latest
+   * first; live.
+   */
   watchPastMatches(
     competition: string,
     count: number,

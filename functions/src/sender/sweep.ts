@@ -53,13 +53,16 @@ export async function sweep(
     .where('date', '>=', now - RESULTS_CATCH_UP_MS)
     .where('date', '<=', now + longestLeadMs(settings))
     .get();
-  const finished = near.docs.filter((d) => readMatch(d.data())?.status === MatchModel.FINISHED);
+  const finished = near.docs.flatMap((doc) => {
+    const match = readMatch(doc.data());
+    return match?.status === MatchModel.FINISHED ? [{ path: doc.ref.path, match }] : [];
+  });
   const marks = finished.length
-    ? await db.getAll(...finished.map((d) => resultsMarkRef(db, d.ref.path)))
+    ? await db.getAll(...finished.map((f) => resultsMarkRef(db, f.path)))
     : [];
-  for (const [i, doc] of finished.entries()) {
-    if (resultsMarked(marks[i].data(), readMatch(doc.data())!)) continue;
-    const run = await recordResults(db, doc.ref.path, now);
+  for (const [i, { path, match }] of finished.entries()) {
+    if (resultsMarked(marks[i].data(), match)) continue;
+    const run = await recordResults(db, path, now);
     result.results += run.written;
   }
   for (const doc of near.docs) {
