@@ -29,6 +29,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_PORTS, ROOT, startEmulators, waitPortsFree } from './emulators.mjs';
+import { offMachineRequests } from './emulators/off_machine.mjs';
 import { startLiveFeed } from './live_feed.mjs';
 import { startLocalScheduler } from './local_scheduler.mjs';
 import { descendants, endAll, run, signal, sleep } from './proc.mjs';
@@ -133,6 +134,9 @@ async function shutdown(code) {
     if (emulators) {
       const { saved } = await emulators.stop();
       notSaved = Boolean(saved && !saved.ok);
+      for (const line of offMachineRequests(path.dirname(emulators.logFile))) {
+        say(`A FUNCTION ASKED FOR A HOST OFF THIS MACHINE: ${line}`);
+      }
       removeRunRecord(runRecord);
     }
     say(notSaved ? 'stopped WITHOUT SAVING the data (see above)' : 'stopped');

@@ -25,6 +25,7 @@ import {
   startEmulators,
   writeOpenRules,
 } from './emulators.mjs';
+import { offMachineRequests } from './emulators/off_machine.mjs';
 import { closingLine, jestCounts } from './jest_report.mjs';
 import { findChromium, run } from './proc.mjs';
 import { serveWeb } from './serve_web.mjs';
@@ -298,7 +299,25 @@ async function cleanup() {
   if (current) await current.abort();
   if (web) await web.close().catch(() => {});
   web = null;
-  if (emulators) await emulators.stop().catch((e) => console.error(`[test] ${e.message}`));
+  if (emulators) {
+    await emulators.stop().catch((e) => console.error(`[test] ${e.message}`));
+    // Nothing the tests run may reach beyond this machine; the Functions emulator reports it.
+    const asked = offMachineRequests(path.dirname(emulators.logFile));
+    if (asked.length) {
+      for (const line of asked) console.error(`[test] off-machine request: ${line}`);
+      record(
+        'off-machine',
+        'failed',
+        `the emulators' logs report ${asked.length} request(s) for hosts off this machine`,
+        { failed: 1 },
+      );
+    } else
+      record(
+        'off-machine',
+        'passed',
+        "no request for a host off this machine in the emulators' logs",
+      );
+  }
   emulators = null;
 }
 

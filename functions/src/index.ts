@@ -3,7 +3,7 @@
 // marking of winners when a match ends, the users' copies in pools following their renames, the
 // match feed that keeps the matches in step with a football data provider, and the
 // notifications (sender/).
-import { initializeApp } from 'firebase-admin/app';
+import { initializeApp, type AppOptions } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
@@ -26,7 +26,23 @@ import { recordResults } from './sender/results';
 import { copyChanged, refreshUserCopies } from './user_copies';
 import { isFinishedMatch, markWinners } from './winners';
 
-initializeApp();
+initializeApp(appOptions());
+
+/**
+ * The options the runtime gives, and in the emulator an explicit service account: the task
+ * queue's client otherwise asks the cloud metadata server for one (a request off this machine).
+ */
+function appOptions(): AppOptions | undefined {
+  if (process.env.FUNCTIONS_EMULATOR !== 'true') return undefined;
+  let fromRuntime: AppOptions = {};
+  try {
+    fromRuntime = JSON.parse(process.env.FIREBASE_CONFIG ?? '{}') as AppOptions;
+  } catch {
+    // the emulator always sets it; without it the project comes from GCLOUD_PROJECT
+  }
+  const project = fromRuntime.projectId ?? process.env.GCLOUD_PROJECT ?? 'demo-kicklo';
+  return { ...fromRuntime, serviceAccountId: `${project}@appspot.gserviceaccount.com` };
+}
 
 let db: Firestore | null = null;
 function store(): Firestore {

@@ -171,6 +171,9 @@ export async function startEmulators({
   const childEnv = {
     ...process.env,
     ...extraEnv,
+    // Nothing here may reach beyond this machine: the Admin SDK inside the functions would
+    // otherwise ask a cloud metadata server who it is.
+    METADATA_SERVER_DETECTION: 'none',
     TMPDIR: path.join(runDir, 'tmp'),
     KICKLO_EMULATOR_LOG: logFile,
     KICKLO_EMULATOR_STATUS: statusFile,
