@@ -291,9 +291,10 @@ describe('leagues', () => {
     const tile = pageB.getByTestId(`league-${leagueId}`);
     await text(tile, 'Amigos do Futebol').waitFor();
     await text(tile, competition).waitFor();
-    await expect(pageB.getByTestId(`league-standing-${leagueId}`).innerText()).resolves.toMatch(
-      /1º lugar\s+3 pontos/,
-    );
+    // The place is counted after the tile is drawn ("–" until then).
+    const standing = pageB.getByTestId(`league-standing-${leagueId}`);
+    await text(standing, '1º lugar').waitFor();
+    await expect(standing.innerText()).resolves.toMatch(/1º lugar\s+3 pontos/);
     await screenshot(pageB, 'leagues-mine');
     await expectAccessible(pageB, 'minhas ligas');
   });
