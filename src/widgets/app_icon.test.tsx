@@ -6,7 +6,7 @@ import path from 'node:path';
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import AppIcon from './app_icon';
+import { AppIcon } from './app_icon';
 import { ICON_PATHS } from './app_icon_paths';
 
 const SRC = path.join(__dirname, '..');
