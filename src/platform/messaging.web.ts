@@ -131,7 +131,7 @@ export class WebMessagingService implements MessagingService {
     if (token && token !== this.token) {
       this.token = token;
       tokens.follow?.(token, () => this.subscribedTopics(), this.worker);
-      void this.sendTopics();
+      this.sendTopics().catch((e: unknown) => debugLog('messaging: topics not sent:', e));
     }
     return token;
   }
