@@ -11,7 +11,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 const APP_ICON = path.join(__dirname, 'src', 'widgets', 'app_icon');
-const ICON_FONT = /^@expo\/vector-icons\/MaterialCommunityIcons$/;
+// Paper tries these in turn (Expo maps the last one to @expo/vector-icons too).
+const ICON_FONT =
+  /^(@expo\/vector-icons\/MaterialCommunityIcons|react-native-vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons)$/;
 const fromPaper = (origin) => origin.includes(`${path.sep}react-native-paper${path.sep}`);
 
 const resolveRequest = config.resolver.resolveRequest;
