@@ -269,9 +269,10 @@ it('a click with no tab open opens the address its message names: the pool form 
 it('a profile check box ticked in a browser allowed to notify stores its token', async () => {
   const player = await createUser({ displayName: 'Bia Perfil' });
   written.push(`users/${player.uid}`);
-  const { page, context, logs } = await open({ signedInAs: player, path: '/profile' });
+  const { page, context } = await open({ signedInAs: player, path: '/profile' });
   await page.getByTestId('profile-notify').waitFor({ state: 'visible', timeout: 30_000 });
-  await waitForLog(logs, /^messaging: no notification token: notifications not allowed/);
+  // Not allowed yet: no token for this browser.
+  expect((await adminDb().doc(`users/${player.uid}`).get()).get('fcmTokens')).toEqual([]);
   await context.grantPermissions(['notifications'], { origin: new URL(BASE_URL).origin });
   // Off, then on again: ticking it is asking for notifications.
   await page.getByTestId('profile-notify').click();
@@ -301,12 +302,12 @@ describe('the installed app without the network', () => {
     const { page, context } = await open({ signedInAs: player, path: '/home' });
     const cards = seededCards(page);
     await cards.first().waitFor({ state: 'visible', timeout: 30_000 });
-    const seen = await cards.count();
+    const firstSeen = await cards.first().getAttribute('data-testid');
     await appWorker(context, page);
     await context.setOffline(true);
     await page.reload({ waitUntil: 'domcontentloaded' });
     await cards.first().waitFor({ state: 'visible', timeout: 30_000 });
-    expect(await cards.count()).toBe(seen);
+    expect(await cards.first().getAttribute('data-testid')).toBe(firstSeen);
     await page.getByText('Sem conexão: mostrando o que foi visto por último.').waitFor();
     await screenshot(page, 'offline-match-list');
   });

@@ -5,3 +5,6 @@ import { BehaviorSubject } from 'rxjs';
  * where it matters (the store keeps what was seen on its own).
  */
 export const online = new BehaviorSubject<boolean>(true);
+
+/** Nothing to follow on phones (see above). */
+export function watchConnectivity(): void {}

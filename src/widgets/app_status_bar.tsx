@@ -8,7 +8,7 @@ import { Button } from 'react-native-paper';
 
 import { AppModuleTo } from '../app_module_accessor';
 import { getAppWorker, getMessaging } from '../platform';
-import { online } from '../platform/connectivity';
+import { online, watchConnectivity } from '../platform/connectivity';
 import { UserRepository } from '../repository/user_repository';
 import { colors, fontFamily } from '../theme';
 import { askAfterFirstJoin } from '../util/notification_permission';
@@ -31,6 +31,7 @@ export function AppStatusBar() {
     if (Platform.OS !== 'web' || globalThis.__KICKLO_PRERENDER__) return;
     // After the first screen: the worker's first install fetches the rest of the app.
     const start = () => {
+      watchConnectivity();
       const idle = globalThis.requestIdleCallback;
       if (typeof idle === 'function')
         idle(() => void worker.register(), { timeout: WORKER_START_LATEST_MS });
