@@ -150,6 +150,7 @@ export class WebMessagingService implements MessagingService {
 
   configure(callbacks: MessageCallbacks): void {
     this.callbacks = callbacks;
+    debugLog("messaging: message callbacks registered (the worker's messages go to them)");
     const launch = this.launch;
     if (launch) {
       this.launch = null;
