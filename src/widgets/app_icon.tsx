@@ -1,28 +1,20 @@
 // The app's icons on phones: each drawn from its SVG path (react-native-svg), in the box the icon
 // font would have taken.
 import React from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 import { Path, Svg } from 'react-native-svg';
 
-import { DEFAULT_ICON_SIZE, iconPath, type AppIconProps } from './app_icon_props';
+import { iconDrawing, type AppIconProps } from './app_icon_props';
 
 export type { AppIconProps, IconName } from './app_icon_props';
 
 /** One of the app's icons, with the icon font components' props (name, size, color). */
-export default function AppIcon({
-  name,
-  size = DEFAULT_ICON_SIZE,
-  color = '#000000',
-  style,
-  testID,
-  'aria-hidden': hidden,
-  accessibilityLabel,
-  pointerEvents,
-}: AppIconProps) {
-  const d = iconPath(name);
+export default function AppIcon(props: AppIconProps) {
+  const { testID, 'aria-hidden': hidden, accessibilityLabel, pointerEvents } = props;
+  const { d, size, color, box } = iconDrawing(props);
   return (
     <View
-      style={[{ width: size, height: size }, style as StyleProp<ViewStyle>]}
+      style={box}
       testID={testID}
       pointerEvents={pointerEvents ?? 'none'}
       accessibilityElementsHidden={hidden}

@@ -1,4 +1,4 @@
-import type { StyleProp, TextStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 import { debugLog } from '../util/debug_log';
 import { ICON_PATHS, type IconName } from './app_icon_paths';
@@ -40,4 +40,19 @@ export function iconPath(name: string): string | null {
     debugLog(`icon "${name}" has no drawing (scripts/make_icons.mjs)`);
   }
   return null;
+}
+
+/** What both drawings take from the props: the path, its size and colour, and the icon's box. */
+export function iconDrawing({
+  name,
+  size = DEFAULT_ICON_SIZE,
+  color = '#000000',
+  style,
+}: AppIconProps) {
+  return {
+    d: iconPath(name),
+    size,
+    color,
+    box: [{ width: size, height: size }, style as StyleProp<ViewStyle>],
+  };
 }
