@@ -228,7 +228,7 @@ describe('refusalOf', () => {
   });
 });
 
-describe('a join or kick while the device is offline', () => {
+describe('pool changes while the device is offline', () => {
   // Only what updateBet reads: the pool as stored, and the path of the answer.
   const stored = pool([entry('dono')]);
   const store = {
@@ -260,4 +260,32 @@ describe('a join or kick while the device is offline', () => {
     }
     watching.unsubscribe();
   });
+
+  it.each<[string, (repo: ApiRepository) => Promise<unknown>]>([
+    ['a new pool', (repo) => repo.save(BetModel.fromJson(pool([entry('dono')])))],
+    ['a save', (repo) => repo.save(joined)],
+    ['a deletion', (repo) => repo.removeBet(joined)],
+    ['a leave', (repo) => repo.exitFromBet(joined, 'ana')],
+  ])(
+    '%s is refused with the connection text, and nothing is written or sent',
+    async (_name, run) => {
+      const call = jest.fn();
+      const writes = {
+        add: jest.fn(),
+        set: jest.fn(),
+        delete: jest.fn(),
+        runTransaction: jest.fn(),
+      };
+      const repo = new ApiRepository(
+        { ...store, ...writes } as unknown as DocumentStore,
+        { call } as never,
+        {
+          online: () => false,
+        },
+      );
+      await expect(run(repo)).rejects.toEqual(new UserFacingError(NO_CONNECTION_MESSAGE));
+      expect(call).not.toHaveBeenCalled();
+      for (const write of Object.values(writes)) expect(write).not.toHaveBeenCalled();
+    },
+  );
 });

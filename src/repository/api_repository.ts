@@ -274,6 +274,8 @@ export class ApiRepository {
 
   /** Adds a new pool, or applies this device's changes to a saved one. */
   save(bet: BetModel): Promise<DocumentReference> {
+    // Offline a new pool would wait unsent and its kick be refused: neither is begun.
+    if (!this.online()) return Promise.reject(new UserFacingError(NO_CONNECTION_MESSAGE));
     if (hasId(bet)) return this.updateBet(bet);
     return this.addBet(bet);
   }
@@ -357,6 +359,7 @@ export class ApiRepository {
   /** Deletes the pool, then starts removing the participants' links without waiting. */
   async removeBet(bet: BetModel): Promise<void> {
     const betId = requireId(bet);
+    if (!this.online()) throw new UserFacingError(NO_CONNECTION_MESSAGE);
     await this.store.delete(BetModel.getPathReference(betId));
     for (const participation of bet.participations ?? []) {
       const userRef = participation?.userRef;
