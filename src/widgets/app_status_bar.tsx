@@ -28,11 +28,20 @@ export function AppStatusBar() {
   const updateReady = useStream(worker.updateReady);
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || globalThis.__KICKLO_PRERENDER__) return;
+    // Not while the export draws the first screen (scripts/prerender_web.mjs).
+    if (
+      Platform.OS !== 'web' ||
+      (globalThis as { __KICKLO_PRERENDER__?: boolean }).__KICKLO_PRERENDER__
+    )
+      return;
     // After the first screen: the worker's first install fetches the rest of the app.
     const start = () => {
       watchConnectivity();
-      const idle = globalThis.requestIdleCallback;
+      const idle = (
+        globalThis as {
+          requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+        }
+      ).requestIdleCallback;
       if (typeof idle === 'function')
         idle(() => void worker.register(), { timeout: WORKER_START_LATEST_MS });
       else setTimeout(() => void worker.register(), 0);

@@ -15,7 +15,8 @@ import {
   TOPIC_REFUSALS,
   type SetMessagingTopicsResult,
 } from '../../../src/platform/topic_callables';
-import { TOPICS_RECORD_COLLECTION } from './topics';
+import { startFcmStandin, type FcmStandin } from '../../../test/fcm_standin';
+import { FcmTopics, TOPICS_RECORD_COLLECTION, TopicRefusal } from './topics';
 import { fingerprint } from './tokens';
 
 jest.setTimeout(60_000);
@@ -91,4 +92,36 @@ it.each<[string, unknown, string]>([
   expect(error).toBeInstanceOf(CallableError);
   expect((error as CallableError).reason).toBe(reason);
   expect(await recorded(RUI_TOKEN)).toEqual(before);
+});
+
+describe('the cloud’s topic management, against a stand-in of the service', () => {
+  let fcm: FcmStandin;
+  beforeAll(async () => {
+    fcm = await startFcmStandin();
+  });
+  afterAll(() => fcm.close());
+
+  it('asks the service to add the device to a topic, and to take it out of one', async () => {
+    const topics = new FcmTopics(fcm.topics);
+    await topics.subscribe('web-token-1', 'allMatches');
+    await topics.unsubscribe('web-token-1', 'all');
+    expect(fcm.topicRequests.slice(-2)).toEqual([
+      { kind: 'batchAdd', to: '/topics/allMatches', registration_tokens: ['web-token-1'] },
+      { kind: 'batchRemove', to: '/topics/all', registration_tokens: ['web-token-1'] },
+    ]);
+  });
+
+  it.each(['NOT_FOUND', 'INVALID_ARGUMENT', 'INTERNAL', 'TOO_MANY_TOPICS'])(
+    'a token the service answers %s for: refused as failed, with the service’s code',
+    async (error) => {
+      const token = `web-token-${error}`;
+      fcm.refuseInTopics(token, error);
+      const refusal = await new FcmTopics(fcm.topics)
+        .subscribe(token, 'allMatches')
+        .catch((e: unknown) => e);
+      expect(refusal).toBeInstanceOf(TopicRefusal);
+      expect(refusal).toMatchObject({ code: 'unavailable', reason: TOPIC_REFUSALS.failed });
+      expect((refusal as Error).message).toMatch(/\(messaging\/[a-z-]+\)/);
+    },
+  );
 });
