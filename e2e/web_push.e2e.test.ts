@@ -44,8 +44,12 @@ async function open(options: Parameters<typeof openApp>[0]): Promise<AppSession>
 }
 
 /** Waits until `check` gives a value (not undefined), polling the store. */
-async function eventually<T>(what: string, check: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + 30_000;
+async function eventually<T>(
+  what: string,
+  check: () => Promise<T | undefined>,
+  withinMs = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + withinMs;
   for (;;) {
     const value = await check();
     if (value !== undefined) return value;
@@ -115,10 +119,45 @@ async function shown(worker: Worker): Promise<Shown[]> {
   });
 }
 
-async function notificationTitled(worker: Worker, title: string): Promise<Shown> {
-  return eventually(`the notification "${title}"`, async () =>
-    (await shown(worker)).find((n) => n.title === title),
-  );
+async function notificationTitled(
+  worker: Worker,
+  title: string,
+  withinMs = 30_000,
+): Promise<Shown> {
+  let last: Shown[] = [];
+  try {
+    return await eventually(
+      `the notification "${title}"`,
+      async () => {
+        last = await shown(worker);
+        return last.find((n) => n.title === title);
+      },
+      withinMs,
+    );
+  } catch (e) {
+    throw new Error(`${(e as Error).message}; shown: ${JSON.stringify(last.map((n) => n.title))}`);
+  }
+}
+
+/**
+ * Delivers the push and waits for its notification. A push the DevTools protocol took while the
+ * browser was very busy has once gone missing in a full run (never in a run of this file): it is
+ * delivered once more then, and said so.
+ */
+async function pushShown(
+  page: Page,
+  worker: Worker,
+  payload: Record<string, unknown>,
+): Promise<Shown> {
+  const title = (payload.notification as { title: string }).title;
+  await deliverPush(page, payload);
+  try {
+    return await notificationTitled(worker, title, 15_000);
+  } catch (e) {
+    console.warn(`push delivered again: ${(e as Error).message}`);
+    await deliverPush(page, payload);
+    return notificationTitled(worker, title);
+  }
 }
 
 /** A click on the notification with `tag`, as the browser reports it to the worker. */
@@ -201,8 +240,7 @@ describe('a browser allowed to notify', () => {
   it('shows a push with the page in the foreground, tells the page, and a click opens that pool', async () => {
     const title = 'Você venceu o Bolão do navegador';
     const betId = await poolWith(player, 'Bolão do navegador');
-    await deliverPush(session.page, openBetPush(betId, title));
-    const notification = await notificationTitled(worker, title);
+    const notification = await pushShown(session.page, worker, openBetPush(betId, title));
     expect(notification).toMatchObject({ tag: `bet:${betId}` });
     expect(notification.icon).toMatch(/\/icons\/icon-192\.png$/);
     await waitForLog(session.logs, new RegExp(`^onMessage: .*${betId}`));
