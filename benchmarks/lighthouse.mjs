@@ -2,11 +2,13 @@
 // The first screen on a budget phone: Lighthouse's mobile audit (a mid-range phone's CPU slowed
 // four times, a slow 4G network, simulated as Lighthouse does by default) of the login screen and
 // of an invitation address opened signed out, for this app's web export and the bare Expo app's,
-// both served with gzip.
+// both served with gzip: a first visit (a new browser profile) and a repeat visit (the same
+// profile after a visit whose service worker finished installing, so the app comes from the
+// worker's cache).
 //
 //   node benchmarks/lighthouse.mjs [--dist dist] [--reference DIR] [--runs 5] [--build]
 //                                  [--invite ID] [--only kicklo|reference] [--before DIR]
-//                                  [--save DIR]
+//                                  [--save DIR] [--first-only]
 //
 // --reference is the bare app's web export (default ../shared/reference-expo/dist, or
 // KICKLO_REFERENCE_DIST; see the README for building it outside the repo). The export is built
@@ -14,14 +16,19 @@
 // built before a change) to the interleaved runs. Chromium: CHROMIUM_PATH or the first on PATH.
 //
 // Prints every run (Performance score, first contentful paint, largest contentful paint, total
-// blocking time, speed index), interleaved across the pages, then the median of each figure, and
-// the load average before and after. No emulator is needed: nobody is signed in.
+// blocking time, speed index, KB fetched from the network), interleaved across the pages, then the
+// median of each figure, and the load average before and after. No emulator is needed: nobody is
+// signed in. "KB" is what crossed the network (transfer sizes, headers included) during the audit;
+// for a first visit it leaves out what the worker fetches afterwards to keep the app for offline
+// starts (the web export prints how much that is).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { chromium as playwrightChromium } from 'playwright-core';
 
 import chromium from '../scripts/chromium.js';
 import { serveWeb } from '../scripts/serve_web.mjs';
@@ -94,6 +101,13 @@ const PAGES = [
   { name: 'login', path: '/login' },
   { name: 'invitation', path: `/invite/${inviteId}` },
 ];
+// Each page on a first visit, then on a repeat visit from the worker's cache.
+const VISITS = [
+  ...PAGES.map((p) => ({ ...p, repeat: false })),
+  ...(process.argv.includes('--first-only')
+    ? []
+    : PAGES.map((p) => ({ ...p, name: `${p.name} again`, repeat: true }))),
+];
 
 const FIGURES = [
   { key: 'score', label: 'Performance', show: (v) => v.toFixed(2) },
@@ -101,6 +115,7 @@ const FIGURES = [
   { key: 'lcp', label: 'LCP', show: (v) => `${(v / 1000).toFixed(2)} s` },
   { key: 'tbt', label: 'TBT', show: (v) => `${v.toFixed(0)} ms` },
   { key: 'si', label: 'speed index', show: (v) => `${(v / 1000).toFixed(2)} s` },
+  { key: 'kb', label: 'KB', show: (v) => `${v.toFixed(0)} KB` },
 ];
 
 const median = (xs) => {
@@ -123,26 +138,64 @@ function figuresOf(lhr) {
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
     si: audit('speed-index'),
+    kb: networkBytes(lhr) / 1024,
     warnings: lhr.runWarnings ?? [],
   };
 }
 
-/** One audit in a Chromium of its own (a new profile: cold cache, nobody signed in). */
-async function audit(url, saveAs) {
+/** Bytes that crossed the network during the audit: every request's transfer size. */
+function networkBytes(lhr) {
+  const items = lhr.audits['network-requests']?.details?.items ?? [];
+  return items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+}
+
+/**
+ * A visit before the audited one, in the same browser profile: the page loads, its service worker
+ * installs (precaching the app) and takes over. False when the app has no worker.
+ */
+async function warmUp(port, url) {
+  const browser = await playwrightChromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    const hasWorker = await page
+      .waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, {
+        timeout: 60_000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+    await page.close();
+    return hasWorker;
+  } finally {
+    // Only the connection: the browser runs on for the audit.
+    await browser.close().catch(() => undefined);
+  }
+}
+
+/**
+ * One audit in a Chromium of its own (a new profile: cold cache, nobody signed in); `repeat`
+ * audits a second visit, after one that left the app's worker installed.
+ */
+async function audit(url, saveAs, repeat = false) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromium.chromiumPath(),
     // The journeys' flags (no background traffic), and no sandbox: we run as root here.
     chromeFlags: [...chromium.CHROMIUM_FLAGS, '--no-sandbox'],
   });
   try {
+    const worker = repeat ? await warmUp(chrome.port, url) : null;
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      // The repeat visit keeps what the first left: caches, storage, the worker.
+      disableStorageReset: repeat,
     });
     if (saveAs) fs.writeFileSync(saveAs, JSON.stringify(result.lhr));
-    return figuresOf(result.lhr);
+    return { ...figuresOf(result.lhr), worker };
   } finally {
     await chrome.kill();
   }
@@ -163,19 +216,21 @@ try {
   for (let i = 0; i < runs; i++) {
     // Alternating order, so no app always runs on a browser just warmed by another.
     const order = i % 2 === 0 ? apps : [...apps].reverse();
-    for (const page of PAGES) {
+    for (const page of VISITS) {
       for (const app of order) {
         const url = app.url + page.path;
         const key = `${app.name} ${page.name}`;
         const f = await audit(
           url,
           saveDir && path.join(saveDir, `${key.replace(/\W+/g, '_')}-${i + 1}.json`),
+          page.repeat,
         );
         if (!results.has(key)) results.set(key, []);
         results.get(key).push(f);
         console.log(
           `  run ${i + 1} ${key.padEnd(26)} ` +
             FIGURES.map((x) => `${x.label} ${x.show(f[x.key])}`).join(', ') +
+            (f.worker === false ? ' (no service worker: cached by HTTP only)' : '') +
             (f.warnings.length ? `  [${f.warnings.join(' | ')}]` : ''),
         );
       }

@@ -71,6 +71,8 @@ export interface OpenAppOptions {
   signedInAs?: Credentials;
   /** Runs in the page before any of the app's own scripts (e.g. to watch the first screens). */
   initScript?: Parameters<BrowserContext['addInitScript']>[0];
+  /** What the person has allowed the site already (e.g. "notifications"). */
+  permissions?: string[];
 }
 
 export interface AppSession {
@@ -92,13 +94,19 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppSession>
     viewport = PHONE_VIEWPORT,
     signedInAs,
     initScript,
+    permissions,
   } = options;
   const storageState = signedInAs ? await signedInStorageState(signedInAs, baseUrl) : undefined;
   // No internet, as on our machines (and as `npm start` promises to work).
   const browser = await launchChromium({ args: NO_INTERNET_FLAGS });
   openBrowsers.add(browser);
   try {
-    const context = await browser.newContext({ viewport, storageState, locale: 'pt-BR' });
+    const context = await browser.newContext({
+      viewport,
+      storageState,
+      locale: 'pt-BR',
+      ...(permissions ? { permissions } : {}),
+    });
     if (initScript) await context.addInitScript(initScript);
     const page = await context.newPage();
     const logs = captureLogs(page);

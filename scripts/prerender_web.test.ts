@@ -122,6 +122,9 @@ describe('how the web server sends files', () => {
     ['index-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
     ['logo.29318bc42926fdf694a5690896cee106.png', 'public, max-age=31536000, immutable'],
     ['logo.png', 'public, max-age=3600'],
+    // The worker's script is checked for a new version on every visit.
+    ['sw.js', 'no-cache'],
+    ['kicklo-worker-0123456789abcdef0123456789abcdef.js', 'public, max-age=31536000, immutable'],
   ])('%s: %s', (file, header) => {
     expect(cacheControlFor(path.join('/dist', file))).toBe(header);
   });

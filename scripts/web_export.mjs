@@ -1,6 +1,7 @@
 // The web export: Expo's (`expo export -p web --clear`, with the build settings of .env), then
-// the login screen drawn into its index.html (scripts/prerender_web.mjs). The tests, the
-// benchmarks and a release's web build all export through here.
+// the login screen drawn into its index.html (scripts/prerender_web.mjs), then the service worker
+// that keeps it all for offline starts and shows notifications (scripts/service_worker.mjs). The
+// tests, the benchmarks and a release's web build all export through here.
 //
 //   node scripts/web_export.mjs [OUTPUT_DIR]    (default dist; the environment is passed on)
 import { spawnSync } from 'node:child_process';
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { machineLock } from './machine_lock.mjs';
 import { prerenderExport } from './prerender_web.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,6 +31,12 @@ export async function webExport(outDir, env = process.env) {
   console.log(
     `Login screen drawn into ${path.join(outDir, 'index.html')} (${bytes} bytes; ` +
       `${modules} modules run ahead of the start)`,
+  );
+  // Last: the worker's precache names the files as they are now, the drawn page included.
+  const worker = await writeServiceWorker(path.resolve(ROOT, outDir));
+  console.log(
+    `Service worker ${path.join(outDir, 'sw.js')}: ${worker.files} files kept for offline starts ` +
+      `(${(worker.bytes / 1024).toFixed(0)} KB before compression)`,
   );
 }
 

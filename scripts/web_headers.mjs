@@ -18,7 +18,8 @@ const HASHED = /[-.][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 /** How long a browser may keep a file: the page always asks again, hashed files never change. */
 export function cacheControlFor(file) {
-  if (file.endsWith('.html')) return 'no-cache';
+  // The service worker's own script names the version of everything else.
+  if (file.endsWith('.html') || path.basename(file) === 'sw.js') return 'no-cache';
   if (HASHED.test(path.basename(file))) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

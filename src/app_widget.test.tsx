@@ -80,6 +80,7 @@ class FakeUsers {
 function fakeMessaging() {
   return {
     getToken: jest.fn(async () => null),
+    askPermission: jest.fn(async () => false),
     subscribeToTopic: jest.fn(async (_topic: string) => {}),
     unsubscribeFromTopic: jest.fn(async (_topic: string) => {}),
     configure: jest.fn(),

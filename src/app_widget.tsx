@@ -44,6 +44,7 @@ import { debugLog } from './util/debug_log';
 import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
 import { AppBarBack, LOADING_LABEL, paperSettings } from './widgets/accessibility';
+import { AppStatusBar } from './widgets/app_status_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -176,6 +177,7 @@ export function AppWidget() {
             <Stack.Screen name={ROUTES.league} getComponent={leagueScreen} />
           </Stack.Navigator>
         </ErrorBoundary>
+        <AppStatusBar />
         <NoticeHost />
         {start.signedOut ? <SignedOutStartCheck target={start.target} /> : null}
       </NavigationContainer>

@@ -440,6 +440,7 @@ describe('BasePage', () => {
       links: deps.links,
       messaging: {
         ...deps.messaging,
+        askPermission: jest.fn(),
         subscribeToTopic: jest.fn(),
         unsubscribeFromTopic: jest.fn(),
       },

@@ -50,4 +50,6 @@ export const buildConfig = {
     'ca-app-pub-3940256099942544/1033173712',
   ),
   googleWebClientId: env(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+  /** The Firebase project's web push key (Cloud Messaging, web configuration); browsers get no token without it. */
+  vapidKey: env(process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY, ''),
 };

@@ -1,4 +1,5 @@
-// A local stand-in for Firebase Cloud Messaging's HTTP v1 API (messages:send), so the Admin
+// A local stand-in for Firebase Cloud Messaging's HTTP v1 API (messages:send) and its topic
+// management (the Instance ID API's batchAdd and batchRemove), so the Admin
 // SDK's real sending path runs in tests: the SDK builds each request, the stand-in answers as
 // the service does (success, or its error bodies), and the SDK turns those into its own error
 // codes. Requests reach it through an HTTP agent given to an Admin app of its own.
@@ -22,7 +23,21 @@ const ERRORS: Record<Exclude<FcmAnswer, 'ok'>, [number, string]> = {
 
 const ACCESS_TOKEN = 'standin-access-token';
 
+/** A topic management request as the SDK sent it. */
+export interface TopicRequest {
+  kind: 'batchAdd' | 'batchRemove';
+  /** "/topics/<name>" */
+  to: string;
+  registration_tokens: string[];
+}
+
 export interface FcmStandin {
+  /** Every topic management request received, in order. */
+  readonly topicRequests: TopicRequest[];
+  /** The service's error for a token in topic requests ("NOT_FOUND", "INVALID_ARGUMENT", ...). */
+  refuseInTopics(token: string, error: string): void;
+  /** The Admin SDK's topic management, pointed at the stand-in. */
+  readonly topics: Pick<Messaging, 'subscribeToTopic' | 'unsubscribeFromTopic'>;
   /** Every message received, in order, as the SDK sent it. */
   readonly received: Record<string, unknown>[];
   /** Messages per `sendEach` call made through `messaging`. */
@@ -39,6 +54,8 @@ let apps = 0;
 export async function startFcmStandin(projectId = 'demo-kicklo'): Promise<FcmStandin> {
   const received: Record<string, unknown>[] = [];
   const answers = new Map<string, FcmAnswer[]>();
+  const topicRequests: TopicRequest[] = [];
+  const topicErrors = new Map<string, string>();
   const server = http.createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
@@ -48,6 +65,22 @@ export async function startFcmStandin(projectId = 'demo-kicklo'): Promise<FcmSta
         res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8' });
         res.end(JSON.stringify(json));
       };
+      // Topic management (the Instance ID API): one result per token, an error named for each
+      // token the service does not take.
+      const topicCall = /^\/iid\/v1:(batchAdd|batchRemove)$/.exec(req.url ?? '');
+      if (req.method === 'POST' && topicCall) {
+        if (req.headers.authorization !== `Bearer ${ACCESS_TOKEN}`) {
+          return reply(401, { error: 'Unauthorized' });
+        }
+        const call = JSON.parse(body) as { to: string; registration_tokens: string[] };
+        topicRequests.push({ kind: topicCall[1] as 'batchAdd' | 'batchRemove', ...call });
+        return reply(200, {
+          results: call.registration_tokens.map((token) => {
+            const error = topicErrors.get(token);
+            return error ? { error } : {};
+          }),
+        });
+      }
       if (req.method !== 'POST' || req.url !== `/v1/projects/${projectId}/messages:send`) {
         return reply(404, { error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } });
       }
@@ -102,6 +135,14 @@ export async function startFcmStandin(projectId = 'demo-kicklo'): Promise<FcmSta
   const batches: number[] = [];
 
   return {
+    topicRequests,
+    refuseInTopics(token, error) {
+      topicErrors.set(token, error);
+    },
+    topics: {
+      subscribeToTopic: (tokens, topic) => sdk.subscribeToTopic(tokens, topic),
+      unsubscribeFromTopic: (tokens, topic) => sdk.unsubscribeFromTopic(tokens, topic),
+    },
     received,
     batches,
     answer(target, ...list) {

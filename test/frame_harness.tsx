@@ -48,6 +48,7 @@ export function setUpFrameWorld(extra: Entry[] = []): FrameWorld {
     links: { getInitialLink: async () => null, configure: () => {} },
     messaging: {
       getToken: async () => null,
+      askPermission: async () => false,
       configure: () => {},
       subscribeToTopic: async () => {},
       unsubscribeFromTopic: async () => {},

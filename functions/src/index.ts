@@ -190,6 +190,8 @@ export {
   planNotificationsOnMatch,
   sendDueNotifications,
 } from './sender/functions';
+// A browser's topics, which it cannot join by itself.
+export { setMessagingTopics } from './sender/topics_callable';
 
 // Fails to compile when an export's name is not the one the app calls.
 const byName: Record<PoolCallableName, unknown> = {

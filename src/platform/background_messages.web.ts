@@ -1,2 +1,5 @@
-/** Browsers get no push messages (no service worker): nothing to register. */
+/**
+ * Nothing to register in the page: the web app's service worker takes the messages that arrive
+ * while no page is in front (src/service_worker/worker.ts).
+ */
 export function registerBackgroundMessages(): void {}

@@ -2,8 +2,11 @@
 import {
   connectFirestoreEmulator,
   initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   terminate,
   type Firestore,
+  type FirestoreSettings,
 } from 'firebase/firestore';
 
 import { buildConfig } from '../build_config';
@@ -17,7 +20,7 @@ let firestore: Firestore | null = null;
 export function getFirestoreInstance(): Firestore {
   if (!firestore) {
     // Long polling is detected by the SDK where the browser or a proxy needs it.
-    const db = initializeFirestore(getFirebaseApp(), {});
+    const db = initializeFirestore(getFirebaseApp(), cacheSettings());
     if (buildConfig.useEmulators) {
       connectFirestoreEmulator(db, buildConfig.emulatorHost, buildConfig.firestorePort);
     }
@@ -28,6 +31,16 @@ export function getFirestoreInstance(): Firestore {
     });
   }
   return firestore;
+}
+
+/**
+ * In a browser the store keeps what it has seen on the device (IndexedDB, shared by the app's
+ * tabs), so the screens show it without a network: an installed app starts offline on the
+ * matches and pools last seen. Elsewhere (phones, tools) the SDK's own memory cache.
+ */
+function cacheSettings(): FirestoreSettings {
+  if (typeof indexedDB === 'undefined' || typeof window === 'undefined') return {};
+  return { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) };
 }
 
 /** The app's document store over that client. */

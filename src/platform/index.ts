@@ -14,6 +14,7 @@ import { createDefaultLinks } from './links';
 import { LazyFileStorage } from './lazy_file_storage';
 import { LazyStore } from './lazy_store';
 import type { LinkService } from './links_types';
+import { createAppWorker, type AppWorker } from './app_worker';
 import { createDefaultMessaging } from './messaging';
 import type { MessagingService } from './messaging_types';
 import type {
@@ -32,6 +33,7 @@ export type { AnalyticsService } from './analytics_types';
 export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
 export type * from './photo_types';
 export type { LinkCallbacks, LinkService } from './links_types';
+export type { AppWorker } from './app_worker_types';
 export type { ShareContent, ShareOutcome, ShareService } from './share_types';
 
 /** The outside services the app reaches, each built on first use. */
@@ -42,6 +44,8 @@ export interface Platform {
   googleSignIn: GoogleSignInClient;
   facebookLogin: FacebookLoginClient;
   messaging: MessagingService;
+  /** The web app's service worker (nothing on phones). */
+  appWorker: AppWorker;
   analytics: AnalyticsService;
   fileStorage: FileStorageService;
   imagePicker: ImagePickerService;
@@ -59,7 +63,14 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   auth: () => new FirebaseAuthService(getAuthInstance, setAuthLanguage),
   googleSignIn: createDefaultGoogleSignIn,
   facebookLogin: createDefaultFacebookLogin,
-  messaging: createDefaultMessaging,
+  messaging: () =>
+    createDefaultMessaging({
+      store: () => service('store'),
+      auth: () => service('auth'),
+      callables: () => service('callables'),
+      worker: () => service('appWorker'),
+    }),
+  appWorker: createAppWorker,
   analytics: createDefaultAnalytics,
   fileStorage: () =>
     new LazyFileStorage(() =>
@@ -92,6 +103,7 @@ export const getAuthService = (): AuthService => service('auth');
 export const getGoogleSignIn = (): GoogleSignInClient => service('googleSignIn');
 export const getFacebookLogin = (): FacebookLoginClient => service('facebookLogin');
 export const getMessaging = (): MessagingService => service('messaging');
+export const getAppWorker = (): AppWorker => service('appWorker');
 export const getAnalytics = (): AnalyticsService => service('analytics');
 export const getFileStorage = (): FileStorageService => service('fileStorage');
 export const getImagePicker = (): ImagePickerService => service('imagePicker');

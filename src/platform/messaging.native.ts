@@ -32,6 +32,11 @@ export class NativeMessagingService implements MessagingService {
     return token || null;
   }
 
+  async askPermission(): Promise<boolean> {
+    // Asked with the token at the frame's start; a refusal is the system's to undo.
+    return true;
+  }
+
   async subscribeToTopic(topic: string): Promise<void> {
     const m = this.module();
     await m.subscribeToTopic(m.getMessaging(), topic);
@@ -86,6 +91,7 @@ async function askToNotify(requestIos: () => Promise<unknown>): Promise<void> {
   }
 }
 
-export function createDefaultMessaging(): MessagingService {
+/** The build's messaging (the platform's services are the native library's own here). */
+export function createDefaultMessaging(_platform?: unknown): MessagingService {
   return new NativeMessagingService();
 }

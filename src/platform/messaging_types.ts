@@ -12,8 +12,16 @@ export interface MessageCallbacks {
 
 /** Firebase Cloud Messaging, as the app uses it. */
 export interface MessagingService {
-  /** The device's notification token, or null when the device has none. */
+  /**
+   * The device's notification token, or null when the device has none. In a browser it asks
+   * nobody: a browser not yet allowed to notify has none (see `askPermission`).
+   */
   getToken(): Promise<string | null>;
+  /**
+   * Asks the person to allow notifications where that is still open (a browser), and tells
+   * whether they are allowed. Phones ask when the token is taken: there it only answers.
+   */
+  askPermission(): Promise<boolean>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   /** A new registration replaces the earlier one. */

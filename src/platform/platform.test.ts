@@ -109,7 +109,7 @@ describe('browser messaging and analytics', () => {
   });
   afterEach(() => log.mockRestore());
 
-  it('records the topics asked for, mirrors them for the page and logs each request', async () => {
+  it('records the topics asked for and mirrors them for the page, without a token keeping them', async () => {
     const messaging = new WebMessagingService();
     await messaging.subscribeToTopic('all');
     await messaging.subscribeToTopic('allMatches');
@@ -118,8 +118,7 @@ describe('browser messaging and analytics', () => {
     expect(messaging.subscribedTopics()).toEqual(['all']);
     expect(globalThis.__kickloTopics).toEqual(['all']);
     const lines = log.mock.calls.map((c) => c.join(' '));
-    expect(lines.filter((l) => /subscribe allMatches/.test(l))).toHaveLength(2);
-    expect(lines.some((l) => /unsubscribe allMatches/.test(l))).toBe(true);
+    expect(lines).toContain('messaging: topics kept until this browser has a notification token');
   });
 
   it('has no token in the browser and keeps only the latest callbacks', async () => {

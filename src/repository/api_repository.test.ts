@@ -7,14 +7,17 @@ import { Kick } from '../models/kick';
 import { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
 import { BUSY_MESSAGES, CallableError } from '../platform/functions_types';
-import type { DocumentData } from '../platform/store';
+import type { DocumentData, DocumentStore } from '../platform/store';
+import { poolJoined } from '../util/pool_events';
 import {
+  ApiRepository,
   BetBusyError,
   BetClosedError,
   BetDeletedError,
   BetFullError,
   DuplicatedKickSettingError,
   KickRefusedError,
+  NO_CONNECTION_MESSAGE,
   UserFacingError,
   ownerPatch,
   participationChanges,
@@ -223,4 +226,66 @@ describe('refusalOf', () => {
     const network = new TypeError('fetch failed');
     expect(refusalOf(network, 'b1')).toBe(network);
   });
+});
+
+describe('pool changes while the device is offline', () => {
+  // Only what updateBet reads: the pool as stored, and the path of the answer.
+  const stored = pool([entry('dono')]);
+  const store = {
+    get: async (path: string) => ({ ref: { path }, id: 'b1', data: stored }),
+    doc: (path: string) => ({ path, id: 'b1' }),
+  } as unknown as DocumentStore;
+  const joined = BetModel.fromJson(pool([entry('dono'), entry('ana')]), 'b1');
+
+  it.each<[string, boolean]>([
+    ['offline: refused with the connection text, nothing sent', false],
+    ['online: sent, and the join is told to the app', true],
+  ])('%s', async (_name, online) => {
+    const call = jest.fn(async () => ({ changed: true }));
+    const repo = new ApiRepository(store, { call } as never, { online: () => online });
+    const told: string[] = [];
+    const watching = poolJoined.subscribe((id) => told.push(id));
+    const saving = repo.updateBet(joined);
+    if (online) {
+      await saving;
+      expect(call).toHaveBeenCalledWith(
+        'joinBet',
+        expect.objectContaining({ betId: 'b1', userId: 'ana' }),
+      );
+      expect(told).toEqual(['b1']);
+    } else {
+      await expect(saving).rejects.toEqual(new UserFacingError(NO_CONNECTION_MESSAGE));
+      expect(call).not.toHaveBeenCalled();
+      expect(told).toEqual([]);
+    }
+    watching.unsubscribe();
+  });
+
+  it.each<[string, (repo: ApiRepository) => Promise<unknown>]>([
+    ['a new pool', (repo) => repo.save(BetModel.fromJson(pool([entry('dono')])))],
+    ['a save', (repo) => repo.save(joined)],
+    ['a deletion', (repo) => repo.removeBet(joined)],
+    ['a leave', (repo) => repo.exitFromBet(joined, 'ana')],
+  ])(
+    '%s is refused with the connection text, and nothing is written or sent',
+    async (_name, run) => {
+      const call = jest.fn();
+      const writes = {
+        add: jest.fn(),
+        set: jest.fn(),
+        delete: jest.fn(),
+        runTransaction: jest.fn(),
+      };
+      const repo = new ApiRepository(
+        { ...store, ...writes } as unknown as DocumentStore,
+        { call } as never,
+        {
+          online: () => false,
+        },
+      );
+      await expect(run(repo)).rejects.toEqual(new UserFacingError(NO_CONNECTION_MESSAGE));
+      expect(call).not.toHaveBeenCalled();
+      for (const write of Object.values(writes)) expect(write).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -24,7 +24,9 @@ import {
   type DocumentStore,
   type QuerySnapshot,
 } from '../platform/store';
+import { online as connectivity } from '../platform/connectivity';
 import { debugLog } from '../util/debug_log';
+import { poolJoined } from '../util/pool_events';
 import { POOL_FULL_MESSAGE, boundedUserCopy } from '../util/pool_rules';
 
 export { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION };
@@ -149,6 +151,8 @@ export interface ApiRepositoryOptions {
    * the server can no longer be at it (its deadline, and its last commit).
    */
   noAnswerWaitMs?: number;
+  /** Whether the device has a network now (the platform's word by default). */
+  online?: () => boolean;
 }
 
 /** Access to matches and pools in the document store. */
@@ -188,7 +192,11 @@ export class ApiRepository {
     this.store = store ?? appPlatform().getStore();
     this.givenCallables = callables ?? null;
     this.noAnswerWaitMs = options.noAnswerWaitMs ?? SERVER_DEADLINE_MS + ANSWERLESS_GRACE_MS;
+    this.online = options.online ?? (() => connectivity.getValue());
   }
+
+  /** Whether the device has a network now, as far as it knows. */
+  private readonly online: () => boolean;
 
   private get callables(): CallableService {
     return this.givenCallables ?? appPlatform().getCallables();
@@ -266,6 +274,8 @@ export class ApiRepository {
 
   /** Adds a new pool, or applies this device's changes to a saved one. */
   save(bet: BetModel): Promise<DocumentReference> {
+    // Offline a new pool would wait unsent and its kick be refused: neither is begun.
+    if (!this.online()) return Promise.reject(new UserFacingError(NO_CONNECTION_MESSAGE));
     if (hasId(bet)) return this.updateBet(bet);
     return this.addBet(bet);
   }
@@ -349,6 +359,7 @@ export class ApiRepository {
   /** Deletes the pool, then starts removing the participants' links without waiting. */
   async removeBet(bet: BetModel): Promise<void> {
     const betId = requireId(bet);
+    if (!this.online()) throw new UserFacingError(NO_CONNECTION_MESSAGE);
     await this.store.delete(BetModel.getPathReference(betId));
     for (const participation of bet.participations ?? []) {
       const userRef = participation?.userRef;
@@ -413,6 +424,8 @@ export class ApiRepository {
    */
   private async change(kind: PoolChangeKind, request: PoolChangeRequest): Promise<void> {
     const name = POOL_CALLABLES[kind];
+    // Known to be offline: nothing is sent, and nothing pretends it was.
+    if (!this.online()) throw new UserFacingError(NO_CONNECTION_MESSAGE);
     for (let tries = 1; ; tries++) {
       const sent = Date.now();
       let answer: unknown;
@@ -422,6 +435,7 @@ export class ApiRepository {
           sentAt: sent + this.clockOffset,
         });
         this.learnClock(result?.serverTime, sent, Date.now());
+        if (kind === 'join') poolJoined.next(request.betId);
         return;
       } catch (e) {
         answer = e;

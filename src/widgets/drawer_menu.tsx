@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from './app_icon';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { Image as CachedImage } from 'expo-image';
 import React, {

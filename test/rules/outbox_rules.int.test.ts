@@ -1,4 +1,6 @@
-// The sender's documents say who is told what: no app, signed in or not, reads or writes them.
+// The sender's documents say who is told what: no app writes them, and no app reads its record of
+// rounds. A person reads the messages sent to them and those sent to a topic (everybody's), never
+// another person's.
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'fs';
 import path from 'path';
@@ -21,6 +23,7 @@ beforeAll(async () => {
   await env.withSecurityRulesDisabled(async (ctx) => {
     const db = ctx.firestore();
     await db.doc('outbox/r1').set({ kind: 'result', uid: 'alice', state: 'sent' });
+    await db.doc('outbox/t1').set({ kind: 'match_soon', topic: 'allMatches', state: 'sent' });
     await db.doc('outbox_rounds/k1').set({ kind: 'kick_reminder', entries: 1 });
   });
 });
@@ -31,11 +34,51 @@ afterAll(async () => {
 
 type Db = ReturnType<ReturnType<RulesTestEnvironment['authenticatedContext']>['firestore']>;
 
-describe.each(['outbox/r1', 'outbox_rounds/k1'])('%s', (docPath) => {
-  const collection = docPath.split('/')[0];
+describe('what a person reads of the outbox', () => {
+  const as = (uid: string | null) =>
+    uid === null
+      ? env.unauthenticatedContext().firestore()
+      : env.authenticatedContext(uid).firestore();
+  it.each<[string, string | null, (db: Db) => Promise<unknown>, boolean]>([
+    ['the person a message is for reads it', 'alice', (db) => db.doc('outbox/r1').get(), true],
+    [
+      'the person lists their own messages',
+      'alice',
+      (db) => db.collection('outbox').where('uid', '==', 'alice').get(),
+      true,
+    ],
+    ['anybody signed in reads a topic message', 'bob', (db) => db.doc('outbox/t1').get(), true],
+    [
+      'anybody signed in lists a topic’s messages',
+      'bob',
+      (db) => db.collection('outbox').where('topic', '==', 'allMatches').get(),
+      true,
+    ],
+    ['another person reads it', 'bob', (db) => db.doc('outbox/r1').get(), false],
+    [
+      'another person lists the person’s messages',
+      'bob',
+      (db) => db.collection('outbox').where('uid', '==', 'alice').get(),
+      false,
+    ],
+    ['somebody lists every message', 'alice', (db) => db.collection('outbox').get(), false],
+    ['nobody signed in reads a topic message', null, (db) => db.doc('outbox/t1').get(), false],
+  ])('%s', async (_name, uid, op, allowed) => {
+    if (allowed) await expect(op(as(uid))).resolves.toBeDefined();
+    else await expectRefused(op(as(uid)));
+  });
+});
+
+describe.each(['outbox/r1', 'outbox_rounds/k1', 'messaging_topics/d1'])('%s', (docPath) => {
+  const collection = docPath.split('/')[0]!;
+  const readable = collection === 'outbox';
   const attempts: [string, (db: Db) => Promise<unknown>][] = [
-    ['reads it', (db) => db.doc(docPath).get()],
-    ['lists the collection', (db) => db.collection(collection).get()],
+    ...(readable
+      ? []
+      : ([
+          ['reads it', (db) => db.doc(docPath).get()],
+          ['lists the collection', (db) => db.collection(collection).get()],
+        ] as [string, (db: Db) => Promise<unknown>][])),
     ['writes a new one', (db) => db.collection(collection).doc('new').set({ kind: 'match_soon' })],
     ['changes it', (db) => db.doc(docPath).update({ state: 'pending' })],
     ['deletes it', (db) => db.doc(docPath).delete()],

@@ -109,11 +109,15 @@ describe('the requests', () => {
         headers: { 'apns-priority': '10', 'apns-expiration': String(Math.floor(kickoff / 1000)) },
         payload: { aps: { sound: 'default', 'content-available': 1 } },
       },
+      webpush: { headers: { Urgency: 'high' } },
     });
-    // The time to live runs out at kick-off.
+    // The time to live runs out at kick-off, on phones and in browsers.
     const ttl = Number(String((message.android as { ttl: string }).ttl).replace('s', ''));
-    expect(ttl).toBeGreaterThan(29 * 60);
-    expect(ttl).toBeLessThanOrEqual(30 * 60);
+    const webTtl = Number((message.webpush as { headers: { TTL: string } }).headers.TTL);
+    for (const t of [ttl, webTtl]) {
+      expect(t).toBeGreaterThan(29 * 60);
+      expect(t).toBeLessThanOrEqual(30 * 60);
+    }
     expect((await ref.get()).data()).toMatchObject({ state: 'sent', sendAttempts: 1 });
   });
 

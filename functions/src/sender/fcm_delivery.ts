@@ -29,6 +29,15 @@ export function fcmMessage(target: Target, message: OutgoingMessage): Message {
       // Wakes the app's background handler on iPhones too.
       payload: { aps: { sound: 'default', contentAvailable: true } },
     },
+    // Browsers: the push service keeps it as long as phones do, and wakes the device for it.
+    webpush: {
+      headers: {
+        Urgency: 'high',
+        ...(expires !== undefined
+          ? { TTL: String(Math.max(0, Math.floor((expires - Date.now()) / 1000))) }
+          : {}),
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../widgets/app_icon';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, type ReactElement } from 'react';
 import {

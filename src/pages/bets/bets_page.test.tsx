@@ -24,7 +24,7 @@ jest.mock('../../repository/user_repository', () => ({
 jest.mock('../../pages/login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
 jest.mock('react-native-svg', () => {
   const { View } = jest.requireActual('react-native');
-  return { SvgUri: () => <View testID="svg-uri" /> };
+  return { ...jest.requireActual('react-native-svg'), SvgUri: () => <View testID="svg-uri" /> };
 });
 
 const me = new UserModel({ id: 'u-me', displayName: 'Eu', email: 'eu@k.test' });

@@ -21,7 +21,7 @@ jest.mock('../../repository/api_repository', () => ({ ApiRepository: class ApiRe
 jest.mock('../../pages/login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
 jest.mock('react-native-svg', () => {
   const { View } = jest.requireActual('react-native');
-  return { SvgUri: () => <View testID="svg-uri" /> };
+  return { ...jest.requireActual('react-native-svg'), SvgUri: () => <View testID="svg-uri" /> };
 });
 
 function snapshot(docs: [string, DocumentData | null][]): QuerySnapshot {

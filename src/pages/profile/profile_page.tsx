@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../widgets/app_icon';
 import { Image as CachedImage } from 'expo-image';
 import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -15,6 +15,7 @@ import { Button, HelperText, Portal, ProgressBar, TextInput } from 'react-native
 import type { UserModel } from '../../models/user_model';
 import { lookupBloc, lookupDependency } from '../../module';
 import {
+  getMessaging,
   getImageCache,
   getImageCropper,
   getImagePicker,
@@ -25,6 +26,7 @@ import { ImageCropperHost } from '../../platform/image_cropper';
 import { UserRepository } from '../../repository/user_repository';
 import { colors, fontFamily } from '../../theme';
 import { debugLog } from '../../util/debug_log';
+import { allowNotifications } from '../../util/notification_permission';
 import { useStream } from '../../util/streams';
 import { DrawerScaffold } from '../../widgets/drawer_menu';
 import type { FormKey } from '../login/form_key';
@@ -54,6 +56,13 @@ export function ProfilePage() {
     bloc.formKey().save();
     if (bloc.nameValue.length === 0) return;
     bloc.loadingChange(100.0);
+    // A browser still to be asked is asked here, with the choice on (the box starts ticked).
+    if (
+      bloc.receiveNotificationMatch().getValue() ??
+      userRepository.currentUser?.receiveNotificationMatch ??
+      true
+    )
+      void allowNotifications(getMessaging(), userRepository);
     try {
       await bloc.updateProfile();
     } catch (e) {
@@ -229,7 +238,11 @@ function ProfileForm({ bloc, userRepository, startName, onUpdate }: FormProps) {
       <Pressable
         role="checkbox"
         aria-checked={checked}
-        onPress={() => bloc.receiveNotificationMatchChange(!checked)}
+        onPress={() => {
+          bloc.receiveNotificationMatchChange(!checked);
+          // Ticking it is asking for notifications: the browser asks the person now.
+          if (!checked) void allowNotifications(getMessaging(), userRepository);
+        }}
         style={styles.checkRow}
         testID="profile-notify"
       >

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../app_icon';
 import { Image } from 'expo-image';
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

@@ -2,7 +2,7 @@
 // invitation), then one of three tabs: the ranking, the coming matches to guess, and the past
 // matches with everybody's guesses. One virtualised list holds it all, so a league of
 // thousands keeps a window of rows in the page.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../../widgets/app_icon';
 import {
   NavigationContext,
   type NavigationProp,

@@ -1,0 +1,2 @@
+// Resolved by tools that know no platform suffix (the type checker); bundlers pick .web or .native.
+export * from './app_worker.web';
