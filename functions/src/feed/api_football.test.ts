@@ -127,7 +127,9 @@ describe('an API-Football fixture in the stored layout', () => {
 
   it('takes the date when the timestamp is missing', () => {
     const r = variant((f) => delete f.fixture.timestamp);
-    expect('match' in r && r.match.date).toBe(Date.parse(base.fixture.date as string));
+    expect('match' in r && r.match.date).toBe(
+      Date.parse((base.fixture as Record<string, unknown>).date as string),
+    );
   });
 });
 

@@ -29,10 +29,17 @@ export const FEED_COMPETITIONS = defineString('FEED_COMPETITIONS', {
   description:
     'comma-separated: football-data.org codes (BSA: Brasileirão Série A), or API-Football league:season pairs (71:2026)',
 });
+/** FEED_BASE_URL's value for the chosen provider's own address (a param cannot default to empty). */
+export const OWN_ADDRESS = 'own';
 export const FEED_BASE_URL = defineString('FEED_BASE_URL', {
-  default: '',
-  description: "the provider's address (empty: the provider's own)",
+  default: OWN_ADDRESS,
+  description: `the provider's address ("${OWN_ADDRESS}": the chosen provider's own)`,
 });
+
+function baseUrlOf(value: string, own: string): string {
+  const v = value.trim();
+  return v === '' || v === OWN_ADDRESS ? own : v;
+}
 
 // One source per instance and settings; its calls are counted in the store across instances.
 let source: MatchSource | null = null;
@@ -46,7 +53,7 @@ function currentSource(maxWaitMs: number): MatchSource | null {
     provider,
     token,
     competitions: parseCompetitions(FEED_COMPETITIONS.value(), provider),
-    baseUrl: FEED_BASE_URL.value().trim() || PROVIDERS[provider].baseUrl,
+    baseUrl: baseUrlOf(FEED_BASE_URL.value(), PROVIDERS[provider].baseUrl),
   };
   const key = JSON.stringify([provider, settings.baseUrl, settings.competitions, token, maxWaitMs]);
   if (source === null || key !== sourceKey) {
