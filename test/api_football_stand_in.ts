@@ -35,6 +35,8 @@ export type ScriptedAnswer =
   | { status: number; headers?: Record<string, string>; body?: unknown }
   /** An answer of status 200 whose `errors` holds this refusal of the errors fixture. */
   | { refusal: string }
+  /** The normal answer, with these headers over the usual ones. */
+  | { pass: true; headers?: Record<string, string> }
   | { hang: true };
 
 export interface RecordedRequest {
@@ -186,7 +188,12 @@ export async function startApiFootballStandIn(
       headers: Object.keys(req.headers).filter((h) => !usual.has(h)),
       at: Date.now(),
     });
-    const next = scripted.shift();
+    let next = scripted.shift();
+    let extraHeaders: Record<string, string> = {};
+    if (next && 'pass' in next) {
+      extraHeaders = next.headers ?? {};
+      next = undefined;
+    }
     if (next && 'hang' in next) {
       hanging.add(res);
       res.on('close', () => hanging.delete(res));
@@ -230,10 +237,16 @@ export async function startApiFootballStandIn(
         errors: { page: `The Page field must be between 1 and ${total}.` },
       });
     }
-    answer(res, query, {
-      response: all.slice((page - 1) * pageSize, page * pageSize),
-      paging: { current: page, total },
-    });
+    answer(
+      res,
+      query,
+      {
+        response: all.slice((page - 1) * pageSize, page * pageSize),
+        paging: { current: page, total },
+      },
+      200,
+      extraHeaders,
+    );
   });
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));

@@ -237,6 +237,21 @@ describe('the fixtures run', () => {
   });
 });
 
+it('an answer that carries none of the stored matches of its competition (a provider fault) asks for none of them by id', async () => {
+  await pullFixtures(db, source(), quiet);
+  standIn.setMatches([]);
+  const asked = standIn.requests.length;
+  const log: string[] = [];
+  await expect(pullFixtures(db, source(), { log: (l) => log.push(l) })).resolves.toMatchObject({
+    lookedUp: 0,
+    written: 0,
+  });
+  expect(standIn.requests.slice(asked).map((r) => r.path)).toEqual(['/v4/matches', '/v4/matches']);
+  expect(log).toEqual([
+    'competition BSA answered with none of its stored matches: none asked for by id',
+  ]);
+});
+
 describe('the live run', () => {
   it('writes goals and the final whistle in one write per match, leaves a finished match with only a moved kick-off alone, and writes a correction after the finish', async () => {
     await pullFixtures(db, source(), quiet);

@@ -40,6 +40,8 @@ export const LIVE_AFTER_MS = 3 * HOUR;
 /** Matches asked for by id in one run, at most (each is a call): the rest wait for the next. */
 export const FIXTURES_LOOKUPS_MAX = 10;
 export const LIVE_LOOKUPS_MAX = 3;
+/** ...and fewer where the provider counts a day of calls. */
+export const DAY_COUNTED_LOOKUPS_MAX = 3;
 
 /** Stored statuses after which the live run follows a match no more. */
 const SETTLED = new Set([MatchModel.FINISHED, MatchModel.POSTPONED, MatchModel.CANCELLED]);
@@ -177,13 +179,26 @@ async function pull(
     throw new FeedError(`${source.name} refused every competition (${refused.join(', ')})`);
   }
 
-  // Stored matches the answers should have carried: moved away, postponed, gone.
+  // Stored matches the answers should have carried: moved away, postponed, gone. A competition
+  // that answered with none of its matches at all is more likely a provider fault than a
+  // fortnight called off: its matches are not asked for one by one (each a call).
   const whole = refused.length === 0 && failed.length === 0;
+  const carried = new Set([...records.values()].map((m) => m.competition_code));
+  const emptyAnswers = new Set<string>();
   const missing = plan.stored.filter((m) => {
     if (records.has(m.id) || OVER.has(String(m.status))) return false;
     const code = m.competition_code;
-    return typeof code === 'string' && code !== '' ? answered.has(code) : whole;
+    if (typeof code !== 'string' || code === '') return whole;
+    if (!answered.has(code)) return false;
+    if (!carried.has(code)) {
+      emptyAnswers.add(code);
+      return false;
+    }
+    return true;
   });
+  for (const code of emptyAnswers) {
+    log(`competition ${code} answered with none of its stored matches: none asked for by id`);
+  }
   let lookedUp = 0;
   for (const stored of missing) {
     if (stopped) break;
@@ -243,7 +258,12 @@ export async function pullFixtures(
   return pull(
     db,
     source,
-    { window, competitions: source.competitions, stored, lookupsMax: FIXTURES_LOOKUPS_MAX },
+    {
+      window,
+      competitions: source.competitions,
+      stored,
+      lookupsMax: source.limits.perDay === null ? FIXTURES_LOOKUPS_MAX : DAY_COUNTED_LOOKUPS_MAX,
+    },
     options.log ?? console.log,
     started,
   );
@@ -321,7 +341,12 @@ export async function pullLive(
   return pull(
     db,
     source,
-    { window, competitions, stored, lookupsMax: LIVE_LOOKUPS_MAX },
+    {
+      window,
+      competitions,
+      stored,
+      lookupsMax: source.limits.perDay === null ? LIVE_LOOKUPS_MAX : 1,
+    },
     options.log ?? console.log,
     started,
   );
