@@ -413,11 +413,14 @@ function PoolContent({
       />
       <View style={styles.column}>
         {note !== null ? (
-          <CardBox
-            testID="bet-match-note"
-            padding={styles.closedPadding}
-            child={<Text style={styles.closedText}>{note}</Text>}
-          />
+          <>
+            <CardBox
+              testID="bet-match-note"
+              padding={styles.closedPadding}
+              child={<Text style={styles.closedText}>{note}</Text>}
+            />
+            {saved || open ? <View style={styles.gap} /> : null}
+          </>
         ) : null}
         {!saved && !open && note === null ? (
           <CardBox
