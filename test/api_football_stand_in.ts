@@ -10,8 +10,9 @@
 //   npx tsx test/api_football_stand_in.ts [--port 31701] [--key demo-key]
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { listenLocally, sendTeamPicture, standInArgs } from './stand_in_server';
 
 type Json = Record<string, unknown>;
 
@@ -25,7 +26,6 @@ const ERRORS = JSON.parse(
 const LOGOS = (
   JSON.parse(fs.readFileSync(RECORDINGS[0], 'utf8')) as { logos: Record<string, string> }
 ).logos;
-const TEAMS_DIR = path.join(__dirname, '..', 'public', 'teams');
 const LOGO_HOST = 'https://media.api-sports.io/football/teams/';
 
 /** The league:season pairs the stand-in's key may read; others are refused as outside the plan. */
@@ -118,7 +118,6 @@ export async function startApiFootballStandIn(
     (options.fixtures as Json[] | undefined) ?? recordedFixtures(options.now ?? Date.now());
   const scripted: ScriptedAnswer[] = [];
   const requests: RecordedRequest[] = [];
-  const hanging = new Set<http.ServerResponse>();
   let base = '';
 
   const localLogos = (f: Json): Json => {
@@ -161,13 +160,11 @@ export async function startApiFootballStandIn(
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (req.method === 'GET' && url.pathname.startsWith('/logos/')) {
-      const file = path.join(TEAMS_DIR, path.basename(url.pathname));
-      if (!fs.existsSync(file)) {
+      if (!sendTeamPicture(res, url.pathname)) {
         res.writeHead(404);
-        return res.end();
+        res.end();
       }
-      res.writeHead(200, { 'Content-Type': file.endsWith('.svg') ? 'image/svg+xml' : 'image/png' });
-      return fs.createReadStream(file).pipe(res);
+      return;
     }
     const header = req.headers['x-apisports-key'];
     const query = Object.fromEntries(url.searchParams);
@@ -194,11 +191,7 @@ export async function startApiFootballStandIn(
       extraHeaders = next.headers ?? {};
       next = undefined;
     }
-    if (next && 'hang' in next) {
-      hanging.add(res);
-      res.on('close', () => hanging.delete(res));
-      return;
-    }
+    if (next && 'hang' in next) return local.hang(res);
     if (next && 'refusal' in next) return answer(res, query, { errors: ERRORS[next.refusal] });
     if (next) {
       res.writeHead(next.status, { 'Content-Type': 'application/json', ...next.headers });
@@ -249,8 +242,8 @@ export async function startApiFootballStandIn(
     );
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const local = await listenLocally(server, options.port);
+  base = local.url;
   return {
     url: base,
     key,
@@ -261,22 +254,13 @@ export async function startApiFootballStandIn(
     },
     fixtures: () => served.map(localLogos),
     leftToday: () => leftToday,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: local.close,
   };
 }
 
 if (require.main === module) {
-  const args = process.argv.slice(2);
-  const arg = (name: string) => {
-    const i = args.indexOf(`--${name}`);
-    return i >= 0 ? args[i + 1] : undefined;
-  };
-  startApiFootballStandIn({ port: Number(arg('port') ?? 0), key: arg('key') })
+  const { port, value } = standInArgs('key');
+  startApiFootballStandIn({ port, key: value })
     .then((s) => {
       console.log(`API-Football stand-in (NOT the real provider) on ${s.url}, key "${s.key}"`);
       console.log(

@@ -12,8 +12,9 @@
 // runs it on its own, for trying `tools/pull_matches.ts` or npm start's provider mode by hand.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { listenLocally, sendTeamPicture, standInArgs } from './stand_in_server';
 
 type Json = Record<string, unknown>;
 
@@ -24,7 +25,6 @@ const RECORDINGS = ['football_data_matches.json', 'football_data_world_cup_2022.
 const ERRORS = JSON.parse(
   fs.readFileSync(path.join(FIXTURES_DIR, 'football_data_errors.json'), 'utf8'),
 ) as Record<string, { status: number; headers?: Record<string, string>; body: Json }>;
-const TEAMS_DIR = path.join(__dirname, '..', 'public', 'teams');
 const CREST_HOST = 'https://crests.football-data.org/';
 
 /** Codes the stand-in's token may read; any other answers 403, as outside a plan. */
@@ -137,7 +137,6 @@ export async function startFootballDataStandIn(
     (options.matches as Json[] | undefined) ?? recordedMatches(options.now ?? Date.now());
   const scripted: ScriptedAnswer[] = [];
   const requests: RecordedRequest[] = [];
-  const hanging = new Set<http.ServerResponse>();
   let base = '';
 
   // Crests point at the stand-in, so nothing reaches beyond this machine.
@@ -169,10 +168,8 @@ export async function startFootballDataStandIn(
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (req.method === 'GET' && url.pathname.startsWith('/crests/')) {
-      const file = path.join(TEAMS_DIR, path.basename(url.pathname));
-      if (!fs.existsSync(file)) return sendError(res, 'notFound');
-      res.writeHead(200, { 'Content-Type': file.endsWith('.svg') ? 'image/svg+xml' : 'image/png' });
-      return fs.createReadStream(file).pipe(res);
+      if (!sendTeamPicture(res, url.pathname)) sendError(res, 'notFound');
+      return;
     }
     const header = req.headers['x-auth-token'];
     requests.push({
@@ -187,11 +184,7 @@ export async function startFootballDataStandIn(
       extraHeaders = next.headers ?? {};
       next = undefined;
     }
-    if (next && 'hang' in next) {
-      hanging.add(res);
-      res.on('close', () => hanging.delete(res));
-      return;
-    }
+    if (next && 'hang' in next) return local.hang(res);
     if (next) {
       const known = Object.values(ERRORS).find((e) => e.status === next.status);
       return send(
@@ -256,8 +249,8 @@ export async function startFootballDataStandIn(
     );
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const local = await listenLocally(server, options.port);
+  base = local.url;
   return {
     url: base,
     token,
@@ -267,22 +260,13 @@ export async function startFootballDataStandIn(
       served = matches as Json[];
     },
     matches: () => served.map(localCrests),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: local.close,
   };
 }
 
 if (require.main === module) {
-  const args = process.argv.slice(2);
-  const arg = (name: string) => {
-    const i = args.indexOf(`--${name}`);
-    return i >= 0 ? args[i + 1] : undefined;
-  };
-  startFootballDataStandIn({ port: Number(arg('port') ?? 0), token: arg('token') })
+  const { port, value } = standInArgs('token');
+  startFootballDataStandIn({ port, token: value })
     .then((s) => {
       console.log(
         `football-data.org stand-in (NOT the real provider) on ${s.url}, token "${s.token}"`,

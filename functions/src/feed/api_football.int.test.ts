@@ -8,11 +8,12 @@ import {
   startApiFootballStandIn,
   type ApiFootballStandIn,
 } from '../../../test/api_football_stand_in';
+import { countingClock } from '../../../test/counting_clock';
 import { emulatorEnv, uniqueId } from '../../../test/emulator_env';
 import { closeAdminApps, firestoreOf, openAdminApp } from '../../../tools/admin';
 import { ApiFootballSource, type ApiFootballOptions } from './api_football';
 import { FeedError } from './match_source';
-import { RateLimiter, type Clock } from './rate_limit';
+import { RateLimiter } from './rate_limit';
 import { pullFixtures, pullLive } from './run_feed';
 
 process.env.FIRESTORE_EMULATOR_HOST ||= `${emulatorEnv.host}:${emulatorEnv.firestorePort}`;
@@ -22,19 +23,6 @@ const MINUTE = 60_000;
 
 let standIn: ApiFootballStandIn;
 let db: Firestore;
-
-function countingClock(): Clock & { waits: number[] } {
-  const waits: number[] = [];
-  let now = Date.now();
-  return {
-    waits,
-    now: () => now,
-    sleep: async (ms) => {
-      waits.push(ms);
-      now += ms;
-    },
-  };
-}
 
 function source(options: Partial<ApiFootballOptions> = {}) {
   const clock = options.clock ?? countingClock();

@@ -33,10 +33,12 @@ import {
   headerNumber,
   imageUrl,
   isObject,
+  processBudget,
+  readBatch,
   text,
   type HttpOptions,
 } from './provider_http';
-import { RateLimiter, realClock, utcDay, type CallBudget, type Clock } from './rate_limit';
+import { realClock, utcDay, type CallBudget, type Clock } from './rate_limit';
 
 export const API_FOOTBALL_BASE_URL = 'https://v3.football.api-sports.io';
 export const API_FOOTBALL_ID_PREFIX = 'api-football-';
@@ -249,7 +251,6 @@ function errorsOf(body: Json): [string, string][] {
   return [];
 }
 
-const processBudgets = new Map<string, CallBudget>();
 const MAX_PAGES = 50;
 const MINUTE = 60_000;
 
@@ -270,13 +271,8 @@ export class ApiFootballSource implements MatchSource {
     this.baseUrl = (options.baseUrl ?? API_FOOTBALL_BASE_URL).replace(/\/+$/, '');
     this.clock = options.clock ?? realClock;
     this.fetchImpl = options.fetch ?? fetch;
-    const key = `${this.baseUrl} ${options.token}`;
     this.budget =
-      options.budget ??
-      processBudgets.get(key) ??
-      processBudgets
-        .set(key, new RateLimiter(API_FOOTBALL_LIMITS.perMinute, MINUTE, this.clock, 100))
-        .get(key)!;
+      options.budget ?? processBudget(`${this.baseUrl} ${options.token}`, this.limits, this.clock);
   }
 
   /**
@@ -349,8 +345,7 @@ export class ApiFootballSource implements MatchSource {
   ): Promise<SourceBatch> {
     const pair = parseLeagueSeason(competition);
     if (!pair) throw new FeedError(`not a league:season pair: ${JSON.stringify(competition)}`);
-    const byId = new Map<string, unknown>();
-    const nameless: unknown[] = [];
+    const raws: unknown[] = [];
     for (let page = 1; page <= MAX_PAGES; page++) {
       const query = new URLSearchParams({
         league: String(pair.league),
@@ -363,23 +358,14 @@ export class ApiFootballSource implements MatchSource {
       if (!Array.isArray(body.response)) {
         throw new FeedError(`${this.name} answered without a fixture list`);
       }
-      for (const raw of body.response) {
-        const id = providerIdOf(raw);
-        if (id === '(no id)') nameless.push(raw);
-        else byId.set(id, raw);
-      }
+      raws.push(...body.response);
       const paging = isObject(body.paging) ? body.paging : {};
       const total = typeof paging.total === 'number' ? paging.total : 1;
       if (page >= total) break;
     }
-    const matches: StoredMatch[] = [];
-    const skipped: SkippedRecord[] = [];
-    for (const raw of [...byId.values(), ...nameless]) {
-      const result = readApiFootballFixture(raw, this.idPrefix, competition);
-      if ('match' in result) matches.push(result.match);
-      else skipped.push(result.skipped);
-    }
-    return { matches, read: byId.size + nameless.length, skipped };
+    return readBatch(raws, providerIdOf, (raw) =>
+      readApiFootballFixture(raw, this.idPrefix, competition),
+    );
   }
 
   async fetchMatch(providerId: string, log: FeedLog): Promise<MatchLookup> {

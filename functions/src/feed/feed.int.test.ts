@@ -5,6 +5,7 @@
 import type { App } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
 
+import { countingClock } from '../../../test/counting_clock';
 import { emulatorEnv, uniqueId } from '../../../test/emulator_env';
 import {
   recordedMatches,
@@ -17,7 +18,7 @@ import { adminStore, closeAdmin } from '../../../test/pool_fixtures';
 import { closeAdminApps, firestoreOf, openAdminApp } from '../../../tools/admin';
 import { FootballDataSource, type FootballDataOptions } from './football_data';
 import { FeedError } from './match_source';
-import { RateLimiter, type Clock } from './rate_limit';
+import { RateLimiter } from './rate_limit';
 import { pullFixtures, pullLive } from './run_feed';
 
 process.env.FIRESTORE_EMULATOR_HOST ||= `${emulatorEnv.host}:${emulatorEnv.firestorePort}`;
@@ -29,20 +30,6 @@ const DAY = 24 * 60 * MINUTE;
 let standIn: FootballDataStandIn;
 let app: App;
 let db: Firestore;
-
-/** A clock that stands still but for the waits, which are counted instead of slept. */
-function countingClock(): Clock & { waits: number[] } {
-  const waits: number[] = [];
-  let now = Date.now();
-  return {
-    waits,
-    now: () => now,
-    sleep: async (ms) => {
-      waits.push(ms);
-      now += ms;
-    },
-  };
-}
 
 function source(options: Partial<FootballDataOptions> = {}) {
   const clock = options.clock ?? countingClock();

@@ -31,11 +31,13 @@ import {
   headerNumber,
   imageUrl,
   isObject,
+  processBudget,
+  readBatch,
   text,
   type HttpOptions,
   type ProviderAnswer,
 } from './provider_http';
-import { RateLimiter, realClock, type CallBudget, type Clock } from './rate_limit';
+import { realClock, type CallBudget, type Clock } from './rate_limit';
 
 export const FOOTBALL_DATA_BASE_URL = 'https://api.football-data.org';
 export const FOOTBALL_DATA_ID_PREFIX = 'football-data-';
@@ -260,9 +262,6 @@ export function checkFootballDataOptions(options: FootballDataOptions): void {
   checkBaseUrl(options.baseUrl ?? FOOTBALL_DATA_BASE_URL);
 }
 
-// One count per provider address and token in this process, when no shared one is given.
-const processBudgets = new Map<string, CallBudget>();
-
 function messageOf(body: unknown): string {
   return isObject(body) && typeof body.message === 'string' ? `: ${body.message}` : '';
 }
@@ -284,12 +283,10 @@ export class FootballDataSource implements MatchSource {
     this.baseUrl = (options.baseUrl ?? FOOTBALL_DATA_BASE_URL).replace(/\/+$/, '');
     this.clock = options.clock ?? realClock;
     this.fetchImpl = options.fetch ?? fetch;
-    const key = `${this.baseUrl} ${options.token}`;
     this.budget =
       options.budget ??
       options.limiter ??
-      processBudgets.get(key) ??
-      processBudgets.set(key, new RateLimiter(10, 60_000, this.clock)).get(key)!;
+      processBudget(`${this.baseUrl} ${options.token}`, this.limits, this.clock);
   }
 
   private get(pathAndQuery: string, log: FeedLog, started: number): Promise<ProviderAnswer> {
@@ -326,8 +323,7 @@ export class FootballDataSource implements MatchSource {
 
   async fetchCompetition(code: string, window: FeedWindow, log: FeedLog): Promise<SourceBatch> {
     const started = this.clock.now();
-    const byId = new Map<string, unknown>();
-    const nameless: unknown[] = [];
+    const raws: unknown[] = [];
     for (const range of dateRanges(window)) {
       const path = `/v4/matches?${new URLSearchParams({ competitions: code, ...range })}`;
       const answer = await this.get(path, log, started);
@@ -343,20 +339,9 @@ export class FootballDataSource implements MatchSource {
       }
       const list = isObject(answer.body) ? answer.body.matches : undefined;
       if (!Array.isArray(list)) throw new FeedError(`${this.name} answered without a match list`);
-      for (const raw of list) {
-        const id = providerIdOf(raw);
-        if (id === '(no id)') nameless.push(raw);
-        else byId.set(id, raw);
-      }
+      raws.push(...list);
     }
-    const matches: StoredMatch[] = [];
-    const skipped: SkippedRecord[] = [];
-    for (const raw of [...byId.values(), ...nameless]) {
-      const result = readFootballDataMatch(raw, this.idPrefix, code);
-      if ('match' in result) matches.push(result.match);
-      else skipped.push(result.skipped);
-    }
-    return { matches, read: byId.size + nameless.length, skipped };
+    return readBatch(raws, providerIdOf, (raw) => readFootballDataMatch(raw, this.idPrefix, code));
   }
 
   async fetchMatch(providerId: string, log: FeedLog): Promise<MatchLookup> {

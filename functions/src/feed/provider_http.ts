@@ -3,8 +3,21 @@
 // names, 5xx answers, timeouts and lost connections are tried again a few times, and any other
 // answer is handed back for the source to read (its refusals differ from one provider to the
 // next).
-import { FeedError, RunStopped, type FeedLog } from './match_source';
-import { DailyCallsSpent, RateLimitWait, type CallBudget, type Clock } from './rate_limit';
+import {
+  FeedError,
+  RunStopped,
+  type FeedLog,
+  type SkippedRecord,
+  type SourceBatch,
+  type StoredMatch,
+} from './match_source';
+import {
+  DailyCallsSpent,
+  RateLimitWait,
+  RateLimiter,
+  type CallBudget,
+  type Clock,
+} from './rate_limit';
 
 export interface HttpOptions {
   /** One request's limit before it counts as failed. */
@@ -177,4 +190,46 @@ export function text(record: Record<string, unknown>, key: string, where: string
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new Unreadable(`${where}${key} is not a text`);
   return value;
+}
+
+/**
+ * The provider's records read into a batch: each match once (a record sent twice, as by two
+ * date ranges that share a day, is read once), records without an id kept to be skipped.
+ */
+export function readBatch(
+  raws: unknown[],
+  idOf: (raw: unknown) => string,
+  read: (raw: unknown) => { match: StoredMatch } | { skipped: SkippedRecord },
+): SourceBatch {
+  const byId = new Map<string, unknown>();
+  const nameless: unknown[] = [];
+  for (const raw of raws) {
+    const id = idOf(raw);
+    if (id === '(no id)') nameless.push(raw);
+    else byId.set(id, raw);
+  }
+  const matches: StoredMatch[] = [];
+  const skipped: SkippedRecord[] = [];
+  for (const raw of [...byId.values(), ...nameless]) {
+    const result = read(raw);
+    if ('match' in result) matches.push(result.match);
+    else skipped.push(result.skipped);
+  }
+  return { matches, read: byId.size + nameless.length, skipped };
+}
+
+// One count per provider address and token in this process, where no shared one is given.
+const processBudgets = new Map<string, CallBudget>();
+
+export function processBudget(
+  key: string,
+  limits: { perMinute: number; perDay: number | null },
+  clock: Clock,
+): CallBudget {
+  let budget = processBudgets.get(key);
+  if (!budget) {
+    budget = new RateLimiter(limits.perMinute, 60_000, clock, limits.perDay);
+    processBudgets.set(key, budget);
+  }
+  return budget;
 }
