@@ -2,7 +2,6 @@
 // 390×844: a final decided on penalties (the 90-minute score, with extra time and penalties
 // under it), a postponed match, a cancelled one and one whose time is not confirmed yet, on "my
 // pools" and on the pool page, which says why a match takes kicks or not.
-import type { Page } from 'playwright-core';
 
 import { teamImageUrl } from '../tools/match_fixtures';
 import {
@@ -13,6 +12,7 @@ import {
   openApp,
   screenshot,
   uniqueId,
+  waitForPictures,
   type AppSession,
   type CreatedUser,
 } from './harness';
@@ -158,23 +158,6 @@ async function storeAll(user: CreatedUser): Promise<Record<Kind, string>> {
     ids[kind] = poolId;
   }
   return ids;
-}
-
-/** Every team picture in view has been drawn. */
-async function waitForPictures(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const inView = (el: Element) => {
-        const r = el.getBoundingClientRect();
-        return r.bottom > 0 && r.top < window.innerHeight;
-      };
-      const spinning = Array.from(document.querySelectorAll('[data-testid="team-image-loading"]'));
-      const images = Array.from(document.querySelectorAll('img')).filter(inView);
-      return !spinning.some(inView) && images.every((img) => img.complete && img.naturalWidth > 0);
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
 }
 
 function dayText(ms: number): string {
