@@ -2,7 +2,6 @@
 // 390×844: a final decided on penalties (the 90-minute score, with extra time and penalties
 // under it), a postponed match, a cancelled one and one whose time is not confirmed yet, on "my
 // pools" and on the pool page, which says why a match takes kicks or not.
-
 import { teamImageUrl } from '../tools/match_fixtures';
 import {
   BASE_URL,
