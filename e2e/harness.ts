@@ -381,6 +381,24 @@ export function notStartedCard(page: Page): Locator {
     .first();
 }
 
+/** Every team picture in view has been drawn: raster images decoded, vector ones parsed. */
+export async function waitForPictures(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const inView = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < window.innerHeight;
+      };
+      if (!document.querySelector('[data-testid="match-status"]')) return false;
+      const spinning = Array.from(document.querySelectorAll('[data-testid="team-image-loading"]'));
+      const images = Array.from(document.querySelectorAll('img')).filter(inView);
+      return !spinning.some(inView) && images.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
 /**
  * Sets a score counter from what it shows to `value`, one press at a time, each waited for: a
  * press made before the last one has been drawn would be counted on a stale number.

@@ -12,6 +12,7 @@ import {
   seededCards,
   setCounter,
   uniqueId,
+  waitForPictures,
   type AppSession,
   type CreatedUser,
 } from './harness';
@@ -45,24 +46,6 @@ async function openHome(): Promise<Page> {
   const { page } = session;
   await page.getByText('CRIAR BOLÃO').first().waitFor({ timeout: 30_000 });
   return page;
-}
-
-/** Every team picture in view has been drawn: raster images decoded, vector ones parsed. */
-async function waitForPictures(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const inView = (el: Element) => {
-        const r = el.getBoundingClientRect();
-        return r.bottom > 0 && r.top < window.innerHeight;
-      };
-      if (!document.querySelector('[data-testid="match-status"]')) return false;
-      const spinning = Array.from(document.querySelectorAll('[data-testid="team-image-loading"]'));
-      const images = Array.from(document.querySelectorAll('img')).filter(inView);
-      return !spinning.some(inView) && images.every((img) => img.complete && img.naturalWidth > 0);
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
 }
 
 describe('match card on the match list', () => {

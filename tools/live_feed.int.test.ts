@@ -17,6 +17,10 @@ const MINUTE = 60_000;
 const CASE_TIMEOUT_MS = 2 * MINUTE;
 
 let standIn: FootballDataStandIn;
+// The Brasileirão fixtures the stand-in serves, but the one it sends with a number for a date.
+const BSA_STORED = [1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12].map(
+  (n) => `football-data-5371${String(n).padStart(2, '0')}`,
+);
 const running: ChildProcess[] = [];
 
 beforeAll(async () => {
@@ -134,7 +138,9 @@ it(
       KICKLO_LIVE_DEMO_SPEED: '60',
     });
     try {
-      await feed.saying(/\[feed\] fixtures: read 8, written 7, skipped 1 in /);
+      await feed.saying(
+        /\[feed\] fixtures: read 12, written 11, skipped 1, refused 0, failed 0 in /,
+      );
       const lines = feed.output().trim().split('\n');
       expect(lines[0]).toBe(
         `[feed] live matches: football-data.org at ${standIn.url} (NOT the provider's own address), BSA: ` +
@@ -144,7 +150,7 @@ it(
         '[feed] skipped football-data.org match 537108: utcDate is not a text',
       );
       const ids = (await db.collection('matches').get()).docs.map((d) => d.id).sort();
-      expect(ids).toEqual([...[1, 2, 3, 4, 5, 6, 7].map((n) => `football-data-53710${n}`), 'ours']);
+      expect(ids).toEqual([...BSA_STORED, 'ours']);
       // The demo's first round runs as it starts; this match would be under way by now.
       expect((await db.doc('matches/ours').get()).data()).toEqual(ours);
       expect(feed.output()).not.toContain('[demo]');

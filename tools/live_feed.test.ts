@@ -25,7 +25,12 @@ describe('the feed npm start runs', () => {
       { KICKLO_FEED_TOKEN: 'abc', KICKLO_LIVE_DEMO_SPEED: '60' },
       {
         kind: 'provider',
-        settings: { token: 'abc', competitions: ['BSA'], baseUrl: 'https://api.football-data.org' },
+        settings: {
+          provider: 'football-data',
+          token: 'abc',
+          competitions: ['BSA'],
+          baseUrl: 'https://api.football-data.org',
+        },
       },
       /^live matches: football-data.org, BSA: .*\(the demo feed is off\)$/,
     ],
@@ -38,13 +43,42 @@ describe('the feed npm start runs', () => {
       },
       {
         kind: 'provider',
-        settings: { token: 'abc', competitions: ['BSA', 'PL'], baseUrl: 'http://127.0.0.1:9' },
+        settings: {
+          provider: 'football-data',
+          token: 'abc',
+          competitions: ['BSA', 'PL'],
+          baseUrl: 'http://127.0.0.1:9',
+        },
       },
       /football-data.org at http:\/\/127.0.0.1:9 \(NOT the provider's own address\), BSA, PL/,
+    ],
+    [
+      'the second provider, for the Brazilian competitions',
+      {
+        KICKLO_FEED_TOKEN: 'abc',
+        KICKLO_FEED_PROVIDER: 'API-Football ',
+        KICKLO_FEED_COMPETITIONS: '71:2026, 73:2026',
+      },
+      {
+        kind: 'provider',
+        settings: {
+          provider: 'api-football',
+          token: 'abc',
+          competitions: ['71:2026', '73:2026'],
+          baseUrl: 'https://v3.football.api-sports.io',
+        },
+      },
+      /^live matches: API-Football, 71:2026, 73:2026: fixtures every 6 hours, the matches being played as often as 100 calls a day allow/,
     ],
   ])('%s', (_name, env, mode, line) => {
     expect(feedModeFromEnv(env)).toEqual(mode);
     expect(modeLine(feedModeFromEnv(env))).toMatch(line);
+  });
+
+  it('refuses a provider it does not know, naming the ones it does', () => {
+    expect(() =>
+      feedModeFromEnv({ KICKLO_FEED_TOKEN: 'abc', KICKLO_FEED_PROVIDER: 'sofa' }),
+    ).toThrow('not a feed provider: "sofa" (one of football-data, api-football)');
   });
 
   it.each(['0.5', 'fast', '-3', '100000'])('refuses the speed %s', (speed) => {

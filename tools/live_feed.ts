@@ -11,9 +11,13 @@
 // KICKLO_IMAGE_BASE_URL, where the team images of matches it lays out are served.
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { FOOTBALL_DATA_BASE_URL } from '../functions/src/feed/football_data';
 import { figuresLine, pullFixtures, pullLive } from '../functions/src/feed/run_feed';
-import { feedSettingsFromEnv, sourceFrom, type FeedSettings } from '../functions/src/feed/settings';
+import {
+  PROVIDERS,
+  feedSettingsFromEnv,
+  sourceFrom,
+  type FeedSettings,
+} from '../functions/src/feed/settings';
 import {
   ALLOW_PRODUCTION_FLAG,
   ToolError,
@@ -45,13 +49,18 @@ export function feedModeFromEnv(env: Record<string, string | undefined> = proces
 export function modeLine(mode: FeedMode): string {
   switch (mode.kind) {
     case 'provider': {
+      const provider = PROVIDERS[mode.settings.provider];
       const where =
-        mode.settings.baseUrl === FOOTBALL_DATA_BASE_URL
+        mode.settings.baseUrl === provider.baseUrl
           ? ''
           : ` at ${mode.settings.baseUrl} (NOT the provider's own address)`;
+      const live =
+        provider.limits.perDay === null
+          ? 'the matches being played every minute'
+          : `the matches being played as often as ${provider.limits.perDay} calls a day allow`;
       return (
-        `live matches: football-data.org${where}, ${mode.settings.competitions.join(', ')}: ` +
-        'fixtures every 6 hours, the matches being played every minute (the demo feed is off)'
+        `live matches: ${provider.name}${where}, ${mode.settings.competitions.join(', ')}: ` +
+        `fixtures every 6 hours, ${live} (the demo feed is off)`
       );
     }
     case 'demo':
@@ -66,7 +75,8 @@ export function modeLine(mode: FeedMode): string {
 
 /** The provider pulled as the scheduled functions pull it, until `stop`. */
 function runProvider(db: Firestore, settings: FeedSettings): () => Promise<void> {
-  const source = sourceFrom(settings, { maxWaitMs: 30_000 });
+  // Counted in the store with the tool's and the scheduled functions' calls.
+  const source = sourceFrom(settings, { maxWaitMs: 30_000, db });
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<unknown> = Promise.resolve();

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 
 import { emulatorEnv, uniqueId } from '../test/emulator_env';
+import { startApiFootballStandIn, type ApiFootballStandIn } from '../test/api_football_stand_in';
 import { startFootballDataStandIn, type FootballDataStandIn } from '../test/football_data_stand_in';
 import { closeAdminApps, firestoreOf, openAdminApp } from './admin';
 
@@ -13,13 +14,16 @@ const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 const TWO_RUNS_TIMEOUT_MS = 120_000;
 
 let standIn: FootballDataStandIn;
+let apiFootball: ApiFootballStandIn;
 
 beforeAll(async () => {
   standIn = await startFootballDataStandIn();
+  apiFootball = await startApiFootballStandIn();
 });
 
 afterAll(async () => {
   await standIn.close();
+  await apiFootball.close();
   await closeAdminApps();
 });
 
@@ -55,15 +59,184 @@ it(
       `Pulling BSA from football-data.org at ${standIn.url} (NOT the provider's own address: a stand-in or a proxy)`,
     );
     expect(lines).toContain('skipped football-data.org match 537108: utcDate is not a text');
-    expect(lines[lines.length - 1]).toMatch(/^read 8, written 7, skipped 1 in \d+\.\d s$/);
+    expect(lines[lines.length - 1]).toMatch(
+      /^read 12, written 11, skipped 1, refused 0, failed 0 in \d+\.\d s$/,
+    );
 
     const db = firestoreOf(openAdminApp({ projectId: project }));
     const ids = (await db.collection('matches').get()).docs.map((d) => d.id).sort();
-    expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `football-data-53710${n}`));
+    expect(ids).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 9, 10, 11, 12].map(
+        (n) => `football-data-5371${String(n).padStart(2, '0')}`,
+      ),
+    );
 
     const second = await runTool(env);
     expect(second.code).toBe(0);
-    expect(second.stdout.trim().split('\n').pop()).toMatch(/^read 8, written 0, skipped 1 in /);
+    expect(second.stdout.trim().split('\n').pop()).toMatch(
+      /^read 12, written 0, skipped 1, refused 0, failed 0 in /,
+    );
+  },
+  TWO_RUNS_TIMEOUT_MS,
+);
+
+it(
+  'over the 2022 World Cup and the Brasileirão: the final stored at 2 x 2 with its extra keys, the pool on it marks only the 2 x 2 kick; a refused code is named and counted, the others written; a second run writes nothing',
+  async () => {
+    const project = `demo-${uniqueId('wc').toLowerCase()}`;
+    const db = firestoreOf(openAdminApp({ projectId: project }));
+    const env = {
+      FIRESTORE_EMULATOR_HOST: `${emulatorEnv.host}:${emulatorEnv.firestorePort}`,
+      GCLOUD_PROJECT: project,
+      KICKLO_FEED_BASE_URL: standIn.url,
+      KICKLO_FEED_TOKEN: standIn.token,
+      KICKLO_FEED_COMPETITIONS: 'WC,CLI,BSA',
+    };
+    const first = await runTool(env);
+    expect(first.code).toBe(0);
+    const lines = first.stdout.trim().split('\n');
+    expect(lines).toContain("competition CLI refused: not in this token's plan");
+    expect(lines[lines.length - 1]).toMatch(
+      /^read 13, written 12, skipped 1, refused 1, failed 0 in /,
+    );
+    const final = (await db.doc('matches/football-data-391947').get()).data();
+    expect(final).toMatchObject({
+      home_name: 'Argentina',
+      away_name: 'France',
+      home_score: 2,
+      away_score: 2,
+      extra_time_home: 3,
+      extra_time_away: 3,
+      penalties_home: 4,
+      penalties_away: 2,
+      status: 'FINISHED',
+    });
+    // The winners of a pool on it, as the winners trigger decides them from the stored match.
+    const { withWinners } = await import('../functions/src/winners');
+    const kicks = [
+      [7, 5],
+      [3, 3],
+      [2, 2],
+      [4, 2],
+    ].map(([h, a], i) => ({
+      kick: { home_score: h, away_score: a },
+      winner: null,
+      user: { id: `u${i}` },
+    }));
+    expect(
+      withWinners(kicks, final!).participations.map((p) => (p as { winner: boolean }).winner),
+    ).toEqual([false, false, true, false]);
+
+    const second = await runTool(env);
+    expect(second.stdout.trim().split('\n').pop()).toMatch(
+      /^read 13, written 0, skipped 1, refused 1, failed 0 in /,
+    );
+  },
+  TWO_RUNS_TIMEOUT_MS,
+);
+
+it(
+  'the API-Football one-shot fills the collection with the right statuses and scores',
+  async () => {
+    const project = `demo-${uniqueId('af').toLowerCase()}`;
+    const db = firestoreOf(openAdminApp({ projectId: project }));
+    const run = await runTool({
+      FIRESTORE_EMULATOR_HOST: `${emulatorEnv.host}:${emulatorEnv.firestorePort}`,
+      GCLOUD_PROJECT: project,
+      KICKLO_FEED_PROVIDER: 'api-football',
+      KICKLO_FEED_BASE_URL: apiFootball.url,
+      KICKLO_FEED_TOKEN: apiFootball.key,
+      KICKLO_FEED_COMPETITIONS: '71:2026,73:2026,13:2026',
+    });
+    expect(run.code).toBe(0);
+    const lines = run.stdout.trim().split('\n');
+    expect(lines[0]).toBe(
+      `Pulling 71:2026, 73:2026, 13:2026 from API-Football at ${apiFootball.url} (NOT the provider's own address: a stand-in or a proxy)`,
+    );
+    expect(lines).toContain(
+      "competition 13:2026 refused: not in this token's plan (plan: Free plans do not have access to this season, try from 2022 to 2024.)",
+    );
+    expect(lines).toContain('skipped API-Football match 1380115: teams.home.name is missing');
+    expect(lines[lines.length - 1]).toMatch(
+      /^read 20, written 19, skipped 1, refused 1, failed 0 in /,
+    );
+    // The request carries the key and nothing the provider would refuse.
+    expect(apiFootball.requests.at(-1)).toMatchObject({ key: apiFootball.key, headers: [] });
+
+    const snap = await db.collection('matches').get();
+    const shown = Object.fromEntries(
+      snap.docs.map((d) => {
+        const m = d.data();
+        const after = [
+          m.extra_time_home === undefined ? '' : ` aet ${m.extra_time_home} x ${m.extra_time_away}`,
+          m.penalties_home === undefined ? '' : ` pen ${m.penalties_home} x ${m.penalties_away}`,
+          m.time_confirmed === false ? ' (day only)' : '',
+        ].join('');
+        return [
+          d.id.replace('api-football-', ''),
+          `${m.home_score} x ${m.away_score} ${m.status}${after}`,
+        ];
+      }),
+    );
+    expect(shown).toEqual({
+      '1380101': '2 x 1 FINISHED',
+      '1380102': '0 x 1 IN PLAY',
+      '1380103': '1 x 1 HALF TIME BREAK',
+      '1380104': '0 x 0 IN PLAY',
+      '1380105': '1 x 0 IN PLAY',
+      '1380106': '0 x 0 NOT STARTED',
+      '1380107': '0 x 0 NOT STARTED (day only)',
+      '1380108': '0 x 0 POSTPONED',
+      '1380109': '0 x 0 CANCELLED',
+      '1380110': '0 x 1 CANCELLED',
+      '1380111': '1 x 1 SUSPENDED',
+      '1380112': '0 x 0 SUSPENDED',
+      '1380114': '3 x 0 FINISHED',
+      '1395201': '1 x 1 IN PLAY aet 2 x 1',
+      '1395202': '1 x 1 IN PLAY aet 1 x 1',
+      '1395203': '1 x 1 IN PLAY pen 3 x 2',
+      '1395204': '2 x 2 FINISHED aet 2 x 3',
+      '1395205': '0 x 0 FINISHED pen 4 x 3',
+      '1380113': '3 x 0 FINISHED',
+    });
+    expect(snap.docs.find((d) => d.id === 'api-football-1380101')?.data()).toMatchObject({
+      home_name: 'Flamengo',
+      away_name: 'Palmeiras',
+      home_flag: `${apiFootball.url}/logos/flamengo.svg`,
+      league_name: 'Serie A',
+      competition_code: '71:2026',
+    });
+  },
+  TWO_RUNS_TIMEOUT_MS,
+);
+
+it(
+  "beside the scheduled functions the tool waits for the token's allowance, saying so, instead of drawing a 429",
+  async () => {
+    const project = `demo-${uniqueId('share').toLowerCase()}`;
+    const db = firestoreOf(openAdminApp({ projectId: project }));
+    // Ten calls the live function made with the token 55 s ago.
+    const { budgetRef } = await import('../functions/src/feed/store_budget');
+    const before = Date.now() - 55_000;
+    await budgetRef(db, 'football-data.org', standIn.url, standIn.token).set({
+      recent: Array.from({ length: 10 }, (_, i) => before + i),
+      pausedUntil: 0,
+      day: new Date().toISOString().slice(0, 10),
+      callsToday: 10,
+    });
+    const from = standIn.requests.length;
+    const run = await runTool({
+      FIRESTORE_EMULATOR_HOST: `${emulatorEnv.host}:${emulatorEnv.firestorePort}`,
+      GCLOUD_PROJECT: project,
+      KICKLO_FEED_BASE_URL: standIn.url,
+      KICKLO_FEED_TOKEN: standIn.token,
+    });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^waiting \d s for football-data.org's call limit$/m);
+    const asked = standIn.requests.slice(from);
+    expect(asked[0].at).toBeGreaterThanOrEqual(before + 60_000);
+    const counted = await budgetRef(db, 'football-data.org', standIn.url, standIn.token).get();
+    expect(counted.get('callsToday')).toBe(10 + asked.length);
   },
   TWO_RUNS_TIMEOUT_MS,
 );

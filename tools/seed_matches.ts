@@ -17,6 +17,7 @@ import {
   firestoreOf,
   openAdminApp,
 } from './admin';
+import { FeedError } from '../functions/src/feed/match_source';
 import { feedSettingsFromEnv } from '../functions/src/feed/settings';
 import { DEFAULT_IMAGE_BASE_URL, buildMatches, type MatchDocument } from './match_fixtures';
 
@@ -120,7 +121,9 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((error: unknown) => {
-    console.error(error instanceof ToolError ? error.message : error);
+    // A wrong feed setting (KICKLO_FEED_PROVIDER) says so in one line, as a tool's own error.
+    const known = error instanceof ToolError || error instanceof FeedError;
+    console.error(known ? (error as Error).message : error);
     process.exit(1);
   });
 }

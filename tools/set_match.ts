@@ -2,6 +2,8 @@
 //
 //   npx tsx tools/set_match.ts --id <match id> [--home <goals>] [--away <goals>] [--status "IN PLAY"]
 //
+// Besides the statuses of a match being played, a match can be set POSTPONED, CANCELLED or
+// SUSPENDED as a provider would (a cancelled one clears its pools' winners).
 // Same target rules as the seeder: FIRESTORE_EMULATOR_HOST, GCLOUD_PROJECT, --allow-production.
 import { parseArgs } from 'node:util';
 
@@ -15,14 +17,19 @@ import {
   openAdminApp,
 } from './admin';
 import { isFinishedMatch, markWinners } from '../functions/src/winners';
-import { STATUSES, type MatchDocument, type MatchStatus } from './match_fixtures';
+import type { StoredMatch } from '../functions/src/feed/match_source';
+import { STATUSES } from './match_fixtures';
 import { MATCHES_COLLECTION } from './seed_matches';
+
+/** The statuses the tool sets: those of a match played, and those of one not played as planned. */
+export const SETTABLE_STATUSES = [...STATUSES, 'POSTPONED', 'CANCELLED', 'SUSPENDED'] as const;
+export type SettableStatus = (typeof SETTABLE_STATUSES)[number];
 
 export interface MatchChange {
   id: string;
   home?: number;
   away?: number;
-  status?: MatchStatus;
+  status?: SettableStatus;
 }
 
 const USAGE = `usage: set_match.ts --id <match id> [--home <goals>] [--away <goals>] [--status <status>] [${ALLOW_PRODUCTION_FLAG}]`;
@@ -36,15 +43,15 @@ export function parseGoals(name: string, value: string): number {
 }
 
 /** One of the feed's statuses; "in play" and "IN_PLAY" are taken for "IN PLAY". */
-export function parseStatus(value: string): MatchStatus {
+export function parseStatus(value: string): SettableStatus {
   const normal = value
     .trim()
     .toUpperCase()
     .replace(/[_\s]+/g, ' ');
-  const status = STATUSES.find((s) => s === normal);
+  const status = SETTABLE_STATUSES.find((s) => s === normal);
   if (!status) {
     throw new ToolError(
-      `unknown status "${value}"; use one of: ${STATUSES.map((s) => `"${s}"`).join(', ')}`,
+      `unknown status "${value}"; use one of: ${SETTABLE_STATUSES.map((s) => `"${s}"`).join(', ')}`,
     );
   }
   return status;
@@ -91,7 +98,7 @@ export function parseSetMatchArgs(argv: string[]): MatchChange & { allowProducti
  * returns, with the same marking as the server's trigger (which, where the Functions emulator
  * runs, marks them too: the marking is idempotent).
  */
-export async function setMatch(db: Firestore, change: MatchChange): Promise<MatchDocument> {
+export async function setMatch(db: Firestore, change: MatchChange): Promise<StoredMatch> {
   if (change.home !== undefined) parseGoals('home', String(change.home));
   if (change.away !== undefined) parseGoals('away', String(change.away));
   if (change.status !== undefined) parseStatus(change.status);
@@ -108,12 +115,12 @@ export async function setMatch(db: Firestore, change: MatchChange): Promise<Matc
       ref = byKey.docs[0].ref;
       snap = byKey.docs[0];
     }
-    const update: Partial<MatchDocument> = {};
+    const update: Partial<StoredMatch> = {};
     if (change.home !== undefined) update.home_score = change.home;
     if (change.away !== undefined) update.away_score = change.away;
     if (change.status !== undefined) update.status = change.status;
     tx.update(ref, update);
-    const stored = snap.data() as MatchDocument;
+    const stored = snap.data() as StoredMatch;
     return { match: { ...stored, ...update }, path: ref.path, before: stored };
   });
   if (isFinishedMatch(before) || isFinishedMatch(match)) await markWinners(db, path);

@@ -111,6 +111,9 @@ describe('setMatch', () => {
     expect(await marks()).toEqual([true, false, false, true]);
     await setMatch(db, { id: 'm1', home: 1 });
     expect(await marks()).toEqual([false, true, false, false]);
+    // Called off after all: no winners.
+    await setMatch(db, { id: 'm1', status: 'CANCELLED' });
+    expect(await marks()).toEqual([null, null, null, null]);
   });
 
   it('refuses an unknown id and writes nothing', async () => {
@@ -135,6 +138,7 @@ describe('command lines', () => {
   it.each([
     [['--id', 'm1', '--home', '2', '--away', '0'], { id: 'm1', home: 2, away: 0 }],
     [['--id', 'm1', '--status', 'half_time break'], { id: 'm1', status: 'HALF TIME BREAK' }],
+    [['--id', 'm1', '--status', 'postponed'], { id: 'm1', status: 'POSTPONED' }],
     [
       ['--id=m1', '--status=FINISHED', '--allow-production'],
       { status: 'FINISHED', allowProduction: true },

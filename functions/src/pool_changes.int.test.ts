@@ -287,6 +287,27 @@ describe.each([
     reason: 'bet-closed',
     message: 'Este bolão já está fechado.',
   },
+  // A match not played at its kick-off: a cancelled one takes nothing, a postponed one goes on
+  // taking kicks, joins and leaves past its old kick-off, until the feed stores the new one.
+  ...(['kick', 'join', 'leave'] as const).map((fn) => ({
+    name: `a ${fn} on a cancelled match (on a postponed one it goes through)`,
+    refused: {
+      match: { ...soon, status: 'CANCELLED' },
+      as: fn === 'join' ? 'bia' : 'ana',
+      fn,
+      data: fn === 'kick' ? kickOf(1, 0) : undefined,
+    },
+    allowed: {
+      match: { date: Date.now() - 2 * 60 * MINUTE, status: 'POSTPONED' },
+      as: fn === 'join' ? 'bia' : 'ana',
+      fn,
+      data: fn === 'kick' ? kickOf(1, 0) : undefined,
+    },
+    code: 'failed-precondition',
+    reason: fn === 'kick' ? 'kick-refused' : 'bet-closed',
+    message:
+      fn === 'kick' ? 'Não é mais possível chutar neste bolão.' : 'Este bolão já está fechado.',
+  })),
 ] as {
   name: string;
   refused: Scenario;

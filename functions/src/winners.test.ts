@@ -27,6 +27,26 @@ describe('withWinners', () => {
       winner: null,
     },
     {
+      name: 'a match cancelled after its marks were made clears them',
+      entry: entry([2, 1], true),
+      match: { ...finished, status: 'CANCELLED' },
+      winner: null,
+    },
+    {
+      name: 'the 90-minute score wins, not the one after extra time and penalties',
+      entry: entry([3, 3]),
+      match: {
+        status: 'FINISHED',
+        home_score: 2,
+        away_score: 2,
+        extra_time_home: 3,
+        extra_time_away: 3,
+        penalties_home: 4,
+        penalties_away: 2,
+      },
+      winner: false,
+    },
+    {
       name: 'a deleted match decides nothing',
       entry: entry([2, 1], false),
       match: null,

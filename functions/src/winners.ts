@@ -7,11 +7,12 @@ import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 
 import { BETS_COLLECTION } from '../../src/models/collections';
 import { MatchModel } from '../../src/models/match_model';
+import { hasFinalResult } from '../../src/util/pool_rules';
 import { isPlainObject, type Data } from './documents';
 
-/** Whether a stored match counts as over for its pools. */
+/** Whether a stored match counts as over for its pools (a cancelled one never does). */
 export function isFinishedMatch(data: { status?: unknown } | null | undefined): boolean {
-  return data?.status === MatchModel.FINISHED;
+  return hasFinalResult(data?.status);
 }
 
 const WHOLE_NUMBER_TEXT = /^\s*\+?\d{1,15}\s*$/;
@@ -39,7 +40,7 @@ export function hasUnreadableScore(data: Data | null): boolean {
 
 /** The `winner` a participation should carry for the match (none while it is not finished). */
 export function winnerFor(entry: Data, match: MatchModel | null): boolean | null {
-  if (match === null || match.status !== MatchModel.FINISHED) return null;
+  if (match === null || !hasFinalResult(match.status)) return null;
   const kick = entry.kick;
   if (!isPlainObject(kick)) return false;
   return kick.home_score === match.homeScore && kick.away_score === match.awayScore;

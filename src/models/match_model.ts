@@ -4,6 +4,7 @@ import {
   RecordFormatError,
   asMap,
   documentPath,
+  readBool,
   kindOf,
   readText,
   type RecordInit,
@@ -38,6 +39,13 @@ function readTextOrEmpty(map: DocumentData, key: string, absent = ''): string {
   return readText('MatchModel', map, key) ?? absent;
 }
 
+/** Goals after normal time (extra time, a shoot-out): none when absent or not a number. */
+function readOptionalGoals(map: DocumentData, key: string): number | null {
+  if (map[key] === undefined || map[key] === null) return null;
+  const parsed = readLooseInt(map, key, null);
+  return parsed !== null && parsed >= 0 ? parsed : null;
+}
+
 /** A football match, as written by the outside process; read only by the app. */
 export class MatchModel {
   static readonly NOT_STARTED = 'NOT STARTED';
@@ -46,6 +54,12 @@ export class MatchModel {
   static readonly ADDED_TIME = 'ADDED TIME';
   static readonly FINISHED = 'FINISHED';
   static readonly INSUFFICIENT_DATA = 'INSUFFICIENT DATA';
+  /** Put off to a date not known yet (or known: the feed then stores it as not started). */
+  static readonly POSTPONED = 'POSTPONED';
+  /** Called off (or abandoned for good): it takes no kick and has no result. */
+  static readonly CANCELLED = 'CANCELLED';
+  /** Stopped during play, to be resumed or decided later. */
+  static readonly SUSPENDED = 'SUSPENDED';
 
   /** The document's "id" key, not the document's own id. */
   id: string;
@@ -60,6 +74,16 @@ export class MatchModel {
   /** Kick-off in millis; none when the stored text is not a number. */
   date: number | null;
   status: string;
+  /**
+   * What happened after normal time, shown and never counted: the score after extra time
+   * (cumulative, "extra_time_*") and the shoot-out's ("penalties_*"); none when there was none.
+   */
+  extraTimeHome: number | null;
+  extraTimeAway: number | null;
+  penaltiesHome: number | null;
+  penaltiesAway: number | null;
+  /** False while the provider has given only the day ("time_confirmed"); true when absent. */
+  timeConfirmed: boolean;
 
   /** Unset fields take the same defaults as a document without those keys. */
   constructor(init: RecordInit<MatchModel> = {}) {
@@ -74,6 +98,11 @@ export class MatchModel {
     this.leagueName = init.leagueName ?? '';
     this.date = init.date === undefined ? 0 : init.date;
     this.status = init.status ?? MatchModel.NOT_STARTED;
+    this.extraTimeHome = init.extraTimeHome ?? null;
+    this.extraTimeAway = init.extraTimeAway ?? null;
+    this.penaltiesHome = init.penaltiesHome ?? null;
+    this.penaltiesAway = init.penaltiesAway ?? null;
+    this.timeConfirmed = init.timeConfirmed ?? true;
   }
 
   static getPathReference(id: string): string {
@@ -94,6 +123,11 @@ export class MatchModel {
       leagueName: readTextOrEmpty(map, 'league_name'),
       date: readLooseInt(map, 'date', null),
       status: readTextOrEmpty(map, 'status', MatchModel.NOT_STARTED),
+      extraTimeHome: readOptionalGoals(map, 'extra_time_home'),
+      extraTimeAway: readOptionalGoals(map, 'extra_time_away'),
+      penaltiesHome: readOptionalGoals(map, 'penalties_home'),
+      penaltiesAway: readOptionalGoals(map, 'penalties_away'),
+      timeConfirmed: readBool('MatchModel', map, 'time_confirmed') ?? true,
     });
   }
 
@@ -115,6 +149,11 @@ export class MatchModel {
       leagueName: this.leagueName,
       date: this.date,
       status: this.status,
+      extraTimeHome: this.extraTimeHome,
+      extraTimeAway: this.extraTimeAway,
+      penaltiesHome: this.penaltiesHome,
+      penaltiesAway: this.penaltiesAway,
+      timeConfirmed: this.timeConfirmed,
     };
   }
 }

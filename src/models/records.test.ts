@@ -36,6 +36,11 @@ const cases: [string, () => unknown, unknown][] = [
       leagueName: '',
       date: 0,
       status: 'NOT STARTED',
+      extraTimeHome: null,
+      extraTimeAway: null,
+      penaltiesHome: null,
+      penaltiesAway: null,
+      timeConfirmed: true,
     },
   ],
   [
@@ -66,7 +71,45 @@ const cases: [string, () => unknown, unknown][] = [
       leagueName: 'Copa América',
       date: 1562362200000,
       status: 'FINISHED',
+      extraTimeHome: null,
+      extraTimeAway: null,
+      penaltiesHome: null,
+      penaltiesAway: null,
+      timeConfirmed: true,
     },
+  ],
+  [
+    'a final decided on penalties, and a kick-off whose time is not confirmed',
+    () => {
+      const final = MatchModel.buildFromFirestore({
+        home_score: 2,
+        away_score: 2,
+        extra_time_home: 3,
+        extra_time_away: '3',
+        penalties_home: 4,
+        penalties_away: 2,
+        status: 'FINISHED',
+      });
+      const day = MatchModel.buildFromFirestore({ time_confirmed: false });
+      return [
+        [final.homeScore, final.awayScore, final.extraTimeHome, final.extraTimeAway],
+        [final.penaltiesHome, final.penaltiesAway, final.timeConfirmed],
+        [day.extraTimeHome, day.penaltiesAway, day.timeConfirmed],
+      ];
+    },
+    [
+      [2, 2, 3, 3],
+      [4, 2, true],
+      [null, null, false],
+    ],
+  ],
+  [
+    'extra keys that are no whole number of goals read as none',
+    () => {
+      const m = MatchModel.buildFromFirestore({ extra_time_home: 'três', penalties_away: '-1' });
+      return [m.extraTimeHome, m.penaltiesAway];
+    },
+    [null, null],
   ],
   [
     'integers stored as text in a match',
@@ -224,6 +267,11 @@ const cases: [string, () => unknown, unknown][] = [
         'leagueName',
         'date',
         'status',
+        'extraTimeHome',
+        'extraTimeAway',
+        'penaltiesHome',
+        'penaltiesAway',
+        'timeConfirmed',
       ],
       [
         'id',

@@ -59,6 +59,22 @@ describe('time windows', () => {
     expect(isFinished(bet.match)).toBe(finished);
   });
 
+  // A status of its own says the match is not played at its kick-off: the clock does not count.
+  it.each([
+    ['postponed, its old kick-off a day gone', 'POSTPONED', -24 * 60 * MINUTE, true, false],
+    ['postponed, before its kick-off', 'POSTPONED', 60 * MINUTE, true, false],
+    ['cancelled before its kick-off', 'CANCELLED', 60 * MINUTE, false, false],
+    ['cancelled, its kick-off long gone', 'CANCELLED', -3 * 60 * MINUTE, false, false],
+    ['suspended at minute 2', 'SUSPENDED', -2 * MINUTE, false, false],
+    ['suspended, hours on', 'SUSPENDED', -5 * 60 * MINUTE, false, false],
+    ['in play long past the finish mark', 'IN PLAY', -3 * 60 * MINUTE, false, true],
+  ])('stored %s', (_name, status, kickOffFromNow, notStarted, finished) => {
+    at(-kickOffFromNow);
+    const match = new MatchModel({ date: KICK_OFF, status });
+    expect([isNotStarted(match), isFinished(match)]).toEqual([notStarted, finished]);
+    expect(isFieldNotEditable(pool({ match }))).toBe(!notStarted);
+  });
+
   it('counts a pool without a match, and a match whose kick-off is unknown, as started and over', () => {
     at(0);
     expect([
@@ -107,6 +123,16 @@ describe('isMatchKickable (a pool may be offered and made on the match)', () => 
     ['stored as finished at minute 3, 0-0', 3 * MINUTE, 0, 0, false, MatchModel.FINISHED],
     ['stored as finished before kick-off, 0-0', -MINUTE, 0, 0, false, MatchModel.FINISHED],
     ['stored as postponed before kick-off, 0-0', -MINUTE, 0, 0, true, 'POSTPONED'],
+    [
+      'stored as postponed, a day after its old kick-off',
+      24 * 60 * MINUTE,
+      0,
+      0,
+      true,
+      'POSTPONED',
+    ],
+    ['stored as cancelled an hour before kick-off', -60 * MINUTE, 0, 0, false, 'CANCELLED'],
+    ['stored as suspended at minute 3, 0-0', 3 * MINUTE, 0, 0, false, 'SUSPENDED'],
   ])('%s', (_name, offset, home, away, expected, status = MatchModel.NOT_STARTED) => {
     at(offset);
     const match = new MatchModel({ date: KICK_OFF, homeScore: home, awayScore: away, status });

@@ -100,14 +100,43 @@ function participationsOf(bet: BetModel): Participation[] {
   return (bet.participations ?? []).filter((p): p is Participation => p != null);
 }
 
+/**
+ * Statuses the clock never overrules: the match is not being played at its kick-off, so
+ * neither the start grace nor the finish mark says anything about it.
+ */
+export const CLOCK_FREE_STATUSES: ReadonlySet<string> = new Set([
+  MatchModel.POSTPONED,
+  MatchModel.CANCELLED,
+  MatchModel.SUSPENDED,
+]);
+
+/**
+ * Before the start grace. A postponed match has no kick-off until the provider gives the new
+ * one (it is then stored as not started, at its new time, and the clock counts again), so it
+ * stays open; a cancelled one never opens, and a suspended one has been under way.
+ */
 export function isNotStarted(match: MatchModel | null | undefined): boolean {
   if (!match) return false;
+  if (match.status === MatchModel.CANCELLED || match.status === MatchModel.SUSPENDED) {
+    return false;
+  }
+  if (match.status === MatchModel.POSTPONED) return true;
   return Date.now() < kickOff(match) + START_GRACE_MS;
 }
 
+/** Past the finish mark; a postponed, cancelled or suspended match never is by the clock. */
 export function isFinished(match: MatchModel | null | undefined): boolean {
   if (!match) return true;
+  if (CLOCK_FREE_STATUSES.has(match.status)) return false;
   return Date.now() > kickOff(match) + FINISH_MARK_MS;
+}
+
+/**
+ * Whether a stored status makes the score a result that marks winners and gives league
+ * points: only a finished match's. A cancelled one has none, whatever score it stopped at.
+ */
+export function hasFinalResult(status: unknown): boolean {
+  return status === MatchModel.FINISHED;
 }
 
 /** A pool's settings lock 5 minutes after kick-off. */

@@ -314,17 +314,27 @@ describe('getStatusMatch', () => {
     ['ADDED TIME', 10, 'Nos acréssimos', 'ADDED TIME'],
     ['FINISHED', 10, 'Finalizada', 'FINISHED'],
     ['INSUFFICIENT DATA', 10, 'Sem dados da partida', 'INSUFFICIENT DATA'],
-    ['POSTPONED', -60, 'POSTPONED', 'POSTPONED'],
+    ['POSTPONED', -60, 'Adiada', 'POSTPONED'],
+    ['CANCELLED', -60, 'Cancelada', 'CANCELLED'],
+    ['SUSPENDED', 50, 'Suspensa', 'SUSPENDED'],
+    ['AWARDED', 10, 'AWARDED', 'AWARDED'],
     // Corrections of a late outside process:
     ['NOT STARTED', 5, 'Iniciada', 'IN PLAY'],
     ['NOT STARTED', 126, 'Finalizada', 'FINISHED'],
     ['HALF TIME BREAK', 126, 'Finalizada', 'FINISHED'],
-    ['POSTPONED', 126, 'Finalizada', 'FINISHED'],
+    // ...which never touch a match that is not being played at its kick-off:
+    ['POSTPONED', 5, 'Adiada', 'POSTPONED'],
+    ['POSTPONED', 126, 'Adiada', 'POSTPONED'],
+    ['CANCELLED', 126, 'Cancelada', 'CANCELLED'],
+    ['SUSPENDED', 300, 'Suspensa', 'SUSPENDED'],
+    // ...nor one whose kick-off is only the day, the time still to be confirmed:
+    ['NOT STARTED', 5, 'Não iniciada', 'NOT STARTED', false],
+    ['NOT STARTED', 126, 'Não iniciada', 'NOT STARTED', false],
   ])(
     'stored %s, %i min after kick-off: shows %s (record now %s)',
-    (stored, minutes, text, after) => {
+    (stored, minutes, text, after, timeConfirmed = true) => {
       const date = NOW - minutes * MINUTE;
-      const match = matchAt(date, { status: stored });
+      const match = matchAt(date, { status: stored, timeConfirmed });
       expect(getStatusMatch(match)).toBe(text);
       expect(match.status).toBe(after);
     },
@@ -355,6 +365,46 @@ describe('MatchWidget layout', () => {
     );
     expect(screen.getByTestId('match-league')).toHaveTextContent('');
     expect(screen.getByTestId('match-stadium')).toHaveTextContent('');
+  });
+
+  test.each([
+    [
+      'a final decided on penalties',
+      { extraTimeHome: 3, extraTimeAway: 3, penaltiesHome: 4, penaltiesAway: 2 },
+      'Prorrogação: 3 x 3 · Pênaltis: 4 x 2',
+    ],
+    ['a tie won in extra time', { extraTimeHome: 1, extraTimeAway: 2 }, 'Prorrogação: 1 x 2'],
+    [
+      'a cup tie that went straight to penalties',
+      { penaltiesHome: 5, penaltiesAway: 4 },
+      'Pênaltis: 5 x 4',
+    ],
+    ['half of a pair (a broken record)', { extraTimeHome: 3 }, null],
+    ['a match over in 90 minutes', {}, null],
+  ])('%s: the line under the score', async (_name, extra, line) => {
+    const match = matchAt(NOW - 150 * MINUTE, {
+      status: 'FINISHED',
+      homeScore: 2,
+      awayScore: 2,
+      ...extra,
+    });
+    await renderCard({ match });
+    // The score shown stays the 90-minute one, the one pools count.
+    expect(screen.getByTestId('match-score-home')).toHaveTextContent('2');
+    expect(screen.getByTestId('match-score-away')).toHaveTextContent('2');
+    if (line === null) expect(screen.queryByTestId('match-after-normal-time')).toBeNull();
+    else expect(screen.getByTestId('match-after-normal-time')).toHaveTextContent(line);
+  });
+
+  it('a kick-off whose time is not confirmed shows its day (in UTC, as the provider means it) and "Horário a definir"', async () => {
+    // 00:00 UTC is 21h the evening before in Brasília: the placeholder, not a time.
+    const placeholder = Date.UTC(2026, 5, 13, 0, 0);
+    await renderCard({ match: matchAt(placeholder, { timeConfirmed: false }) });
+    expect(screen.getByTestId('match-date')).toHaveTextContent(
+      '13 de jun de 2026 · Horário a definir',
+    );
+    await screen.rerender(inScreen(<MatchWidget match={matchAt(placeholder)} />));
+    expect(screen.getByTestId('match-date')).not.toHaveTextContent('Horário a definir');
   });
 
   it('draws black text on white for the list and white text on the pool page', async () => {

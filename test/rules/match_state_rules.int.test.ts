@@ -107,6 +107,11 @@ const creation: [string, boolean, Record<string, unknown>][] = [
     false,
     { date: new Date(grace), away_score: 2 },
   ],
+  // A status of its own outranks the kick-off:
+  ['postponed, its old kick-off past', true, { date: past, status: 'POSTPONED' }],
+  ['cancelled, kick-off tomorrow', false, { date: soon, status: 'CANCELLED' }],
+  ['suspended within the start grace, 0 x 0', false, { date: grace, status: 'SUSPENDED' }],
+  ['reported finished within the start grace, 0 x 0', false, { date: grace, status: 'FINISHED' }],
 ];
 
 describe('making a pool on a match', () => {
@@ -136,15 +141,17 @@ describe('the creator editing a pool on a match whose kick-off is text', () => {
     ['tomorrow', String(soon), true],
     ['within the start grace, after a goal (edits go by the kick-off only)', String(grace), true],
     ['past the start grace', String(past), false],
-  ])('%s → allowed: %s', async (_name, date, allowed) => {
-    await storeMatch('m1', { date, home_score: 1 });
+    ['postponed, its old kick-off past', String(past), true, 'POSTPONED'],
+    ['cancelled, kick-off tomorrow', String(soon), false, 'CANCELLED'],
+  ])('%s → allowed: %s', async (_name, date, allowed, status = 'NOT STARTED') => {
+    await storeMatch('m1', { date, home_score: 1, status });
     await env.withSecurityRulesDisabled(async (ctx) => {
       await ctx
         .firestore()
         .doc('bets/p1')
         .set({ ...storedPool('m1'), id: 'p1', uid: 'p1' });
     });
-    expect(isNotStarted(MatchModel.buildFromFirestore({ date }))).toBe(allowed);
+    expect(isNotStarted(MatchModel.buildFromFirestore({ date, status }))).toBe(allowed);
     const attempt = alice().doc('bets/p1').update({ title: 'Semifinal' });
     if (allowed) await assertSucceeds(attempt);
     else await expectRefused(attempt);

@@ -4,7 +4,10 @@ import {
   dateRanges,
   readFootballDataMatch,
 } from './football_data';
+import { worldCupRecording } from '../../../test/football_data_stand_in';
 import { FeedError } from './match_source';
+
+const RECORDED_AT = '2022-12-18T17:55:00Z';
 
 // A provider record of the v4 shape with the fields the feed reads.
 function record(overrides: Record<string, unknown> = {}) {
@@ -52,7 +55,21 @@ describe('a provider record in the stored layout', () => {
       league_name: 'Campeonato Brasileiro Série A',
       date: Date.UTC(2025, 5, 1, 15, 45),
       status: 'FINISHED',
+      time_confirmed: true,
+      competition_code: 'BSA',
+      extra_time_home: null,
+      extra_time_away: null,
+      penalties_home: null,
+      penalties_away: null,
     });
+  });
+
+  it.each([
+    ['SCHEDULED', false],
+    ['TIMED', true],
+    ['IN_PLAY', true],
+  ])('a %s match has its time confirmed: %s', (status, confirmed) => {
+    expect(stored(record({ status })).time_confirmed).toBe(confirmed);
   });
 
   it.each([
@@ -154,6 +171,100 @@ describe('a provider record in the stored layout', () => {
     const r = read(raw);
     expect('skipped' in r && r.skipped.providerId).toBe(providerId);
     expect('skipped' in r && r.skipped.reason).toContain(reason);
+  });
+});
+
+describe('the score a pool counts: the one after 90 minutes', () => {
+  const { matches, duringExtraTime, duringShootOut } = worldCupRecording(Date.parse(RECORDED_AT));
+  const byId = (id: number) => matches.find((m) => m.id === id)!;
+  const scores = (raw: unknown) => {
+    const m = stored(raw);
+    return {
+      status: m.status,
+      ninety: `${m.home_score} x ${m.away_score}`,
+      extraTime: m.extra_time_home === null ? null : `${m.extra_time_home} x ${m.extra_time_away}`,
+      penalties: m.penalties_home === null ? null : `${m.penalties_home} x ${m.penalties_away}`,
+    };
+  };
+
+  it.each([
+    ['the final, Argentina-France', byId(391947), 'FINISHED', '2 x 2', '3 x 3', '4 x 2'],
+    ['Croatia-Brazil', byId(391937), 'FINISHED', '0 x 0', '1 x 1', '4 x 2'],
+    ['Morocco-Spain', byId(391934), 'FINISHED', '0 x 0', '0 x 0', '3 x 0'],
+    [
+      'the final during extra time (3 x 2 running)',
+      duringExtraTime,
+      'IN PLAY',
+      '2 x 2',
+      '3 x 2',
+      null,
+    ],
+    ['the final during the shoot-out', duringShootOut, 'IN PLAY', '2 x 2', '3 x 3', '3 x 2'],
+  ])('%s', (_name, raw, status, ninety, extraTime, penalties) => {
+    expect(scores(raw)).toEqual({ status, ninety, extraTime, penalties });
+  });
+
+  const score = (s: Record<string, unknown>) => record({ score: s });
+  const pair = (home: number | null, away: number | null) => ({ home, away });
+  it.each([
+    [
+      'a cup tie straight to penalties after 90 minutes',
+      score({
+        duration: 'PENALTY_SHOOTOUT',
+        fullTime: pair(6, 5),
+        regularTime: pair(1, 1),
+        penalties: pair(5, 4),
+      }),
+      { ninety: '1 x 1', extraTime: null, penalties: '5 x 4' },
+    ],
+    [
+      'won in extra time',
+      score({
+        duration: 'EXTRA_TIME',
+        fullTime: pair(2, 1),
+        regularTime: pair(1, 1),
+        extraTime: pair(1, 0),
+      }),
+      { ninety: '1 x 1', extraTime: '2 x 1', penalties: null },
+    ],
+    [
+      'no regularTime: the running score less extra time and penalties',
+      score({
+        duration: 'PENALTY_SHOOTOUT',
+        fullTime: pair(7, 5),
+        extraTime: pair(1, 1),
+        penalties: pair(4, 2),
+      }),
+      { ninety: '2 x 2', extraTime: '3 x 3', penalties: '4 x 2' },
+    ],
+    [
+      'a regular finish: fullTime as it is',
+      score({ duration: 'REGULAR', fullTime: pair(3, 0), halfTime: pair(1, 0) }),
+      { ninety: '3 x 0', extraTime: null, penalties: null },
+    ],
+  ])('%s', (_name, raw, want) => {
+    expect(scores(raw)).toMatchObject(want);
+  });
+
+  it.each([
+    [
+      'a shoot-out with no way to the 90 minutes',
+      score({ duration: 'PENALTY_SHOOTOUT', fullTime: pair(7, 5) }),
+      'no 90-minute score (score.regularTime) for a match gone to PENALTY_SHOOTOUT',
+    ],
+    [
+      'a duration the feed does not know',
+      score({ duration: 'GOLDEN_GOAL', fullTime: pair(1, 0) }),
+      'score.duration "GOLDEN_GOAL" is not one the feed knows',
+    ],
+    [
+      'one side of a pair',
+      score({ duration: 'EXTRA_TIME', fullTime: pair(2, 1), regularTime: pair(1, null) }),
+      'score.regularTime has one side only',
+    ],
+  ])('skips %s', (_name, raw, reason) => {
+    const r = read(raw);
+    expect('skipped' in r && r.skipped.reason).toBe(reason);
   });
 });
 

@@ -1,23 +1,48 @@
-// The football-data.org v4 API as a match source: GET /v4/matches for the configured
-// competitions and dates, read into the stored match layout.
+// The football-data.org v4 API as a match source: GET /v4/matches for one competition and
+// dates at a time, GET /v4/matches/{id} for one match, read into the stored match layout.
 //
 // The free tier allows 10 calls a minute; a 429 says how many seconds are left in its minute
 // (X-RequestCounter-Reset), and every answer says how many calls are left
-// (X-Requests-Available-Minute). 5xx answers, timeouts and lost connections are tried again a
-// few times; anything else fails the run before it writes.
+// (X-Requests-Available-Minute). A competition outside the token's plan answers 403.
+//
+// The score a pool counts is the one after 90 minutes. In v4 `score.fullTime` is the running
+// score and, once a match has gone on, counts extra time and even the shoot-out's goals (the
+// 2022 World Cup final is 7 x 5 there); `score.duration` says how far it went, and
+// `score.regularTime`, `extraTime` (goals in extra time only) and `penalties` hold the parts.
 import { MatchModel } from '../../../src/models/match_model';
 import {
+  CompetitionRefused,
   FeedError,
+  RunStopped,
+  type FeedLog,
   type FeedWindow,
+  type MatchLookup,
   type MatchSource,
   type SkippedRecord,
   type SourceBatch,
   type StoredMatch,
 } from './match_source';
-import { RateLimitWait, RateLimiter, realClock, type Clock } from './rate_limit';
+import {
+  Unreadable,
+  checkBaseUrl,
+  checkToken,
+  getProviderJson,
+  goalsPair,
+  headerNumber,
+  imageUrl,
+  isObject,
+  processBudget,
+  readBatch,
+  text,
+  type HttpOptions,
+  type ProviderAnswer,
+} from './provider_http';
+import { realClock, type CallBudget, type Clock } from './rate_limit';
 
 export const FOOTBALL_DATA_BASE_URL = 'https://api.football-data.org';
 export const FOOTBALL_DATA_ID_PREFIX = 'football-data-';
+export const FOOTBALL_DATA_NAME = 'football-data.org';
+export const FOOTBALL_DATA_LIMITS = { perMinute: 10, perDay: null };
 
 const DAY = 86_400_000;
 /** The API takes at most ten days per request: longer windows are asked for in parts. */
@@ -25,37 +50,34 @@ const DAYS_PER_CALL = 10;
 
 type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Provider status → stored status; statuses not listed are stored as they come. */
 const STATUS: Record<string, string> = {
   SCHEDULED: MatchModel.NOT_STARTED,
   TIMED: MatchModel.NOT_STARTED,
   IN_PLAY: MatchModel.IN_PLAY,
   LIVE: MatchModel.IN_PLAY,
-  // Extra time and a shoot-out are still play: the match is not over for its pools.
+  // Extra time and a shoot-out are still play; the stored score stays the 90-minute one.
   EXTRA_TIME: MatchModel.IN_PLAY,
   PENALTY_SHOOTOUT: MatchModel.IN_PLAY,
   PAUSED: MatchModel.HALF_TIME_BREAK,
   FINISHED: MatchModel.FINISHED,
   AWARDED: MatchModel.FINISHED,
+  POSTPONED: MatchModel.POSTPONED,
+  CANCELLED: MatchModel.CANCELLED,
+  SUSPENDED: MatchModel.SUSPENDED,
 };
 
 /** Stored statuses under which a match has not been played, so no score is 0 x 0. */
-const UNPLAYED = new Set([MatchModel.NOT_STARTED, 'POSTPONED', 'CANCELLED', 'SUSPENDED']);
+const UNPLAYED = new Set([
+  MatchModel.NOT_STARTED,
+  MatchModel.POSTPONED,
+  MatchModel.CANCELLED,
+  MatchModel.SUSPENDED,
+]);
+
+const DURATIONS = new Set(['REGULAR', 'EXTRA_TIME', 'PENALTY_SHOOTOUT']);
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
-
-class Unreadable extends Error {}
-
-function text(record: Json, key: string, where: string): string | null {
-  const value = record[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new Unreadable(`${where}${key} is not a text`);
-  return value;
-}
 
 function team(record: Json, side: 'homeTeam' | 'awayTeam'): { name: string; crest: string } {
   const value = record[side];
@@ -64,26 +86,7 @@ function team(record: Json, side: 'homeTeam' | 'awayTeam'): { name: string; cres
     (text(value, 'shortName', `${side}.`) ?? '').trim() ||
     (text(value, 'name', `${side}.`) ?? '').trim();
   if (!name) throw new Unreadable(`${side}.name is missing`);
-  return { name, crest: crestUrl(value.crest) };
-}
-
-/** A crest is an image the app loads: only an http(s) address is kept (SVG or raster alike). */
-function crestUrl(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  try {
-    const url = new URL(value.trim());
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : '';
-  } catch {
-    return '';
-  }
-}
-
-function goals(value: unknown, where: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
-    throw new Unreadable(`${where} is not a whole number of goals`);
-  }
-  return value;
+  return { name, crest: imageUrl(value.crest) };
 }
 
 function providerIdOf(raw: unknown): string {
@@ -91,13 +94,59 @@ function providerIdOf(raw: unknown): string {
   return typeof id === 'number' || typeof id === 'string' ? String(id) : '(no id)';
 }
 
+type Pair = { home: number; away: number };
+const plus = (a: Pair, b: Pair): Pair => ({ home: a.home + b.home, away: a.away + b.away });
+
+/** The scores of a record: the 90-minute one, and what extra time and a shoot-out added. */
+function scoresOf(
+  score: Json | undefined,
+  status: string,
+  providerStatus: string,
+): { ninety: Pair; extraTime: Pair | null; penalties: Pair | null } {
+  const duration = score?.duration ?? 'REGULAR';
+  if (typeof duration !== 'string' || !DURATIONS.has(duration)) {
+    throw new Unreadable(`score.duration ${JSON.stringify(duration)} is not one the feed knows`);
+  }
+  const fullTime = goalsPair(score, 'fullTime', 'score.');
+  let ninety = fullTime;
+  let extraTime: Pair | null = null;
+  let penalties: Pair | null = null;
+  if (duration !== 'REGULAR') {
+    const regular = goalsPair(score, 'regularTime', 'score.');
+    const extra = goalsPair(score, 'extraTime', 'score.');
+    penalties = goalsPair(score, 'penalties', 'score.');
+    ninety = regular;
+    if (ninety === null && fullTime !== null && (extra !== null || penalties !== null)) {
+      // Without regularTime, the running score less what came after normal time.
+      const after = plus(extra ?? { home: 0, away: 0 }, penalties ?? { home: 0, away: 0 });
+      const left = { home: fullTime.home - after.home, away: fullTime.away - after.away };
+      ninety = left.home >= 0 && left.away >= 0 ? left : null;
+    }
+    if (ninety === null) {
+      throw new Unreadable(
+        `no 90-minute score (score.regularTime) for a match gone to ${duration}`,
+      );
+    }
+    extraTime = extra === null ? null : plus(ninety, extra);
+  }
+  if (ninety === null) {
+    // A match under way or over without its score would show (and mark) a wrong result.
+    if (!UNPLAYED.has(status))
+      throw new Unreadable(`no score for a match that is ${providerStatus}`);
+    ninety = { home: 0, away: 0 };
+  }
+  return { ninety, extraTime, penalties };
+}
+
 /**
  * One provider match in the stored layout, or the reason it cannot be read. The document id is
- * the prefix and the provider's id, stable across runs.
+ * the prefix and the provider's id, stable across runs; `competition` is the code it was asked
+ * under (else the record's own).
  */
 export function readFootballDataMatch(
   raw: unknown,
   idPrefix = FOOTBALL_DATA_ID_PREFIX,
+  competition?: string,
 ): { match: StoredMatch } | { skipped: SkippedRecord } {
   const providerId = providerIdOf(raw);
   try {
@@ -119,27 +168,18 @@ export function readFootballDataMatch(
     if (score !== undefined && score !== null && !isObject(score)) {
       throw new Unreadable('score is not an object');
     }
-    const fullTime = isObject(score) ? score.fullTime : undefined;
-    if (fullTime !== undefined && fullTime !== null && !isObject(fullTime)) {
-      throw new Unreadable('score.fullTime is not an object');
-    }
-    let homeScore = goals(isObject(fullTime) ? fullTime.home : null, 'score.fullTime.home');
-    let awayScore = goals(isObject(fullTime) ? fullTime.away : null, 'score.fullTime.away');
-    if (homeScore === null || awayScore === null) {
-      // A match under way or over without its score would show (and mark) a wrong result.
-      if (!UNPLAYED.has(status))
-        throw new Unreadable(`no score for a match that is ${providerStatus}`);
-      homeScore = homeScore ?? 0;
-      awayScore = awayScore ?? 0;
-    }
+    const { ninety, extraTime, penalties } = scoresOf(
+      isObject(score) ? score : undefined,
+      status,
+      providerStatus,
+    );
 
-    const competition = raw.competition;
-    if (competition !== undefined && competition !== null && !isObject(competition)) {
+    const comp = raw.competition;
+    if (comp !== undefined && comp !== null && !isObject(comp)) {
       throw new Unreadable('competition is not an object');
     }
-    const leagueName = isObject(competition)
-      ? (text(competition, 'name', 'competition.') ?? '')
-      : '';
+    const leagueName = isObject(comp) ? (text(comp, 'name', 'competition.') ?? '') : '';
+    const code = competition ?? (isObject(comp) ? (text(comp, 'code', 'competition.') ?? '') : '');
     const venue = text(raw, 'venue', '') ?? '';
 
     return {
@@ -147,14 +187,21 @@ export function readFootballDataMatch(
         id: `${idPrefix}${id}`,
         home_flag: home.crest,
         home_name: home.name,
-        home_score: homeScore,
+        home_score: ninety.home,
         away_flag: away.crest,
         away_name: away.name,
-        away_score: awayScore,
+        away_score: ninety.away,
         stadium: venue.trim(),
         league_name: leagueName.trim(),
         date,
         status,
+        // The placeholder of a day without its time (00:00 UTC) is not a kick-off.
+        time_confirmed: providerStatus !== 'SCHEDULED',
+        competition_code: code,
+        extra_time_home: extraTime?.home ?? null,
+        extra_time_away: extraTime?.away ?? null,
+        penalties_home: penalties?.home ?? null,
+        penalties_away: penalties?.away ?? null,
       },
     };
   } catch (e) {
@@ -163,7 +210,7 @@ export function readFootballDataMatch(
   }
 }
 
-function utcDay(ms: number): string {
+function utcDayOf(ms: number): string {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
@@ -178,13 +225,13 @@ export function dateRanges(window: FeedWindow): { dateFrom: string; dateTo: stri
   const ranges: { dateFrom: string; dateTo: string }[] = [];
   for (let start = first; ; start += DAYS_PER_CALL - 1) {
     const end = Math.min(start + DAYS_PER_CALL - 1, last);
-    ranges.push({ dateFrom: utcDay(start * DAY), dateTo: utcDay(end * DAY) });
+    ranges.push({ dateFrom: utcDayOf(start * DAY), dateTo: utcDayOf(end * DAY) });
     if (end >= last) break;
   }
   return ranges;
 }
 
-export interface FootballDataOptions {
+export interface FootballDataOptions extends HttpOptions {
   token: string;
   /** Begins the ids of its matches; tests give each run its own. */
   idPrefix?: string;
@@ -192,15 +239,10 @@ export interface FootballDataOptions {
   competitions: string[];
   /** The API's address (a local stand-in in tests). */
   baseUrl?: string;
-  /** One request's limit before it counts as failed. */
-  timeoutMs?: number;
-  /** Tries of one request after a 5xx, a timeout or a 429. */
-  attempts?: number;
-  /** First pause after a 5xx or a timeout; doubled on each try. */
-  retryDelayMs?: number;
-  /** The longest the whole fetch may spend waiting on the call limit. */
-  maxWaitMs?: number;
-  limiter?: RateLimiter;
+  /** Where the token's calls are counted; one process's count by default. */
+  budget?: CallBudget;
+  /** The same, under its older name. */
+  limiter?: CallBudget;
   clock?: Clock;
   fetch?: typeof fetch;
 }
@@ -209,8 +251,7 @@ const COMPETITION_CODE = /^[A-Z0-9]{2,10}$/;
 
 /** Checks the settings the operator gives; throws FeedError naming the one that is wrong. */
 export function checkFootballDataOptions(options: FootballDataOptions): void {
-  if (!options.token.trim()) throw new FeedError('no provider token is set');
-  if (/[\r\n]/.test(options.token)) throw new FeedError('the provider token holds a line break');
+  checkToken(options.token);
   if (options.competitions.length === 0) throw new FeedError('no competition is set');
   const bad = options.competitions.filter((c) => !COMPETITION_CODE.test(c));
   if (bad.length > 0) {
@@ -218,139 +259,117 @@ export function checkFootballDataOptions(options: FootballDataOptions): void {
       `not a competition code: ${bad.map((c) => JSON.stringify(c)).join(', ')} (codes such as BSA, PL)`,
     );
   }
-  const base = options.baseUrl ?? FOOTBALL_DATA_BASE_URL;
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    throw new FeedError(`the provider address ${JSON.stringify(base)} is not an address`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new FeedError(`the provider address ${JSON.stringify(base)} is not http(s)`);
-  }
+  checkBaseUrl(options.baseUrl ?? FOOTBALL_DATA_BASE_URL);
 }
 
-// One limiter per provider address and token in this process: the allowance is the token's.
-const limiters = new Map<string, RateLimiter>();
+function messageOf(body: unknown): string {
+  return isObject(body) && typeof body.message === 'string' ? `: ${body.message}` : '';
+}
 
 export class FootballDataSource implements MatchSource {
-  readonly name = 'football-data.org';
+  readonly name = FOOTBALL_DATA_NAME;
   readonly idPrefix: string;
+  readonly competitions: readonly string[];
+  readonly limits = FOOTBALL_DATA_LIMITS;
   private readonly baseUrl: string;
-  private readonly limiter: RateLimiter;
+  readonly budget: CallBudget;
   private readonly clock: Clock;
   private readonly fetchImpl: typeof fetch;
 
   constructor(private readonly options: FootballDataOptions) {
     checkFootballDataOptions(options);
     this.idPrefix = options.idPrefix ?? FOOTBALL_DATA_ID_PREFIX;
+    this.competitions = options.competitions;
     this.baseUrl = (options.baseUrl ?? FOOTBALL_DATA_BASE_URL).replace(/\/+$/, '');
     this.clock = options.clock ?? realClock;
     this.fetchImpl = options.fetch ?? fetch;
-    const key = `${this.baseUrl} ${options.token}`;
-    this.limiter =
+    this.budget =
+      options.budget ??
       options.limiter ??
-      limiters.get(key) ??
-      limiters.set(key, new RateLimiter(10, 60_000, this.clock)).get(key)!;
+      processBudget(`${this.baseUrl} ${options.token}`, this.limits, this.clock);
   }
 
-  async fetchMatches(window: FeedWindow): Promise<SourceBatch> {
-    const started = this.clock.now();
-    const byId = new Map<string, unknown>();
-    const nameless: unknown[] = [];
-    for (const range of dateRanges(window)) {
-      const query = new URLSearchParams({
-        competitions: this.options.competitions.join(','),
-        ...range,
-      });
-      const body = await this.getJson(`/v4/matches?${query}`, started);
-      const list = isObject(body) ? body.matches : undefined;
-      if (!Array.isArray(list)) throw new FeedError(`${this.name} answered without a match list`);
-      for (const raw of list) {
-        const id = providerIdOf(raw);
-        if (id === '(no id)') nameless.push(raw);
-        else byId.set(id, raw);
-      }
-    }
-    const matches: StoredMatch[] = [];
-    const skipped: SkippedRecord[] = [];
-    for (const raw of [...byId.values(), ...nameless]) {
-      const result = readFootballDataMatch(raw, this.idPrefix);
-      if ('match' in result) matches.push(result.match);
-      else skipped.push(result.skipped);
-    }
-    return { matches, read: byId.size + nameless.length, skipped };
-  }
-
-  private async getJson(pathAndQuery: string, started: number): Promise<unknown> {
-    const attempts = this.options.attempts ?? 4;
-    const maxWaitMs = this.options.maxWaitMs ?? 90_000;
-    const retryDelayMs = this.options.retryDelayMs ?? 1000;
-    const url = `${this.baseUrl}${pathAndQuery}`;
-    let last = '';
-    for (let attempt = 1; attempt <= attempts; attempt++) {
-      const budget = maxWaitMs - (this.clock.now() - started);
-      try {
-        await this.limiter.take(Math.max(0, budget));
-      } catch (e) {
-        if (e instanceof RateLimitWait)
-          throw new FeedError(`${this.name}: ${e.message}; try later`);
-        throw e;
-      }
-      let res: Response;
-      try {
-        res = await this.fetchImpl(url, {
-          headers: { 'X-Auth-Token': this.options.token, Accept: 'application/json' },
-          signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000),
-        });
-      } catch (e) {
-        const timedOut =
-          e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
-        last = timedOut ? 'no answer in time' : `could not connect (${(e as Error).message})`;
-        if (attempt < attempts) await this.clock.sleep(retryDelayMs * 2 ** (attempt - 1));
-        continue;
-      }
-      const resetMs = resetDelayMs(res.headers);
-      if (res.headers.get('x-requests-available-minute') === '0') this.limiter.pauseFor(resetMs);
-      if (res.status === 429) {
-        await res.body?.cancel();
-        this.limiter.pauseFor(resetMs);
-        last = `429, call limit reached (reset in ${Math.round(resetMs / 1000)} s)`;
-        continue;
-      }
-      if (res.status >= 500) {
-        await res.body?.cancel();
-        last = `${res.status}`;
-        if (attempt < attempts) await this.clock.sleep(retryDelayMs * 2 ** (attempt - 1));
-        continue;
-      }
-      const bodyText = await res.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(bodyText);
-      } catch {
-        throw new FeedError(`${this.name} answered ${res.status} with a body that is not JSON`);
-      }
-      if (!res.ok) {
-        const message =
-          isObject(body) && typeof body.message === 'string' ? `: ${body.message}` : '';
-        throw new FeedError(`${this.name} refused ${pathAndQuery} (${res.status}${message})`);
-      }
-      return body;
-    }
-    throw new FeedError(
-      `${this.name} did not answer ${pathAndQuery} after ${attempts} tries (${last})`,
+  private get(pathAndQuery: string, log: FeedLog, started: number): Promise<ProviderAnswer> {
+    return getProviderJson(
+      {
+        name: this.name,
+        url: `${this.baseUrl}${pathAndQuery}`,
+        headers: { 'X-Auth-Token': this.options.token, Accept: 'application/json' },
+        budget: this.budget,
+        clock: this.clock,
+        fetch: this.fetchImpl,
+        options: this.options,
+        started,
+        log,
+        noteLimits: async (headers) => {
+          if (headerNumber(headers, 'x-requests-available-minute') === 0) {
+            await this.budget.pauseFor(resetDelayMs(headers));
+          }
+        },
+        resetMs: resetDelayMs,
+      },
+      pathAndQuery,
     );
+  }
+
+  /** A refusal that no other call of the run would get past. */
+  private tokenRefused(answer: ProviderAnswer): RunStopped | null {
+    const message = messageOf(answer.body);
+    if (answer.status === 401 || (answer.status === 400 && /token/i.test(message))) {
+      return new RunStopped(`${this.name} refused the token (${answer.status}${message})`);
+    }
+    return null;
+  }
+
+  async fetchCompetition(code: string, window: FeedWindow, log: FeedLog): Promise<SourceBatch> {
+    const started = this.clock.now();
+    const raws: unknown[] = [];
+    for (const range of dateRanges(window)) {
+      const path = `/v4/matches?${new URLSearchParams({ competitions: code, ...range })}`;
+      const answer = await this.get(path, log, started);
+      const stop = this.tokenRefused(answer);
+      if (stop) throw stop;
+      if (answer.status === 403) {
+        throw new CompetitionRefused(code, "not in this token's plan");
+      }
+      if (answer.status !== 200) {
+        throw new FeedError(
+          `${this.name} refused ${path} (${answer.status}${messageOf(answer.body)})`,
+        );
+      }
+      const list = isObject(answer.body) ? answer.body.matches : undefined;
+      if (!Array.isArray(list)) throw new FeedError(`${this.name} answered without a match list`);
+      raws.push(...list);
+    }
+    return readBatch(raws, providerIdOf, (raw) => readFootballDataMatch(raw, this.idPrefix, code));
+  }
+
+  async fetchMatch(providerId: string, log: FeedLog): Promise<MatchLookup> {
+    if (!/^\d{1,15}$/.test(providerId)) {
+      return { skipped: { providerId, reason: 'not an id of this provider' } };
+    }
+    const path = `/v4/matches/${providerId}`;
+    const answer = await this.get(path, log, this.clock.now());
+    const stop = this.tokenRefused(answer);
+    if (stop) throw stop;
+    if (answer.status === 404) return { gone: true };
+    if (answer.status !== 200) {
+      return {
+        skipped: {
+          providerId,
+          reason: `asked for by id: ${answer.status}${messageOf(answer.body)}`,
+        },
+      };
+    }
+    return readFootballDataMatch(answer.body, this.idPrefix);
   }
 }
 
 /** The provider's reset time in millis (X-RequestCounter-Reset, else Retry-After, else 60 s). */
 function resetDelayMs(headers: Headers): number {
   for (const name of ['x-requestcounter-reset', 'retry-after']) {
-    const value = Number(headers.get(name));
-    if (headers.get(name) !== null && Number.isFinite(value) && value >= 0) {
-      return Math.min(value, 3600) * 1000;
-    }
+    const value = headerNumber(headers, name);
+    if (value !== null) return Math.min(value, 3600) * 1000;
   }
   return 60_000;
 }

@@ -1,7 +1,8 @@
 // What a match feed deals in: match records in the stored layout of the matches collection, and
-// the one interface every provider of them implements. A second provider is one new file that
-// implements `MatchSource`; the writing, the schedule and the figures stay as they are.
+// the one interface every provider of them implements. A provider is one file that implements
+// `MatchSource`; the writing, the schedule and the figures stay as they are.
 import { MatchModel } from '../../../src/models/match_model';
+import type { CallBudget } from './rate_limit';
 
 /** A match document exactly as the feed stores it (the keys the app reads). */
 export interface StoredMatch {
@@ -9,6 +10,7 @@ export interface StoredMatch {
   id: string;
   home_flag: string;
   home_name: string;
+  /** The score a pool counts: the one at the end of normal time (90 minutes and stoppage). */
   home_score: number;
   away_flag: string;
   away_name: string;
@@ -19,8 +21,21 @@ export interface StoredMatch {
   date: number;
   /** One of MatchModel's status constants, or a provider's own status stored as it came. */
   status: string;
+  // The keys below are written by the providers' feeds (the local demo leaves them out: a record
+  // without one leaves the stored value as it is). Null: there is none, and a stored one goes.
+  /** False while the provider gives only the day (its time is a placeholder). */
+  time_confirmed?: boolean;
+  /** The provider's name of the competition the match was read from ("BSA", "71:2026"). */
+  competition_code?: string;
+  /** The score after extra time, cumulative (shown, never counted). */
+  extra_time_home?: number | null;
+  extra_time_away?: number | null;
+  /** The shoot-out's score (shown, never counted). */
+  penalties_home?: number | null;
+  penalties_away?: number | null;
 }
 
+/** The keys every record carries. */
 export const STORED_MATCH_KEYS: readonly (keyof StoredMatch)[] = [
   'id',
   'home_flag',
@@ -33,6 +48,21 @@ export const STORED_MATCH_KEYS: readonly (keyof StoredMatch)[] = [
   'league_name',
   'date',
   'status',
+];
+
+/** What happened after normal time: corrected with the score, also after the finish. */
+export const AFTER_NORMAL_TIME_KEYS = [
+  'extra_time_home',
+  'extra_time_away',
+  'penalties_home',
+  'penalties_away',
+] as const;
+
+/** The keys a provider's record adds (absent in a record: left as stored). */
+export const PROVIDER_KEYS: readonly (keyof StoredMatch)[] = [
+  'time_confirmed',
+  'competition_code',
+  ...AFTER_NORMAL_TIME_KEYS,
 ];
 
 /** Statuses of a match being played (the feed's own; the app shows each in Portuguese). */
@@ -63,19 +93,59 @@ export interface SourceBatch {
   skipped: SkippedRecord[];
 }
 
+/** One match asked for by its id: its record, one that cannot be read, or unknown to the provider. */
+export type MatchLookup = { match: StoredMatch } | { skipped: SkippedRecord } | { gone: true };
+
+/** Where a run's lines go: the console of a tool, the functions' log. */
+export type FeedLog = (line: string) => void;
+
+/** How many calls the provider allows the token. */
+export interface CallLimits {
+  perMinute: number;
+  /** None: the provider counts no day. */
+  perDay: number | null;
+}
+
 export interface MatchSource {
   /** The provider's name, for logs. */
   readonly name: string;
   /** Begins the id of every match this source writes, so no two providers share an id. */
   readonly idPrefix: string;
+  /** The configured competitions, as the provider names them ("BSA", "71:2026"). */
+  readonly competitions: readonly string[];
+  readonly limits: CallLimits;
+  /** Where the token's calls are counted (shared by every process using the token). */
+  readonly budget: CallBudget;
   /**
-   * Every match of the configured competitions kicking off in the window. Fails as a whole
-   * (nothing returned) when the provider cannot be read; a bad record is only skipped.
+   * Every match of one competition kicking off in the window. Fails as a whole (nothing
+   * returned) when the provider cannot be read: CompetitionRefused when it refuses this
+   * competition, RunStopped when no later call can succeed either; a bad record is only skipped.
    */
-  fetchMatches(window: FeedWindow): Promise<SourceBatch>;
+  fetchCompetition(competition: string, window: FeedWindow, log: FeedLog): Promise<SourceBatch>;
+  /** One match by the provider's id (the document id without the prefix). */
+  fetchMatch(providerId: string, log: FeedLog): Promise<MatchLookup>;
 }
 
 /** A provider that answered in a way the run cannot go on from. */
 export class FeedError extends Error {
   override name = 'FeedError';
+}
+
+/** The provider refuses one competition (not in the token's plan): the others go on. */
+export class CompetitionRefused extends FeedError {
+  override name = 'CompetitionRefused';
+  constructor(
+    readonly competition: string,
+    readonly reason: string,
+  ) {
+    super(`competition ${competition} refused: ${reason}`);
+  }
+}
+
+/**
+ * No later call of the run can succeed (a token the provider refuses, a day's calls spent, a
+ * wait longer than the run may take): the run stops asking, and writes what it has read.
+ */
+export class RunStopped extends FeedError {
+  override name = 'RunStopped';
 }

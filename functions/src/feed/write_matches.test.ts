@@ -80,6 +80,74 @@ describe('matchChange', () => {
         },
       },
     ],
+    [
+      'a new match from a provider leaves out the keys it has no value for',
+      undefined,
+      record({
+        time_confirmed: false,
+        competition_code: 'BSA',
+        extra_time_home: null,
+        penalties_home: null,
+      }),
+      { create: record({ time_confirmed: false, competition_code: 'BSA' }) },
+    ],
+    [
+      'the time confirmed',
+      record({ time_confirmed: false }),
+      record({ time_confirmed: true }),
+      { update: { time_confirmed: true } },
+    ],
+    [
+      'the final whistle after a shoot-out: the 90-minute score stays, the rest is added',
+      record({
+        status: 'IN PLAY',
+        home_score: 2,
+        away_score: 2,
+        extra_time_home: 3,
+        extra_time_away: 3,
+      }),
+      record({
+        status: 'FINISHED',
+        home_score: 2,
+        away_score: 2,
+        extra_time_home: 3,
+        extra_time_away: 3,
+        penalties_home: 4,
+        penalties_away: 2,
+      }),
+      { update: { status: 'FINISHED', penalties_home: 4, penalties_away: 2 } },
+    ],
+    [
+      'a finished match corrected to no shoot-out after all: the keys go, its kick-off stays',
+      record({
+        status: 'FINISHED',
+        home_score: 1,
+        away_score: 1,
+        penalties_home: 5,
+        penalties_away: 4,
+      }),
+      record({
+        status: 'FINISHED',
+        home_score: 2,
+        away_score: 1,
+        date: KICK_OFF + 60_000,
+        penalties_home: null,
+        penalties_away: null,
+        time_confirmed: true,
+      }),
+      { update: { home_score: 2 }, remove: ['penalties_home', 'penalties_away'] },
+    ],
+    [
+      "the demo's record, without the provider keys, leaves them as stored",
+      record({
+        status: 'IN PLAY',
+        time_confirmed: false,
+        competition_code: 'BSA',
+        extra_time_home: 1,
+      }),
+      record({ status: 'IN PLAY', home_score: 1 }),
+      { update: { home_score: 1 } },
+    ],
   ])('%s', (_name, stored, incoming, expected) => {
     expect(matchChange(stored as Record<string, unknown> | undefined, incoming)).toEqual(expected);
   });

@@ -3,33 +3,56 @@
 // changed keys, so no match is ever left with a new status beside an old score; the changes of
 // a run go in as few atomic batches as the store allows, and a batch that meets a document
 // changed since it was read is read and compared again.
-import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import { FieldValue, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 
 import { MATCHES_COLLECTION } from '../../../src/models/collections';
 import { MatchModel } from '../../../src/models/match_model';
 import { sameValue, type Data } from '../documents';
-import { STORED_MATCH_KEYS, type StoredMatch } from './match_source';
+import {
+  AFTER_NORMAL_TIME_KEYS,
+  PROVIDER_KEYS,
+  STORED_MATCH_KEYS,
+  type StoredMatch,
+} from './match_source';
 
-/** What one write must change: the whole record for a new match, else the changed keys. */
-export type MatchChange = { create: StoredMatch } | { update: Partial<StoredMatch> };
+/**
+ * What one write must change: the whole record for a new match, else the changed keys and the
+ * keys to take away (what happened after normal time, when a correction says nothing did).
+ */
+export type MatchChange =
+  { create: StoredMatch } | { update: Partial<StoredMatch>; remove?: (keyof StoredMatch)[] };
+
+/** The record as a new document: keys without a value are left out. */
+function created(record: StoredMatch): StoredMatch {
+  return Object.fromEntries(
+    Object.entries(record).filter(([, v]) => v !== null && v !== undefined),
+  ) as unknown as StoredMatch;
+}
 
 /**
  * The change that brings the stored document to the record, or null when it already says the
- * same. A match stored as finished and still finished only takes score corrections: nothing
- * else of it (its kick-off above all) is rewritten.
+ * same. A match stored as finished and still finished only takes score corrections (the
+ * 90-minute score, extra time, penalties): nothing else of it (its kick-off above all) is
+ * rewritten. A key the record leaves out (the local demo's records) stays as stored; one it
+ * holds as none is taken away.
  */
 export function matchChange(stored: Data | undefined, record: StoredMatch): MatchChange | null {
-  if (stored === undefined) return { create: record };
+  if (stored === undefined) return { create: created(record) };
   const finishedBoth =
     stored.status === MatchModel.FINISHED && record.status === MatchModel.FINISHED;
   const keys: readonly (keyof StoredMatch)[] = finishedBoth
-    ? ['home_score', 'away_score']
-    : STORED_MATCH_KEYS;
+    ? ['home_score', 'away_score', ...AFTER_NORMAL_TIME_KEYS]
+    : [...STORED_MATCH_KEYS, ...PROVIDER_KEYS];
   const update: Partial<StoredMatch> = {};
+  const remove: (keyof StoredMatch)[] = [];
   for (const key of keys) {
-    if (!sameValue(stored[key], record[key])) Object.assign(update, { [key]: record[key] });
+    const value = record[key];
+    if (value === undefined || sameValue(stored[key], value)) continue;
+    if (value === null) remove.push(key);
+    else Object.assign(update, { [key]: value });
   }
-  return Object.keys(update).length === 0 ? null : { update };
+  if (Object.keys(update).length === 0 && remove.length === 0) return null;
+  return remove.length === 0 ? { update } : { update, remove };
 }
 
 export interface WriteResult {
@@ -76,7 +99,11 @@ async function writeBatch(
       count += 1;
       if ('create' in change) batch.create(refs[i], change.create);
       // Only over the document as read: a write in between is compared again, not undone.
-      else batch.update(refs[i], change.update, { lastUpdateTime: snap.updateTime! });
+      else {
+        const fields: Record<string, unknown> = { ...change.update };
+        for (const key of change.remove ?? []) fields[key] = FieldValue.delete();
+        batch.update(refs[i], fields, { lastUpdateTime: snap.updateTime! });
+      }
     });
     if (count === 0) return 0;
     try {

@@ -76,6 +76,24 @@ describe('matchScoring', () => {
       { phase: null, home: 1, away: 0 },
     ],
     [{ status: 'POSTPONED' }, { phase: null, home: 0, away: 0 }],
+    // a match called off at 1 x 0 gives no points, provisional or final
+    [
+      { status: 'CANCELLED', home_score: 1, away_score: 0 },
+      { phase: null, home: 1, away: 0 },
+    ],
+    // a shoot-out counts at its 90-minute score
+    [
+      {
+        status: 'FINISHED',
+        home_score: 0,
+        away_score: 0,
+        extra_time_home: 1,
+        extra_time_away: 1,
+        penalties_home: 4,
+        penalties_away: 2,
+      },
+      { phase: 'final', home: 0, away: 0 },
+    ],
     [{}, { phase: null, home: 0, away: 0 }],
     // a document that cannot be read, and no document
     [

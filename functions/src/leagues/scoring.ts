@@ -4,6 +4,7 @@
 // trigger both decide with these.
 import { MatchModel } from '../../../src/models/match_model';
 import { LEAGUE_POINTS } from '../../../src/util/league_rules';
+import { hasFinalResult } from '../../../src/util/pool_rules';
 
 export interface Goals {
   home_score: number;
@@ -26,7 +27,7 @@ const LIVE_STATUSES: ReadonlySet<string> = new Set([
 ]);
 
 export function phaseOf(status: string): ScoringPhase {
-  if (status === MatchModel.FINISHED) return 'final';
+  if (hasFinalResult(status)) return 'final';
   if (LIVE_STATUSES.has(status)) return 'provisional';
   return null;
 }

@@ -60,6 +60,20 @@ describe('what is due when', () => {
       queued: [],
     },
     {
+      name: 'a time not confirmed (the day only): nothing on the placeholder',
+      now: K - 120 * MIN,
+      match: { time_confirmed: false },
+      sent: [],
+      queued: [],
+    },
+    {
+      name: 'the time confirmed: both queued',
+      now: K - 120 * MIN,
+      match: { time_confirmed: true },
+      sent: [],
+      queued: ['match_soon@60', 'kick_reminder@30'],
+    },
+    {
       name: 'under way: nothing',
       now: K - MIN,
       match: { status: 'IN PLAY' },
@@ -130,6 +144,13 @@ describe('which writes of a match plan again', () => {
       plans: true,
     },
     { name: 'a deletion', before: stored(), after: null, plans: false },
+    {
+      // A placeholder 00:00 UTC can be the real time: a match at 21h in Brasília.
+      name: 'the time confirmed at the same kick-off',
+      before: stored({ time_confirmed: false }),
+      after: stored({ time_confirmed: true }),
+      plans: true,
+    },
   ])('$name: $plans', ({ before, after, plans }) => {
     expect(changesPlan(before, after)).toBe(plans);
   });

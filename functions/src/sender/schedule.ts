@@ -34,10 +34,16 @@ export function readMatch(data: Record<string, unknown> | null | undefined): Mat
 
 /**
  * Whether anything is sent before this match: it has a kick-off and is still to be played as
- * planned. Any other status (postponed, cancelled, suspended, already under way) sends nothing.
+ * planned. Any other status (postponed, cancelled, suspended, already under way) sends nothing,
+ * and neither does a kick-off whose time the provider has not confirmed (a placeholder).
  */
 export function isAnnounceable(match: MatchModel | null): match is MatchModel & { date: number } {
-  return match !== null && match.status === MatchModel.NOT_STARTED && (match.date ?? 0) > 0;
+  return (
+    match !== null &&
+    match.status === MatchModel.NOT_STARTED &&
+    match.timeConfirmed &&
+    (match.date ?? 0) > 0
+  );
 }
 
 /** The rounds of a match with their due times; none for a match that sends nothing. */
@@ -82,8 +88,9 @@ export function stillDue(
 }
 
 /**
- * Whether a write of a match can change its plan: a new match, or one whose kick-off or status
- * moved. Scores and names alone plan nothing (texts are made when a round is sent).
+ * Whether a write of a match can change its plan: a new match, or one whose kick-off, status
+ * or confirmation of the time moved. Scores and names alone plan nothing (texts are made when
+ * a round is sent).
  */
 export function changesPlan(
   before: Record<string, unknown> | null | undefined,
@@ -93,5 +100,5 @@ export function changesPlan(
   if (!before) return true;
   const b = readMatch(before);
   const a = readMatch(after);
-  return b?.date !== a?.date || b?.status !== a?.status;
+  return b?.date !== a?.date || b?.status !== a?.status || b?.timeConfirmed !== a?.timeConfirmed;
 }

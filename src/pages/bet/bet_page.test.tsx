@@ -29,6 +29,7 @@ jest.mock('../../util/interstitial', () => ({ showInterstitialAd: jest.fn() }));
 const NOW = new Date(2026, 5, 14, 12, 0).getTime();
 const owner = new UserModel({ id: 'owner', displayName: 'Dono' });
 const ana = new UserModel({ id: 'ana', displayName: 'Ana' });
+const bia = new UserModel({ id: 'bia', displayName: 'Bia' });
 
 function streamsStore() {
   const docs = new Map<string, Subject<DocumentSnapshot>>();
@@ -206,6 +207,57 @@ describe('BetPage', () => {
     expect(screen.queryByText('Acompanhe')).toBeNull();
     expect(screen.queryByLabelText('Apagar bolão')).toBeNull();
     expect(bloc.isEdit.getValue()).toBe(true);
+  });
+
+  // A participant (Ana) and someone not in the pool (Bia) on a saved pool whose match the
+  // provider has moved or called off.
+  it.each([
+    [
+      'cancelled, kick-off in an hour',
+      'CANCELLED',
+      NOW + 3_600_000,
+      'Partida cancelada: o bolão não recebe mais chutes nem participantes e não terá vencedores.',
+      { badge: 'Cancelada', kick: false, leave: 'BOLÃO FECHADO', join: false },
+    ],
+    [
+      'postponed, its old kick-off two days gone',
+      'POSTPONED',
+      NOW - 2 * 86_400_000,
+      'Partida adiada: os chutes seguem abertos até a nova data ser marcada.',
+      { badge: 'Adiada', kick: true, leave: 'SAIR DO BOLÃO', join: true },
+    ],
+    [
+      'suspended at minute 60',
+      'SUSPENDED',
+      NOW - 3_600_000,
+      'Partida suspensa: os chutes estão fechados, e o placar vale quando ela for encerrada.',
+      { badge: 'Suspensa', kick: false, leave: 'BOLÃO FECHADO', join: false },
+    ],
+  ])(
+    'a pool on a match %s says why, and opens or closes kicks, leaving and joining',
+    async (_name, status, kickOff, note, shows) => {
+      await openPage({ betId: 'b1' }, ana);
+      await deliver('bets/b1', poolData([owner, ana]));
+      await deliver('matches/m1', { ...matchData(kickOff), status });
+      expect(screen.getByTestId('bet-match-note')).toHaveTextContent(note);
+      expect(screen.getByTestId('match-status')).toHaveTextContent(shows.badge);
+      expect(screen.queryByText('CHUTAR') !== null).toBe(shows.kick);
+      expect(screen.getByTestId('bet-leave')).toHaveTextContent(shows.leave);
+      expect(screen.queryByText('Bolões encerrados para essa partida.')).toBeNull();
+
+      await act(async () => currentUser.next(bia));
+      expect(screen.queryByText('PARTICIPAR') !== null).toBe(shows.join);
+    },
+  );
+
+  it('no new pool on a cancelled match, and the page says why', async () => {
+    const data = { ...matchData(NOW + 3_600_000), status: 'CANCELLED' };
+    await openPage({ match: MatchModel.buildFromFirestore(data) });
+    await act(async () => streams.queries[0].next({ docs: [doc('matches/m1', data)] }));
+    expect(screen.getByTestId('bet-match-note')).toHaveTextContent(
+      'Partida cancelada: não é possível criar bolões para ela.',
+    );
+    expect(screen.queryByText('SALVAR E CONVIDAR AMIGOS')).toBeNull();
   });
 
   it('closing the page clears the pool state, then logs "CLOSE PAGE BET"', async () => {

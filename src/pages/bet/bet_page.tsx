@@ -27,7 +27,7 @@ import Svg, { Defs, FeColorMatrix, Filter, Image as SvgImage } from 'react-nativ
 
 import type { BetModel } from '../../models/bet_model';
 import { Kick } from '../../models/kick';
-import type { MatchModel } from '../../models/match_model';
+import { MatchModel } from '../../models/match_model';
 import type { Participation } from '../../models/participation';
 import type { UserModel } from '../../models/user_model';
 import { lookupBloc, lookupDependency } from '../../module';
@@ -49,6 +49,15 @@ import { FormBet, RED, reportPoolFailure } from './form_bet';
 
 export const BET_PAGE_TITLE = 'BOLÃO';
 export const CLOSED_FOR_MATCH = 'Bolões encerrados para essa partida.';
+/** Why a match that is not played at its kick-off is open or closed, as the pool page says. */
+export const MATCH_STATUS_NOTES = {
+  cancelled:
+    'Partida cancelada: o bolão não recebe mais chutes nem participantes e não terá vencedores.',
+  cancelledNoPool: 'Partida cancelada: não é possível criar bolões para ela.',
+  postponed: 'Partida adiada: os chutes seguem abertos até a nova data ser marcada.',
+  suspended:
+    'Partida suspensa: os chutes estão fechados, e o placar vale quando ela for encerrada.',
+} as const;
 export const BET_GONE = 'Este bolão não existe mais.';
 export const CONFIRM_DELETE = 'Tem certeza que deseja apagar o bolão?';
 export const DELETE_LABEL = 'Apagar bolão';
@@ -390,6 +399,7 @@ function PoolContent({
   const saved = bet.id != null;
   // A new pool only on a match it could still be kicked on (the store refuses the others).
   const open = isMatchKickable(match);
+  const note = matchStatusNote(match, saved);
 
   return (
     <View style={styles.content}>
@@ -402,7 +412,17 @@ function PoolContent({
         onKick={onKick}
       />
       <View style={styles.column}>
-        {!saved && !open ? (
+        {note !== null ? (
+          <>
+            <CardBox
+              testID="bet-match-note"
+              padding={styles.closedPadding}
+              child={<Text style={styles.closedText}>{note}</Text>}
+            />
+            {saved || open ? <View style={styles.gap} /> : null}
+          </>
+        ) : null}
+        {!saved && !open && note === null ? (
           <CardBox
             testID="bet-closed"
             padding={styles.closedPadding}
@@ -415,6 +435,20 @@ function PoolContent({
       </View>
     </View>
   );
+}
+
+/** What the page says about a match whose status keeps it from being played at its kick-off. */
+function matchStatusNote(match: MatchModel, saved: boolean): string | null {
+  switch (match.status) {
+    case MatchModel.CANCELLED:
+      return saved ? MATCH_STATUS_NOTES.cancelled : MATCH_STATUS_NOTES.cancelledNoPool;
+    case MatchModel.POSTPONED:
+      return MATCH_STATUS_NOTES.postponed;
+    case MatchModel.SUSPENDED:
+      return MATCH_STATUS_NOTES.suspended;
+    default:
+      return null;
+  }
 }
 
 /**

@@ -57,6 +57,9 @@ export const NOBODY_GUESSED = 'Ninguém deu palpite neste jogo.';
 export const UNNAMED = 'Sem nome';
 
 export const SCORING_TITLE = 'Como funciona a pontuação';
+/** Which score a guess is measured against (the feed stores it in "home_score"/"away_score"). */
+export const SCORE_THAT_COUNTS =
+  'Vale o placar do fim do tempo normal (90 minutos e os acréscimos): prorrogação e pênaltis não contam.';
 
 const pts = (n: number) => (n === 1 ? '1 ponto' : `${n} pontos`);
 
@@ -66,6 +69,7 @@ export const SCORING_LINES: readonly string[] = [
   `Vencedor (ou empate) com o saldo de gols certo: ${pts(LEAGUE_POINTS.difference)}.`,
   `Só o vencedor (ou o empate): ${pts(LEAGUE_POINTS.outcome)}.`,
   `Errou o resultado: ${pts(LEAGUE_POINTS.miss)}. Sem palpite, sem pontos.`,
+  SCORE_THAT_COUNTS,
   'Palpites até 5 minutos depois do início do jogo, enquanto estiver 0 x 0.',
   'Empate na classificação: fica na frente quem tem mais placares exatos; depois, quem entrou antes na liga.',
   'Com o jogo em andamento, os pontos são provisórios, pelo placar do momento.',

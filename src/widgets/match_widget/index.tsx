@@ -12,7 +12,6 @@ import type { MatchModel } from '../../models/match_model';
 import type { UserModel } from '../../models/user_model';
 import { colors, fontFamily } from '../../theme';
 import { debugLog } from '../../util/debug_log';
-import { dateFormatter } from '../../util/formatters';
 import { showSnackBar } from '../../util/notices';
 import { openBetForMatch, type BetNavigation } from '../../util/open_bet';
 import { kickRefusal } from '../../util/pool_rules';
@@ -23,6 +22,7 @@ import { useKickCounters } from './counters';
 import { CREATE_BET_TEXT } from './create_bet_button';
 import { KICK_TEXT } from './kick_area';
 import { getColorText, MatchWidgetTheme } from './match_theme';
+import { afterNormalTimeText, kickOffText } from './match_texts';
 import { StatusBadge } from './status';
 import { TeamsRow, type TextLook } from './teams_row';
 
@@ -30,13 +30,17 @@ export { COUNTERS_HEIGHT, COUNTERS_HEIGHT_MS, COUNTERS_OPACITY_MS } from './kick
 export { getColorText, MatchWidgetTheme } from './match_theme';
 export { getStatusMatch, STATUS_TEXTS } from './status';
 export { getImageWidget, isSvgUrl } from './team_image';
+export {
+  MATCH_DATE_PATTERN,
+  TIME_TO_BE_CONFIRMED,
+  afterNormalTimeText,
+  kickOffText,
+} from './match_texts';
 
 export const MATCH_TEXTS = {
   kick: KICK_TEXT,
   createBet: CREATE_BET_TEXT,
 } as const;
-
-export const MATCH_DATE_PATTERN = "d 'de' MMM 'de' y HH'h'mm";
 
 const RED = colors.red;
 
@@ -132,9 +136,12 @@ export function MatchWidget({
 
   const _getDateWidget = () => (
     <Text style={[styles.date, text]} testID="match-date">
-      {match.date == null ? '' : dateFormatter(MATCH_DATE_PATTERN, match.date)}
+      {kickOffText(match)}
     </Text>
   );
+
+  // Extra time and a shoot-out are shown under the score; they never count.
+  const afterNormalTime = afterNormalTimeText(match);
 
   const _getMatch = () => (
     <View style={styles.body}>
@@ -142,6 +149,11 @@ export function MatchWidget({
         {match.leagueName}
       </Text>
       <TeamsRow match={match} kicking={kicking} look={look} />
+      {afterNormalTime === null ? null : (
+        <Text style={[styles.afterNormalTime, text]} testID="match-after-normal-time">
+          {afterNormalTime}
+        </Text>
+      )}
       {_getDateWidget()}
       <Text style={[styles.stadium, text]} testID="match-stadium">
         {match.stadiumName}
@@ -222,6 +234,12 @@ const styles = StyleSheet.create({
     fontSize: 14,
     textAlign: 'center',
     marginBottom: 10,
+  },
+  afterNormalTime: {
+    fontFamily,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: 6,
   },
   date: {
     fontFamily,

@@ -13,14 +13,20 @@ export const STATUS_TEXTS: Readonly<Record<string, string>> = {
   [MatchModel.ADDED_TIME]: 'Nos acréssimos',
   [MatchModel.FINISHED]: 'Finalizada',
   [MatchModel.INSUFFICIENT_DATA]: 'Sem dados da partida',
+  [MatchModel.POSTPONED]: 'Adiada',
+  [MatchModel.CANCELLED]: 'Cancelada',
+  [MatchModel.SUSPENDED]: 'Suspensa',
 };
 
 /**
  * The status text of a match. A match past its start grace that is still stored as not
  * started counts as started, and one past its finish mark as finished: the outside process
- * may be late. Only this in-memory record changes.
+ * may be late. A postponed, cancelled or suspended match keeps its status whatever the clock
+ * says, and so does one whose time the provider has not confirmed (its kick-off is only the
+ * day). Only this in-memory record changes.
  */
 export function getStatusMatch(match: MatchModel): string {
+  if (!match.timeConfirmed) return STATUS_TEXTS[match.status] ?? match.status;
   if (!isNotStarted(match) && match.status === MatchModel.NOT_STARTED) {
     match.status = MatchModel.IN_PLAY;
   }
