@@ -48,7 +48,7 @@ describe('addresses in a browser', () => {
     ['/', { index: 0, routes: [{ name: ROUTES.login }] }],
     ['/invite/p1', { index: 0, routes: [{ name: ROUTES.login }] }],
     ['/bets', { index: 0, routes: [{ name: ROUTES.login }] }],
-    ['/register', { index: 0, routes: [{ name: ROUTES.register }] }],
+    ['/register', { index: 1, routes: [{ name: ROUTES.login }, { name: ROUTES.register }] }],
     [
       '/privacy-policy',
       { index: 1, routes: [{ name: ROUTES.login }, { name: ROUTES.privacyPolicy }] },
@@ -127,7 +127,7 @@ describe('startRoutesFor', () => {
     [true, '/somewhere', ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [false, undefined, ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
     [false, '/bets', ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
-    [false, '/register', ['/register'], 'USUARIO DESLOGADO: Redirect /register'],
+    [false, '/register', ['/login', '/register'], 'USUARIO DESLOGADO: Redirect /register'],
     [
       false,
       "'/privacy-policy'",

@@ -26,6 +26,7 @@ import { UserRepository } from '../../repository/user_repository';
 import { colors, fontFamily } from '../../theme';
 import { debugLog } from '../../util/debug_log';
 import { useStream } from '../../util/streams';
+import { isBlank } from '../../util/validators';
 import { DrawerScaffold } from '../../widgets/drawer_menu';
 import type { FormKey } from '../login/form_key';
 import { LOADING_LABEL } from '../../widgets/accessibility';
@@ -52,7 +53,7 @@ export function ProfilePage() {
 
   const _update = async () => {
     bloc.formKey().save();
-    if (bloc.nameValue.length === 0) return;
+    if (isBlank(bloc.nameValue)) return;
     bloc.loadingChange(100.0);
     try {
       await bloc.updateProfile();
