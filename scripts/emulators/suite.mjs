@@ -9,7 +9,13 @@ import { descendants, endAll, signal, sleep, stillSame } from '../proc.mjs';
 import { buildFunctions } from './build_functions.mjs';
 import { findFirestoreEmulator, hasJava } from './firestore_jar.mjs';
 import { portFree } from './http.mjs';
-import { DEFAULT_PORTS, FIREBASE_BIN, FUNCTIONS_DIR, ROOT } from './settings.mjs';
+import {
+  DEFAULT_PORTS,
+  FIREBASE_BIN,
+  FUNCTIONS_DIR,
+  ROOT,
+  defaultWebsocketPort,
+} from './settings.mjs';
 import { LOG_LIMITS, tail } from './logs.mjs';
 import { CLEAN_STOP, endReason, readStatus, savedDataProblems } from './saved_data.mjs';
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
@@ -61,7 +67,7 @@ export async function startEmulators({
   const say = (line) => log(`[emulators] ${line}`);
   const callHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   clientHost = clientHost || callHost;
-  websocketPort = websocketPort || (firestorePort === 8080 ? 9150 : firestorePort + 1070);
+  websocketPort = websocketPort || defaultWebsocketPort(firestorePort);
 
   const wanted = new Set(only);
   const java = hasJava();
