@@ -88,6 +88,13 @@ describe('addresses in a browser', () => {
     ['the router told of an address', [{ name: '/', params: { target: '/bets' } }], '/bets'],
     ['a pool page', [{ name: ROUTES.bets }, pool('p 1')], '/invite/p%201'],
     ['a pool page for a new pool', [{ name: ROUTES.bets }, pool(null)], '/bets'],
+    // An invitation that names nothing keeps its address: a reload says the same again.
+    ['a pool page of no pool', [{ name: ROUTES.bets }, pool('')], '/invite/'],
+    [
+      'a league page of no league',
+      [{ name: ROUTES.home }, { name: ROUTES.league, params: { leagueId: '' } }],
+      '/liga/',
+    ],
     ['my leagues', [{ name: ROUTES.leagues }], '/ligas'],
     [
       'a league',

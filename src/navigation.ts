@@ -193,7 +193,7 @@ export function pathFromState(state: AnyState | undefined): string {
     }
     if (route.name === ROUTES.league) {
       const leagueId = params?.leagueId;
-      if (i === index && typeof leagueId === 'string' && leagueId !== '') {
+      if (i === index && typeof leagueId === 'string') {
         return `${ROUTE_PATHS[ROUTES.league]}/${encodeURIComponent(leagueId)}`;
       }
       continue;
