@@ -1,7 +1,6 @@
 // Accounts as a person meets them in the browser: registration (and a first run right after it),
 // sign-in, the password-reset dialog and Google sign-in through the Auth emulator's own test
 // page, with no internet.
-import { Timestamp } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { recordOutsideRequests } from '../test/emulator_env';
@@ -17,12 +16,10 @@ import {
   openApp,
   screenshot,
   seed,
-  seededMatch,
+  storePool,
   uniqueEmail,
-  uniqueId,
   waitForLog,
   type AppSession,
-  type CreatedUser,
 } from './harness';
 
 let session: AppSession | null = null;
@@ -51,33 +48,6 @@ async function userDocument(uid: string, timeoutMs = 15_000): Promise<Record<str
     if (Date.now() > deadline) throw new Error(`No document users/${uid} within ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 200));
   }
-}
-
-/** A pool of `owner` on a seeded match still ahead, with the owner in it. */
-async function poolOf(owner: CreatedUser, title: string): Promise<string> {
-  const match = await seededMatch('ahead');
-  const id = uniqueId('pool');
-  const user = { id: owner.uid, uid: owner.uid, displayName: owner.displayName, photoURL: null };
-  await adminDb()
-    .doc(`bets/${id}`)
-    .set({
-      id,
-      uid: id,
-      title,
-      description: '',
-      price: 5,
-      duplicatedKick: false,
-      duplicatedKickMax: 0,
-      matchRef: `matches/${match.id}`,
-      createdAt: Timestamp.now(),
-      userRef: `users/${owner.uid}`,
-      user,
-      participations: [{ user, userRef: `users/${owner.uid}`, kick: null, winner: false }],
-    });
-  await adminDb()
-    .doc(`users/${owner.uid}/bets/${id}`)
-    .set({ refPath: `bets/${id}`, matchRef: `matches/${match.id}` });
-  return id;
 }
 
 /** Waits until the stored pool has `uid` among its participants (the join's answer may lead). */
@@ -190,7 +160,7 @@ describe('accounts', () => {
   it('a new person registers, reopens the app without signing in, creates a pool and joins one', async () => {
     await seed();
     const friend = await createUser({ displayName: 'Amigo Antigo' });
-    const friendsPool = await poolOf(friend, 'Bolão do Amigo');
+    const friendsPool = await storePool(friend, 'Bolão do Amigo');
     session = await openLogin();
     const { context } = session;
     const outside = recordOutsideRequests(context);

@@ -1,10 +1,11 @@
 // A sign-in outlives a restart of the emulators over their saved data: the tokens a browser
 // stored before the stop are still taken after the start. Runs suites of its own, on ports of
 // their own.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { EmulatorSuite } from '../../test/emulator_suite';
 
 const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
 // Last digits no other suite of the project uses, so no offset makes them meet.
@@ -14,58 +15,16 @@ const PORTS = {
   loggingPort: 20752 + OFFSET,
 };
 const AUTH = `http://127.0.0.1:${PORTS.authPort}`;
-const DRIVER = path.join(__dirname, '..', '..', 'test', 'emulator_suite_driver.mjs');
 
 jest.setTimeout(300_000);
 
-/** A suite in a process of its own (test/emulator_suite_driver.mjs). */
-class Suite {
-  private out = '';
-  private readonly child: ChildProcess;
-
-  constructor(options: Record<string, unknown>) {
-    const env = { ...process.env };
-    // The test runner's own emulators are not this suite's.
-    for (const k of Object.keys(env)) {
-      if (/EMULATOR_HOST|EMULATOR_HUB|^GCLOUD_PROJECT$/.test(k)) delete env[k];
-    }
-    this.child = spawn(process.execPath, [DRIVER, JSON.stringify({ ...PORTS, ...options })], {
-      env,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    this.child.stdout!.on('data', (d) => (this.out += d));
-  }
-
-  async line(word: string, timeoutMs = 180_000): Promise<string> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const hit = this.out
-        .split('\n')
-        .slice(0, -1)
-        .find((l) => l.startsWith(`${word} `));
-      if (hit !== undefined) return hit.slice(word.length + 1);
-      if (this.child.exitCode !== null || Date.now() > deadline) {
-        throw new Error(`no "${word}" line from the suite; it said:\n${this.out}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  async stop(): Promise<{ saved: { ok: boolean } | null }> {
-    if (this.child.exitCode !== null) return { saved: null };
-    this.child.stdin!.write('stop\n');
-    return JSON.parse(await this.line('stopped')) as { saved: { ok: boolean } | null };
-  }
-}
-
 let dir: string;
-const suites: Suite[] = [];
+const suites: EmulatorSuite[] = [];
 
-async function suite(options: Record<string, unknown>): Promise<Suite> {
-  const s = new Suite({ only: ['auth'], ...options });
+async function suite(options: Record<string, unknown>): Promise<EmulatorSuite> {
+  const s = new EmulatorSuite({ ...PORTS, only: ['auth'], ...options });
   suites.push(s);
-  await s.line('ready');
-  return s;
+  return s.ready();
 }
 
 beforeAll(() => {
