@@ -7,6 +7,7 @@ import {
   uniqueEmail,
   uniqueId,
 } from '../../test/emulator_env';
+import { adminStore, closeAdmin } from '../../test/pool_fixtures';
 import { BetModel } from '../models/bet_model';
 import { UserModel } from '../models/user_model';
 import {
@@ -139,10 +140,15 @@ async function waitFor<T>(read: () => T | null | undefined | false, what: string
   }
 }
 
+/**
+ * The document as the server holds it, once it is there. Read with the Admin SDK: this client's
+ * own cache can go on reporting no document for a while after the server took its write of a
+ * merge with the store's time in it (seen with the emulator, now and then).
+ */
 async function storedDocument(path: string): Promise<DocumentData | null> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const { data } = await realStore.get(path);
+    const data = (await adminStore().doc(path).get()).data() ?? null;
     if (data || Date.now() > deadline) return data;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -226,6 +232,7 @@ afterEach(async () => {
 afterAll(async () => {
   await Promise.all(paths.map((p) => realStore.delete(p).catch(() => undefined)));
   await Promise.all(uids.map((uid) => deleteAuthAccount(uid).catch(() => undefined)));
+  await closeAdmin();
   await closeFirebase();
 });
 
