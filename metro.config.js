@@ -1,9 +1,12 @@
-// Expo's Metro settings, with two additions:
+// Expo's Metro settings, with three additions:
 // - react-native-paper's own controls draw their icons with the app's icon component
 //   (src/widgets/app_icon) instead of the icon font of @expo/vector-icons, so no bundle carries
 //   the font's glyph table and no page fetches the font;
 // - the dev server serves the web app's service worker at /sw.js (push and notification clicks;
-//   the export writes its own, which also keeps the app for offline starts).
+//   the export writes its own, which also keeps the app for offline starts);
+// - the console of the browsers and phones running the development app stays in their own
+//   developer tools rather than being printed in the terminal of `npm start` too;
+//   KICKLO_FORWARD_CONSOLE=1 prints it there as well.
 const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
@@ -52,5 +55,9 @@ config.server.enhanceMiddleware = (middleware, server) => {
     return inner(req, res, next);
   };
 };
+
+config.server.forwardClientLogs = ['1', 'true'].includes(
+  String(process.env.KICKLO_FORWARD_CONSOLE).toLowerCase(),
+);
 
 module.exports = config;

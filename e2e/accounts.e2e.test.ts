@@ -1,16 +1,22 @@
-// Accounts as a person meets them in the browser: registration, sign-in, the password-reset
-// dialog and Google sign-in through the Auth emulator's own test page, with no internet.
+// Accounts as a person meets them in the browser: registration (and a first run right after it),
+// sign-in, the password-reset dialog and Google sign-in through the Auth emulator's own test
+// page, with no internet.
 import type { Page } from 'playwright-core';
 
 import { recordOutsideRequests } from '../test/emulator_env';
 
 import {
+  BASE_URL,
   adminAuth,
   adminDb,
+  captureLogs,
   createUser,
   expectAccessible,
+  notStartedCard,
   openApp,
   screenshot,
+  seed,
+  storePool,
   uniqueEmail,
   waitForLog,
   type AppSession,
@@ -40,6 +46,18 @@ async function userDocument(uid: string, timeoutMs = 15_000): Promise<Record<str
     const snapshot = await adminDb().doc(`users/${uid}`).get();
     if (snapshot.exists) return snapshot.data() ?? {};
     if (Date.now() > deadline) throw new Error(`No document users/${uid} within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Waits until the stored pool has `uid` among its participants (the join's answer may lead). */
+async function participantOf(betId: string, uid: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const pool = (await adminDb().doc(`bets/${betId}`).get()).data();
+    const refs = ((pool?.participations ?? []) as { userRef?: string }[]).map((p) => p.userRef);
+    if (refs.includes(`users/${uid}`)) return;
+    if (Date.now() > deadline) throw new Error(`bets/${betId} holds ${refs.join(', ')}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
@@ -86,17 +104,110 @@ describe('accounts', () => {
     expect(stored.email).toBe(email);
   });
 
-  it('registering an address already taken leaves the page as it was and logs why', async () => {
-    const existing = await createUser();
-    const { page, logs } = await openLogin();
-    await button(page, 'Cadastre-se').click();
-    await page.getByTestId('register-name').fill('Outra Pessoa');
-    await page.getByTestId('register-email').fill(existing.email);
-    await page.getByTestId('register-password').fill('outrasenha');
+  it.each<[string, () => Promise<string>, string, string]>([
+    [
+      'an address already taken',
+      async () => (await createUser()).email,
+      'Já existe uma conta com este email.',
+      'ERROR_EMAIL_ALREADY_IN_USE',
+    ],
+    [
+      // It passes the form's check; the service takes one "@" only.
+      'an address the service refuses',
+      async () => `"ana@casa"@${uniqueEmail('recusado').split('@')[1]}`,
+      'Este email não foi aceito. Confira o endereço.',
+      'ERROR_INVALID_EMAIL',
+    ],
+  ])(
+    'registering %s says why under the form and keeps it as typed',
+    async (_case, address, message, code) => {
+      const email = await address();
+      const { page, logs } = await openLogin();
+      await button(page, 'Cadastre-se').click();
+      await page.getByTestId('register-name').fill('Outra Pessoa');
+      await page.getByTestId('register-email').fill(email);
+      await page.getByTestId('register-password').fill('outrasenha');
+      await button(page, 'Salvar cadastro').click();
+      await expect(page.getByTestId('register-error').innerText()).resolves.toBe(message);
+      await waitForLog(logs, code);
+      await expect(page.getByTestId('register-email').inputValue()).resolves.toBe(email);
+      expect(await page.getByTestId('register-page').isVisible()).toBe(true);
+      await screenshot(page, `accounts-register-refused-${code}`);
+    },
+  );
+
+  it('"/register" opened at its own address comes back to the login screen, saved or not', async () => {
+    session = await openApp({ path: '/register' });
+    const { page, logs } = session;
+    await page.getByTestId('register-name').waitFor();
+    // The arrow first: nothing was below the page in this browser.
+    await page.getByTestId('register-page').getByLabel('Voltar').click();
+    await button(page, 'Entrar com o Google').waitFor({ state: 'visible' });
+    await page.waitForURL(/\/login$/);
+
+    await page.goto(`${BASE_URL}/register`);
+    await page.getByTestId('register-name').fill('Direto Do Link');
+    const email = uniqueEmail('direto');
+    await page.getByTestId('register-email').fill(email);
+    await page.getByTestId('register-password').fill('segredo123');
     await button(page, 'Salvar cadastro').click();
-    await waitForLog(logs, 'Registration failed:');
-    await expect(page.getByTestId('register-email').inputValue()).resolves.toBe(existing.email);
-    expect(await page.getByTestId('register-page').isVisible()).toBe(true);
+    await page.getByTestId('register-page').waitFor({ state: 'detached' });
+    await button(page, 'Entrar com o Google').waitFor({ state: 'visible' });
+    expect((await adminAuth().getUserByEmail(email)).displayName).toBe('Direto Do Link');
+    expect(logs.filter((l) => /not handled|pageerror/i.test(l))).toEqual([]);
+  });
+
+  it('a new person registers, reopens the app without signing in, creates a pool and joins one', async () => {
+    await seed();
+    const friend = await createUser({ displayName: 'Amigo Antigo' });
+    const friendsPool = await storePool(friend, 'Bolão do Amigo');
+    session = await openLogin();
+    const { context } = session;
+    const outside = recordOutsideRequests(context);
+    let page = session.page;
+    const email = uniqueEmail('primeira-vez');
+
+    await button(page, 'Cadastre-se').click();
+    await page.getByTestId('register-name').fill('Pessoa Nova');
+    await page.getByTestId('register-email').fill(email);
+    await page.getByTestId('register-password').fill('segredo123');
+    await button(page, 'Salvar cadastro').click();
+    await page.getByTestId('register-page').waitFor({ state: 'detached' });
+    const { uid } = await adminAuth().getUserByEmail(email);
+
+    // Closed and opened again, as a person back later would: registration left them signed in.
+    await page.close();
+    page = await context.newPage();
+    const logs = captureLogs(page);
+    await page.goto(`${BASE_URL}/`, { waitUntil: 'domcontentloaded' });
+    await button(page, 'JOGOS').waitFor({ timeout: 30_000 });
+    expect(await userDocument(uid)).toMatchObject({ uid, email, displayName: 'Pessoa Nova' });
+    await screenshot(page, 'accounts-first-run-home');
+
+    // Their own pool: the form is there at once, with them as its owner.
+    await notStartedCard(page).getByRole('button', { name: 'CRIAR BOLÃO' }).click();
+    const form = page.getByTestId('bet-page').last();
+    await form.getByTestId('bet-title').fill('Meu Primeiro Bolão');
+    await form.getByText('SALVAR E CONVIDAR AMIGOS').click();
+    await form.getByText('Convidar amigos').waitFor();
+    await form.getByText(/^Criado por Pessoa Nova/).waitFor();
+    await screenshot(page, 'accounts-first-run-own-pool');
+
+    // A friend's pool, from the invitation.
+    await page.goto(`${BASE_URL}/invite/${friendsPool}`);
+    const pool = page.getByTestId('bet-page').last();
+    await pool.getByText('PARTICIPAR').click();
+    await button(page, 'Sim').click();
+    await pool.getByText('SAIR DO BOLÃO').waitFor();
+    await participantOf(friendsPool, uid);
+    await screenshot(page, 'accounts-first-run-joined');
+
+    // The side menu knows who this is.
+    await pool.getByLabel('Voltar').first().click();
+    await page.getByLabel('Abrir menu').last().click();
+    await page.getByText('Pessoa Nova', { exact: true }).last().waitFor();
+    expect(logs.filter((l) => /No signed-in user|pageerror/.test(l))).toEqual([]);
+    expect(outside).toEqual([]);
   });
 
   it('a wrong password shows "Credenciais inválidas." under the form', async () => {

@@ -5,14 +5,12 @@ import type { Page } from 'playwright-core';
 
 import {
   BASE_URL,
-  adminDb,
   createUser,
   expectAccessible,
   openApp,
   screenshot,
   seed,
-  seededMatch,
-  uniqueId,
+  storePool,
   type AppSession,
   type CreatedUser,
 } from './harness';
@@ -85,39 +83,17 @@ interface Pool {
 
 /** A pool on a match that has not started, created by `owner`, with the owner's pool link. */
 async function createPool(owner: CreatedUser, title: string): Promise<Pool> {
-  const match = await seededMatch('ahead');
-  const id = uniqueId('pool');
-  const user = {
-    id: owner.uid,
-    uid: owner.uid,
-    displayName: owner.displayName,
-    email: owner.email,
-    photoURL: null,
-  };
-  const kick = (home: number, away: number) => ({ home_score: home, away_score: away });
-  await adminDb()
-    .doc(`bets/${id}`)
-    .set({
-      id,
-      uid: id,
-      title,
+  const id = await storePool(owner, title, {
+    fields: {
       description: 'Bolão da firma',
-      price: 10,
-      duplicatedKick: false,
-      duplicatedKickMax: 0,
-      matchRef: `matches/${match.id}`,
       createdAt: Timestamp.fromDate(new Date(2026, 2, 5, 9, 7)),
-      userRef: `users/${owner.uid}`,
-      user,
-      participations: [
-        { user, userRef: `users/${owner.uid}`, kick: kick(2, 1), winner: false },
-        { user: { ...user, id: 'x1', uid: 'x1' }, userRef: 'users/x1', kick: kick(0, 0) },
-        { user: { ...user, id: 'x2', uid: 'x2' }, userRef: 'users/x2', kick: null },
-      ],
-    });
-  await adminDb()
-    .doc(`users/${owner.uid}/bets/${id}`)
-    .set({ refPath: `bets/${id}`, matchRef: `matches/${match.id}` });
+    },
+    ownerKick: [2, 1],
+    others: [
+      ['x1', [0, 0]],
+      ['x2', null],
+    ],
+  });
   return { id, title };
 }
 

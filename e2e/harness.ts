@@ -296,6 +296,64 @@ export async function createUser(options: CreateUserOptions = {}): Promise<Creat
   return { uid, email, password, displayName };
 }
 
+export interface StoredPoolOptions {
+  /** The pool's fields beside the owner's; `participations` replaces the owner's own entry. */
+  fields?: DocumentData;
+  /** Others in the pool after the owner: [uid, kick as [home, away] or null]. */
+  others?: [string, [number, number] | null][];
+  /** The owner's kick. */
+  ownerKick?: [number, number] | null;
+}
+
+/**
+ * A pool of `owner`, as the app stores one, on a seeded match still ahead, with the owner in it
+ * and the owner's pool link; its id.
+ */
+export async function storePool(
+  owner: CreatedUser,
+  title: string,
+  { fields = {}, others = [], ownerKick = null }: StoredPoolOptions = {},
+): Promise<string> {
+  const match = await seededMatch('ahead');
+  const id = uniqueId('pool');
+  const user = {
+    id: owner.uid,
+    uid: owner.uid,
+    displayName: owner.displayName,
+    email: owner.email,
+    photoURL: null,
+  };
+  const kick = (k: [number, number] | null) => (k ? { home_score: k[0], away_score: k[1] } : null);
+  await adminDb()
+    .doc(`bets/${id}`)
+    .set({
+      id,
+      uid: id,
+      title,
+      description: '',
+      price: 10,
+      duplicatedKick: false,
+      duplicatedKickMax: 0,
+      matchRef: `matches/${match.id}`,
+      createdAt: Timestamp.now(),
+      userRef: `users/${owner.uid}`,
+      user,
+      participations: [
+        { user, userRef: `users/${owner.uid}`, kick: kick(ownerKick), winner: false },
+        ...others.map(([uid, k]) => ({
+          user: { ...user, id: uid, uid },
+          userRef: `users/${uid}`,
+          kick: kick(k),
+        })),
+      ],
+      ...fields,
+    });
+  await adminDb()
+    .doc(`users/${owner.uid}/bets/${id}`)
+    .set({ refPath: `bets/${id}`, matchRef: `matches/${match.id}` });
+  return id;
+}
+
 /** Seeds the matches (when there are none) with their images served by the app under test. */
 export async function seed(options: { force?: boolean; now?: number } = {}): Promise<SeedResult> {
   return seedMatches(adminDb(), {

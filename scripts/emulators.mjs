@@ -36,7 +36,13 @@ export {
 export { waitPortsFree } from './emulators/http.mjs';
 export { readJarManifest } from './emulators/jar_file.mjs';
 export { loadRules, writeOpenRules } from './emulators/rules.mjs';
-export { DEFAULT_PORTS, ROOT, TEST_PORTS, TEST_PORT_OFFSET } from './emulators/settings.mjs';
+export {
+  DEFAULT_PORTS,
+  ROOT,
+  TEST_PORTS,
+  TEST_PORT_OFFSET,
+  defaultWebsocketPort,
+} from './emulators/settings.mjs';
 export { startEmulators } from './emulators/suite.mjs';
 
 // ---------------------------------------------------------------------------------------------

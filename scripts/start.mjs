@@ -9,6 +9,9 @@
 //   KICKLO_LAN_HOST        that address, when the one found is not the right one (implies LAN)
 //   KICKLO_FIRESTORE_PORT, KICKLO_AUTH_PORT, KICKLO_STORAGE_PORT, KICKLO_HUB_PORT,
 //   KICKLO_LOGGING_PORT    emulator ports (defaults 8080, 9099, 9199, 4400, 4500)
+//   KICKLO_FIRESTORE_WEBSOCKET_PORT
+//                          the Firestore emulator's second port (9150; the Firestore port
+//                          + 1070 when that one is moved)
 //   KICKLO_FUNCTIONS_PORT, KICKLO_EVENTARC_PORT, KICKLO_TASKS_PORT
 //                          the Functions emulator and the two it brings (5001, 9299, 9499)
 //   KICKLO_DATA_DIR        where the emulators keep their data (default .emulator-data)
@@ -19,6 +22,8 @@
 //   KICKLO_FIRESTORE_LOG=full   the Firestore emulator's own log output, stack traces and all
 //   KICKLO_NOTIFICATION_SWEEP_SECONDS
 //                          how often the notification sweep runs (default 30; 0: never)
+//   KICKLO_FORWARD_CONSOLE=1  the console of the browsers (and phones) running the app printed
+//                          here too (metro.config.js); by default it stays in their dev tools
 //
 // A start killed hard leaves its emulators running; the next start over the same data folder
 // stops them (saving their data) before it starts its own (scripts/run_record.mjs).
@@ -28,7 +33,13 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEFAULT_PORTS, ROOT, startEmulators, waitPortsFree } from './emulators.mjs';
+import {
+  DEFAULT_PORTS,
+  ROOT,
+  defaultWebsocketPort,
+  startEmulators,
+  waitPortsFree,
+} from './emulators.mjs';
 import { offMachineRequests } from './emulators/off_machine.mjs';
 import { startLiveFeed } from './live_feed.mjs';
 import { startLocalScheduler } from './local_scheduler.mjs';
@@ -95,6 +106,10 @@ const ports = {
   eventarcPort: intSetting('KICKLO_EVENTARC_PORT', DEFAULT_PORTS.eventarcPort),
   tasksPort: intSetting('KICKLO_TASKS_PORT', DEFAULT_PORTS.tasksPort),
 };
+ports.websocketPort = intSetting(
+  'KICKLO_FIRESTORE_WEBSOCKET_PORT',
+  defaultWebsocketPort(ports.firestorePort),
+);
 const dataDir = path.resolve(ROOT, process.env.KICKLO_DATA_DIR || '.emulator-data');
 const runRecord = runRecordPath(ROOT, dataDir);
 
@@ -313,6 +328,11 @@ async function main() {
   }
   const args = ['start', '--port', String(webPort), '--host', lanHost ? 'lan' : 'localhost'];
   say(`dev server: expo ${args.join(' ')}`);
+  if (!['1', 'true'].includes(String(process.env.KICKLO_FORWARD_CONSOLE).toLowerCase())) {
+    say(
+      "the app's console stays in the browser's dev tools (KICKLO_FORWARD_CONSOLE=1 prints it here)",
+    );
+  }
   expo = spawn(path.join(BIN, 'expo'), args, { cwd: ROOT, env: expoEnv, stdio: 'inherit' });
   recordRun();
   expo.on('error', (e) => {

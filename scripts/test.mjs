@@ -21,6 +21,7 @@ import {
   ROOT,
   TEST_PORTS,
   TEST_PORT_OFFSET,
+  defaultWebsocketPort,
   loadRules,
   startEmulators,
   writeOpenRules,
@@ -78,15 +79,12 @@ function checkTestPorts() {
   if (raw !== undefined && raw !== '' && !/^-?\d+$/.test(raw.trim())) {
     return `KICKLO_TEST_PORT_OFFSET must be a whole number, not ${JSON.stringify(raw)}`;
   }
-  const ours = {
-    ...TEST_PORTS,
-    webPort: WEB_PORT,
-    websocketPort: TEST_PORTS.firestorePort + 1070,
-  };
+  const ours = { ...TEST_PORTS, webPort: WEB_PORT };
   const setting = (name, fallback) => Number(process.env[name]) || fallback;
+  const startFirestore = setting('KICKLO_FIRESTORE_PORT', DEFAULT_PORTS.firestorePort);
   const startPorts = new Set([
     ...Object.values(DEFAULT_PORTS),
-    setting('KICKLO_FIRESTORE_PORT', DEFAULT_PORTS.firestorePort),
+    startFirestore,
     setting('KICKLO_AUTH_PORT', DEFAULT_PORTS.authPort),
     setting('KICKLO_STORAGE_PORT', DEFAULT_PORTS.storagePort),
     setting('KICKLO_HUB_PORT', DEFAULT_PORTS.hubPort),
@@ -95,7 +93,7 @@ function checkTestPorts() {
     setting('KICKLO_EVENTARC_PORT', DEFAULT_PORTS.eventarcPort),
     setting('KICKLO_TASKS_PORT', DEFAULT_PORTS.tasksPort),
     setting('KICKLO_WEB_PORT', 8081),
-    9150,
+    setting('KICKLO_FIRESTORE_WEBSOCKET_PORT', defaultWebsocketPort(startFirestore)),
   ]);
   for (const [name, port] of Object.entries(ours)) {
     if (!Number.isInteger(port) || port < 1024 || port > 65535) {

@@ -28,7 +28,12 @@ import {
   useScreenReporting,
   type RootStackParamList,
 } from './navigation';
-import { overridePlatform, resetPlatform, type MessagingService } from './platform';
+import {
+  overridePlatform,
+  resetPlatform,
+  type AuthAccount,
+  type MessagingService,
+} from './platform';
 import { LoginBloc } from './pages/login/login_bloc';
 import { ProfileBloc } from './pages/profile/profile_bloc';
 import { ApiRepository } from './repository/api_repository';
@@ -68,7 +73,8 @@ function deferred<T>() {
 class FakeUsers {
   readonly stream = new BehaviorSubject<UserModel | null>(null);
   getUser = jest.fn(async (): Promise<UserModel | null> => this.stream.value);
-  getFirebaseUser = jest.fn(async (_sync: boolean): Promise<unknown> => null);
+  getFirebaseUser = jest.fn(async (_sync: boolean): Promise<AuthAccount | null> => null);
+  ensureUserData = jest.fn(async (_account: AuthAccount) => {});
   currentUserStream = jest.fn(() => this.stream);
   dispose = jest.fn();
   // What the page frame and the pool list use.
@@ -162,7 +168,7 @@ describe('RouterPage', () => {
     ['signed in', { uid: 'u1' }, '/home', 'USUARIO LOGADO: Redirect /home'],
     ['signed out', null, '/login', 'USUARIO DESLOGADO: Redirect /login'],
   ])('%s: replaces itself by the right route', async (_case, account, route, line) => {
-    const sign = deferred<unknown>();
+    const sign = deferred<AuthAccount | null>();
     users.getFirebaseUser.mockReturnValue(sign.promise);
     await render(<RouterStack />);
 
@@ -176,6 +182,20 @@ describe('RouterPage', () => {
     expect(await screen.findByText(`page ${route}`)).toBeTruthy();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
     expect(lines()).toContain(line);
+    expect(users.ensureUserData.mock.calls).toEqual(account ? [[account]] : []);
+  });
+
+  it('shows the match list only once the signed-in user is in step, its document made if missing', async () => {
+    const made = deferred<void>();
+    users.getFirebaseUser.mockResolvedValue({ uid: 'u1' });
+    users.ensureUserData.mockReturnValue(made.promise);
+    await render(<RouterStack />);
+    await flush();
+    expect(users.ensureUserData).toHaveBeenCalledWith({ uid: 'u1' });
+    expect(screen.getByTestId('waiting-screen')).toBeTruthy();
+
+    await act(async () => made.resolve());
+    expect(await screen.findByText('page /home')).toBeTruthy();
   });
 
   describe('while the store does not answer', () => {
@@ -217,6 +237,19 @@ describe('RouterPage', () => {
       expect(users.getFirebaseUser).toHaveBeenCalledTimes(8);
     });
 
+    it('a user document that cannot be made yet is tried again like the sign-in check', async () => {
+      users.getFirebaseUser.mockResolvedValue({ uid: 'u1' });
+      users.ensureUserData.mockRejectedValueOnce(offline());
+      await render(<RouterStack />);
+      await flush();
+      expect(users.ensureUserData).toHaveBeenCalledTimes(1);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/']);
+
+      await advance(1_000);
+      expect(users.ensureUserData).toHaveBeenCalledTimes(2);
+      expect(await screen.findByText('page /home')).toBeTruthy();
+    });
+
     it('"TENTAR AGORA" tries at once and starts the pauses over', async () => {
       users.getFirebaseUser.mockRejectedValue(offline());
       await render(<RouterStack />);
@@ -230,7 +263,7 @@ describe('RouterPage', () => {
     });
 
     it('a try that never answers gives way to the next; its late answer still counts', async () => {
-      const late = deferred<unknown>();
+      const late = deferred<AuthAccount | null>();
       users.getFirebaseUser.mockReturnValueOnce(late.promise).mockRejectedValue(offline());
       await render(<RouterStack />);
       await advance(WAITING_TRY_DEADLINE_MS);
@@ -284,7 +317,7 @@ describe('SignedOutStartCheck', () => {
     delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
   });
 
-  it.each<[string, unknown, string, string]>([
+  it.each<[string, AuthAccount | null, string, string]>([
     ['nobody', null, 'page /login', 'USUARIO DESLOGADO: Redirect /login'],
     [
       'an account the page did not know of',
@@ -505,7 +538,7 @@ describe('AppWidget', () => {
     const analytics = fakeAnalytics();
     overridePlatform({ messaging: fakeMessaging(), analytics });
     registerAppModule(users);
-    const signed = deferred<unknown>();
+    const signed = deferred<AuthAccount | null>();
     users.getFirebaseUser.mockReturnValue(signed.promise);
 
     await render(<App />);

@@ -36,7 +36,7 @@ import {
 } from './navigation';
 import { LoginModule } from './pages/login/login_module';
 import { RegisterModule } from './pages/register/register_module';
-import { getMessaging } from './platform';
+import { getMessaging, type AuthAccount } from './platform';
 import { storedSessionHint } from './platform/session_hint';
 import { UserRepository } from './repository/user_repository';
 import { colors, themeData } from './theme';
@@ -191,8 +191,22 @@ export function AppWidget() {
 /** What the start-up router needs of the user repository. */
 export interface RouterUserRepository {
   getUser(): Promise<unknown>;
-  getFirebaseUser(sync: boolean): Promise<unknown>;
+  getFirebaseUser(sync: boolean): Promise<AuthAccount | null>;
   currentUserStream(): Observable<UserModel | null>;
+  ensureUserData(account: AuthAccount): Promise<unknown>;
+}
+
+/**
+ * Who is signed in at start-up, with the user in step. An account that never had its first
+ * sign-in through the login screen (registration leaves the new account signed in) gets its
+ * user document here, as that sign-in would have made it: the signed-in screens need it.
+ */
+export async function signedInAtStart(
+  userRepository: RouterUserRepository,
+): Promise<AuthAccount | null> {
+  const account = await userRepository.getFirebaseUser(true);
+  if (account) await userRepository.ensureUserData(account);
+  return account;
 }
 
 /** What the start-up router needs of the messaging client. */
@@ -322,7 +336,7 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
       next = null;
       const attempt = ++current;
       const deadline = setTimeout(() => failed(attempt), WAITING_TRY_DEADLINE_MS);
-      call(() => userRepository.getFirebaseUser(true)).then(
+      call(() => signedInAtStart(userRepository)).then(
         (account) => {
           clearTimeout(deadline);
           // Replaced meanwhile: this page has no route left to replace.
@@ -332,7 +346,7 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
         },
         (e: unknown) => {
           clearTimeout(deadline);
-          debugLog('getFirebaseUser failed:', e);
+          debugLog('Start-up sign-in check failed:', e);
           failed(attempt);
         },
       );
@@ -368,7 +382,7 @@ export function SignedOutStartCheck({ target }: { target?: string }) {
     const check = () => {
       const userRepository = AppModuleTo.dependency(UserRepository) as RouterUserRepository;
       void startNotificationSetup(userRepository, getMessaging());
-      call(() => userRepository.getFirebaseUser(true)).then(
+      call(() => signedInAtStart(userRepository)).then(
         (account) => {
           if (!shown) return;
           const next = startRoutesFor(Boolean(account), target);
@@ -383,7 +397,7 @@ export function SignedOutStartCheck({ target }: { target?: string }) {
             ),
           );
         },
-        (e: unknown) => debugLog('getFirebaseUser failed:', e),
+        (e: unknown) => debugLog('Start-up sign-in check failed:', e),
       );
     };
     // Once the browser is idle (at the latest after a moment): the screen is up and usable

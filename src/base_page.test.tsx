@@ -268,7 +268,26 @@ describe('setUpLinks', () => {
       [],
       'http://127.0.0.1:8081/liga/l1',
     ],
-    ['a league address without an id', 'https://kicklo.test/liga/', null, [], null],
+    // Addresses whose id names nothing open their page, which says it is not found.
+    ...(
+      [
+        ['a league address without an id', 'https://kicklo.test/liga/'],
+        ['a league address without its slash', 'https://kicklo.test/liga'],
+        ['a league address with a path for an id', 'https://kicklo.test/liga/l1/x'],
+        ['a league address that does not decode', 'https://kicklo.test/liga/%E0%A4%A'],
+      ] as const
+    ).map(
+      ([name, link]) =>
+        [name, link, null, [{ leagueId: '' }], link] as [string, string, null, object[], string],
+    ),
+    [
+      'an invitation without an id',
+      'https://kicklo.test/invite/',
+      null,
+      [{ betId: '', matchId: null }],
+      'https://kicklo.test/invite/',
+    ],
+    ['the leagues list', 'https://kicklo.test/ligas', null, [], null],
   ])('initial link: %s', async (_case, initial, stored, opened, after) => {
     const deps = fakes();
     deps.links.initial = Promise.resolve(initial);

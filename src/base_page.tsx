@@ -13,7 +13,7 @@ import {
 import { UserRepository } from './repository/user_repository';
 import { debugLog } from './util/debug_log';
 import { linkPath, openBetById, openBetFromUri, type BetNavigation } from './util/open_bet';
-import { leagueIdOfLink, openLeague } from './util/open_league';
+import { isLeagueLink, leagueIdOfLink, openLeague } from './util/open_league';
 import { DrawerScaffold, type MenuNavigation } from './widgets/drawer_menu';
 
 /** What a page's body is built with: the navigation of the page's screen. */
@@ -64,15 +64,17 @@ function isInvitation(link: string | null | undefined): link is string {
   return typeof link === 'string' && link !== '' && linkPath(link).includes('invite');
 }
 
-/** Opens what an invitation names: a league's page (/liga/<id>) or a pool's. */
+/**
+ * Opens what an invitation names: a league's page (/liga/<id>) or a pool's. A league address
+ * whose id names no league opens the page all the same, which says there is no such league.
+ */
 function openInvitation(context: BetNavigation, link: string): void {
-  const leagueId = leagueIdOfLink(link);
-  if (leagueId !== null) openLeague(context, leagueId);
+  if (isLeagueLink(link)) openLeague(context, leagueIdOfLink(link) ?? '');
   else openBetFromUri(context, link);
 }
 
 function isAppLink(link: string | null | undefined): link is string {
-  return isInvitation(link) || (typeof link === 'string' && leagueIdOfLink(link) !== null);
+  return isInvitation(link) || (typeof link === 'string' && isLeagueLink(link));
 }
 
 /**

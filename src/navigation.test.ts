@@ -48,7 +48,7 @@ describe('addresses in a browser', () => {
     ['/', { index: 0, routes: [{ name: ROUTES.login }] }],
     ['/invite/p1', { index: 0, routes: [{ name: ROUTES.login }] }],
     ['/bets', { index: 0, routes: [{ name: ROUTES.login }] }],
-    ['/register', { index: 0, routes: [{ name: ROUTES.register }] }],
+    ['/register', { index: 1, routes: [{ name: ROUTES.login }, { name: ROUTES.register }] }],
     [
       '/privacy-policy',
       { index: 1, routes: [{ name: ROUTES.login }, { name: ROUTES.privacyPolicy }] },
@@ -88,6 +88,13 @@ describe('addresses in a browser', () => {
     ['the router told of an address', [{ name: '/', params: { target: '/bets' } }], '/bets'],
     ['a pool page', [{ name: ROUTES.bets }, pool('p 1')], '/invite/p%201'],
     ['a pool page for a new pool', [{ name: ROUTES.bets }, pool(null)], '/bets'],
+    // An invitation that names nothing keeps its address: a reload says the same again.
+    ['a pool page of no pool', [{ name: ROUTES.bets }, pool('')], '/invite/'],
+    [
+      'a league page of no league',
+      [{ name: ROUTES.home }, { name: ROUTES.league, params: { leagueId: '' } }],
+      '/liga/',
+    ],
     ['my leagues', [{ name: ROUTES.leagues }], '/ligas'],
     [
       'a league',
@@ -127,7 +134,7 @@ describe('startRoutesFor', () => {
     [true, '/somewhere', ['/home'], 'USUARIO LOGADO: Redirect /home'],
     [false, undefined, ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
     [false, '/bets', ['/login'], 'USUARIO DESLOGADO: Redirect /login'],
-    [false, '/register', ['/register'], 'USUARIO DESLOGADO: Redirect /register'],
+    [false, '/register', ['/login', '/register'], 'USUARIO DESLOGADO: Redirect /register'],
     [
       false,
       "'/privacy-policy'",

@@ -186,14 +186,14 @@ export function pathFromState(state: AnyState | undefined): string {
     const params = route.params as Record<string, unknown> | undefined;
     if (params?.[UNNAMED_ROUTE] === true) {
       const betId = params.betId;
-      if (i === index && typeof betId === 'string' && betId !== '') {
+      if (i === index && typeof betId === 'string') {
         return `/invite/${encodeURIComponent(betId)}`;
       }
       continue;
     }
     if (route.name === ROUTES.league) {
       const leagueId = params?.leagueId;
-      if (i === index && typeof leagueId === 'string' && leagueId !== '') {
+      if (i === index && typeof leagueId === 'string') {
         return `${ROUTE_PATHS[ROUTES.league]}/${encodeURIComponent(leagueId)}`;
       }
       continue;
@@ -224,8 +224,9 @@ export function startRoutesFor(
     return { routes, log: `USUARIO LOGADO: Redirect ${page}` };
   }
   const page = named === ROUTES.register ? ROUTES.register : ROUTES.login;
+  // The registration page opened at its own address still has the login page to go back to.
   const routes: RouteName[] =
-    named === ROUTES.privacyPolicy ? [ROUTES.login, ROUTES.privacyPolicy] : [page];
+    named === ROUTES.privacyPolicy || named === ROUTES.register ? [ROUTES.login, named] : [page];
   return { routes, log: `USUARIO DESLOGADO: Redirect ${page}` };
 }
 

@@ -1,10 +1,11 @@
 // A stop of the emulator suite loses nothing: joins acknowledged while it stops are in the saved
 // data, calls that come too late are refused rather than lost; a save that fails, and the
 // Firestore emulator dying, are said. Runs suites of its own, on ports of their own.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { EmulatorSuite } from '../../test/emulator_suite';
 
 const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
 // Last digits no other suite of the project uses, so no offset makes them meet; below the
@@ -22,67 +23,14 @@ const PORTS = {
 const PROJECT = 'demo-kicklo';
 const HOST = '127.0.0.1';
 const FIRESTORE = `http://${HOST}:${PORTS.firestorePort}/v1/projects/${PROJECT}/databases/(default)/documents`;
-const DRIVER = path.join(__dirname, '..', '..', 'test', 'emulator_suite_driver.mjs');
 
 jest.setTimeout(600_000);
 
-interface StopResult {
-  saved: { ok: boolean; problems: string[] } | null;
-}
-
-/** A suite in a process of its own (test/emulator_suite_driver.mjs). */
-class Suite {
-  private out = '';
-  private readonly child: ChildProcess;
-  env: Record<string, string> = {};
-
-  constructor(options: Record<string, unknown>) {
-    const env = { ...process.env };
-    // The test runner's own emulators are not this suite's.
-    for (const k of Object.keys(env)) {
-      if (/EMULATOR_HOST|EMULATOR_HUB|^GCLOUD_PROJECT$/.test(k)) delete env[k];
-    }
-    this.child = spawn(process.execPath, [DRIVER, JSON.stringify({ ...PORTS, ...options })], {
-      env,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    this.child.stdout!.on('data', (d) => (this.out += d));
-  }
-
-  /** The first line starting with `word`, once it has come (its rest). */
-  async line(word: string, timeoutMs = 180_000): Promise<string> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      // Whole lines only: the last one may still be coming.
-      const hit = this.out
-        .split('\n')
-        .slice(0, -1)
-        .find((l) => l.startsWith(`${word} `));
-      if (hit !== undefined) return hit.slice(word.length + 1);
-      if (this.child.exitCode !== null || Date.now() > deadline) {
-        throw new Error(`no "${word}" line from the suite; it said:\n${this.out}`);
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
-  async ready(): Promise<this> {
-    this.env = JSON.parse(await this.line('ready')) as Record<string, string>;
-    return this;
-  }
-
-  async stop(): Promise<StopResult> {
-    if (this.child.exitCode !== null) return { saved: null };
-    this.child.stdin!.write('stop\n');
-    return JSON.parse(await this.line('stopped')) as StopResult;
-  }
-}
-
 let dir: string;
-const suites: Suite[] = [];
+const suites: EmulatorSuite[] = [];
 
-async function suite(options: Record<string, unknown>): Promise<Suite> {
-  const s = new Suite(options);
+async function suite(options: Record<string, unknown>): Promise<EmulatorSuite> {
+  const s = new EmulatorSuite({ ...PORTS, ...options });
   suites.push(s);
   return s.ready();
 }

@@ -18,7 +18,17 @@ export const DEFAULT_PORTS = {
   functionsPort: 5001,
   eventarcPort: 9299,
   tasksPort: 9499,
+  // The Firestore emulator's second port (the websocket its own UI would use).
+  websocketPort: 9150,
 };
+
+/** The Firestore emulator's websocket port when none is given: beside its main port. */
+export function defaultWebsocketPort(firestorePort) {
+  return firestorePort === DEFAULT_PORTS.firestorePort
+    ? DEFAULT_PORTS.websocketPort
+    : firestorePort + 1070;
+}
+
 // KICKLO_TEST_PORT_OFFSET moves every test port (and the served export) by the same amount, so
 // two test runs on one machine do not meet.
 export const TEST_PORT_OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
@@ -32,6 +42,7 @@ export const TEST_PORTS = {
   // The Functions emulator brings these two along; ranges of their own so offsets never meet.
   eventarcPort: 16299 + TEST_PORT_OFFSET,
   tasksPort: 17499 + TEST_PORT_OFFSET,
+  websocketPort: 19150 + TEST_PORT_OFFSET,
 };
 
 /** Our own cache (the Firestore wrapper jar); a folder of the checkout when home is read-only. */

@@ -9,14 +9,29 @@ import { descendants, endAll, signal, sleep, stillSame } from '../proc.mjs';
 import { buildFunctions } from './build_functions.mjs';
 import { findFirestoreEmulator, hasJava } from './firestore_jar.mjs';
 import { portFree } from './http.mjs';
-import { DEFAULT_PORTS, FIREBASE_BIN, FUNCTIONS_DIR, ROOT } from './settings.mjs';
+import {
+  DEFAULT_PORTS,
+  FIREBASE_BIN,
+  FUNCTIONS_DIR,
+  ROOT,
+  defaultWebsocketPort,
+} from './settings.mjs';
 import { LOG_LIMITS, tail } from './logs.mjs';
 import { CLEAN_STOP, endReason, readStatus, savedDataProblems } from './saved_data.mjs';
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
 
 const AUTH_PAGES = path.join(ROOT, 'scripts', 'auth_emulator_pages.cjs');
+const AUTH_SESSIONS = path.join(ROOT, 'scripts', 'emulators', 'auth_sessions.cjs');
 const FUNCTIONS_WORKERS = path.join(ROOT, 'scripts', 'emulators', 'functions_workers.cjs');
+const NO_OUTSIDE_CALLS = path.join(ROOT, 'scripts', 'emulators', 'no_outside_calls.cjs');
+
+/**
+ * What every process of the suite, and every tool given its `env`, runs with so that none asks a
+ * host off this machine: the Admin SDK would ask a cloud metadata server who it is, and
+ * firebase-tools checks npm for a newer release of itself.
+ */
+export const OFF_MACHINE_OFF = { METADATA_SERVER_DETECTION: 'none', NO_UPDATE_NOTIFIER: '1' };
 
 /**
  * Starts the emulators and resolves once each answers (and Firestore took a write and a read).
@@ -52,7 +67,7 @@ export async function startEmulators({
   const say = (line) => log(`[emulators] ${line}`);
   const callHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   clientHost = clientHost || callHost;
-  websocketPort = websocketPort || (firestorePort === 8080 ? 9150 : firestorePort + 1070);
+  websocketPort = websocketPort || defaultWebsocketPort(firestorePort);
 
   const wanted = new Set(only);
   const java = hasJava();
@@ -128,10 +143,11 @@ export async function startEmulators({
   const logFile = path.join(runDir, 'emulators.log');
 
   const statusFile = path.join(runDir, 'status.json');
-  const args = ['--require', LOG_LIMITS, '--require', CLEAN_STOP];
+  const args = ['--require', LOG_LIMITS, '--require', CLEAN_STOP, '--require', NO_OUTSIDE_CALLS];
   if (useShim) args.push('--require', STORAGE_SHIM);
-  // Web sign-in through the Auth emulator's page without internet (Google's loader served locally).
-  if (wanted.has('auth')) args.push('--require', AUTH_PAGES);
+  // Web sign-in through the Auth emulator's page without internet (Google's loader served
+  // locally), and sign-ins that survive a restart.
+  if (wanted.has('auth')) args.push('--require', AUTH_PAGES, '--require', AUTH_SESSIONS);
   // A bounded number of worker processes for the HTTPS and callable functions.
   if (wanted.has('functions')) args.push('--require', FUNCTIONS_WORKERS);
   args.push(
@@ -171,9 +187,7 @@ export async function startEmulators({
   const childEnv = {
     ...process.env,
     ...extraEnv,
-    // Nothing here may reach beyond this machine: the Admin SDK inside the functions would
-    // otherwise ask a cloud metadata server who it is.
-    METADATA_SERVER_DETECTION: 'none',
+    ...OFF_MACHINE_OFF,
     TMPDIR: path.join(runDir, 'tmp'),
     KICKLO_EMULATOR_LOG: logFile,
     KICKLO_EMULATOR_STATUS: statusFile,
@@ -333,6 +347,8 @@ export async function startEmulators({
   say(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   const env = {
+    // The tools started with this env (seeding, the live feed, the tests) use the Admin SDK too.
+    ...OFF_MACHINE_OFF,
     GCLOUD_PROJECT: projectId,
     FIREBASE_EMULATOR_HUB: `${callHost}:${hubPort}`,
     EXPO_PUBLIC_EMULATOR_HOST: clientHost,

@@ -177,13 +177,35 @@ export function parseDateToInt(value: unknown): number | null {
   return null;
 }
 
+/** The longest document id the store takes, in UTF-8 bytes. */
+const MAX_ID_BYTES = 1500;
+
 /**
  * A path from a collection name and a document id. An id that would step into another
  * collection or document (a "/" in it, or nothing at all) is refused: ids also arrive from links.
+ * So is one the store itself refuses (reserved "__…__", too long), which would otherwise fail
+ * the watch rather than read as no such document.
  */
 export function documentPath(collection: string, id: string): string {
-  if (typeof id !== 'string' || id.length === 0 || id.includes('/') || id === '.' || id === '..') {
-    throw new Error(`Invalid document id for ${collection}: ${JSON.stringify(id)}`);
+  if (
+    typeof id !== 'string' ||
+    id.length === 0 ||
+    id.includes('/') ||
+    id === '.' ||
+    id === '..' ||
+    /^__.*__$/s.test(id) ||
+    utf8Length(id) > MAX_ID_BYTES
+  ) {
+    throw new Error(`Invalid document id for ${collection}: ${JSON.stringify(id.slice(0, 80))}`);
   }
   return `${collection}/${id}`;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
 }

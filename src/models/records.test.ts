@@ -367,6 +367,21 @@ const cases: [string, () => unknown, unknown][] = [
     { crashes: 'Error: Invalid document id for bets: "b1/participations/x"' },
   ],
   [
+    'an id the store keeps for itself',
+    () => BetModel.getPathReference('__b1__'),
+    { crashes: 'Error: Invalid document id for bets: "__b1__"' },
+  ],
+  [
+    'an id as long as the store takes (1,500 bytes of UTF-8)',
+    () => BetModel.getPathReference('é'.repeat(750)),
+    `bets/${'é'.repeat(750)}`,
+  ],
+  [
+    'an id longer than the store takes',
+    () => BetModel.getPathReference('é'.repeat(750) + 'a'),
+    { crashes: `Error: Invalid document id for bets: "${'é'.repeat(80)}"` },
+  ],
+  [
     'a token that is not text',
     () => UserModel.fromJson({ fcmTokens: ['t1', 5] }),
     { fails: 'UserModel: "fcmTokens[1]" should hold text but holds int' },

@@ -202,6 +202,18 @@ describe('a competition’s matches', () => {
   });
 });
 
+describe('an address whose id names no league', () => {
+  it.each([
+    ['empty', ''],
+    ['a path', 'l1/members'],
+    ['reserved by the store', '__l1__'],
+  ])('an id that is %s: the league and the membership read as none', async (_case, id) => {
+    const repo = repoOf(ana);
+    expect(await firstValueFrom(repo.watchLeague(id))).toBeNull();
+    expect(await firstValueFrom(repo.watchMember(id, ana.uid))).toBeNull();
+  });
+});
+
 describe('changes through the server', () => {
   it('create, join, guess and leave; a refusal comes with the server’s text', async () => {
     const competition = uniqueId('Copa ');

@@ -160,7 +160,14 @@ export class LeagueRepository {
 
   /** The live member, or null when `uid` is not in the league. */
   watchMember(leagueId: string, uid: string): Observable<LeagueMember | null> {
-    return this.store.watchDoc(leagueMemberPath(leagueId, uid)).pipe(
+    let path: string;
+    try {
+      path = leagueMemberPath(leagueId, uid);
+    } catch (e) {
+      debugLog('A league id that names no league:', e);
+      return of(null);
+    }
+    return this.store.watchDoc(path).pipe(
       map((snap) => {
         if (!snap.data) return null;
         try {

@@ -7,6 +7,7 @@ import {
   uniqueEmail,
   uniqueId,
 } from '../../test/emulator_env';
+import { adminStore, closeAdmin } from '../../test/pool_fixtures';
 import { BetModel } from '../models/bet_model';
 import { UserModel } from '../models/user_model';
 import {
@@ -139,10 +140,15 @@ async function waitFor<T>(read: () => T | null | undefined | false, what: string
   }
 }
 
+/**
+ * The document as the server holds it, once it is there. Read with the Admin SDK: this client's
+ * own cache can go on reporting no document for a while after the server took its write of a
+ * merge with the store's time in it (seen with the emulator, now and then).
+ */
 async function storedDocument(path: string): Promise<DocumentData | null> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const { data } = await realStore.get(path);
+    const data = (await adminStore().doc(path).get()).data() ?? null;
     if (data || Date.now() > deadline) return data;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -226,6 +232,7 @@ afterEach(async () => {
 afterAll(async () => {
   await Promise.all(paths.map((p) => realStore.delete(p).catch(() => undefined)));
   await Promise.all(uids.map((uid) => deleteAuthAccount(uid).catch(() => undefined)));
+  await closeAdmin();
   await closeFirebase();
 });
 
@@ -476,6 +483,42 @@ describe('reading the signed-in user', () => {
   });
 });
 
+describe('a signed-in start of an account without a user document', () => {
+  it('creates the document as the first sign-in does, and has the user at once', async () => {
+    // Registration leaves the new account signed in, with no document.
+    const { email, uid } = await newEmailAccount();
+    const account = await repo.getFirebaseUser(true);
+    expect(repo.currentUser).toBeNull();
+
+    await repo.ensureUserData(account!);
+
+    expect(repo.currentUser).toMatchObject({ id: uid, email, receiveNotificationMatch: true });
+    const data = await storedDocument(`users/${uid}`);
+    expect(data).toMatchObject({ id: uid, uid, email, providerId: 'firebase', fcmTokens: [] });
+    expect(isStoreTimestamp(data!.createdAt)).toBe(true);
+
+    // Once in step, a later start reads and writes nothing more.
+    store.events = [];
+    await repo.ensureUserData(account!);
+    expect(store.events).toEqual([]);
+  });
+
+  it('leaves an account whose document exists as it is', async () => {
+    const { uid } = await newEmailAccount();
+    await seedUser(uid, { id: uid, uid, displayName: 'Guardado', fcmTokens: ['d1'] });
+    const account = await repo.getFirebaseUser(true);
+    store.events = [];
+
+    await repo.ensureUserData(account!);
+
+    expect(store.writes()).toEqual([]);
+    expect((await realStore.get(`users/${uid}`)).data).toMatchObject({
+      displayName: 'Guardado',
+      fcmTokens: ['d1'],
+    });
+  });
+});
+
 describe('signing in', () => {
   it('with email and password: the first sign-in creates the user document and publishes it', async () => {
     const { email, uid } = await newEmailAccount();
@@ -608,6 +651,29 @@ describe('signing in', () => {
     );
     const { email } = await newEmailAccount();
     await expect(repo.signUp({ email, password: PASSWORD })).rejects.toBeInstanceOf(AuthError);
+  });
+
+  // The codes the registration page tells apart, as the service gives them.
+  it.each<[string, () => Promise<{ email: string; password: string }>, string]>([
+    [
+      'an address already used',
+      async () => ({ email: (await newEmailAccount()).email, password: PASSWORD }),
+      'ERROR_EMAIL_ALREADY_IN_USE',
+    ],
+    [
+      'an address the service refuses',
+      async () => ({ email: '"ana@casa"@kicklo.test', password: PASSWORD }),
+      'ERROR_INVALID_EMAIL',
+    ],
+    [
+      'a password too weak',
+      async () => ({ email: uniqueEmail('fraca'), password: '12345' }),
+      'ERROR_WEAK_PASSWORD',
+    ],
+  ])('signUp with %s fails with its code', async (_case, input, code) => {
+    const failure = await repo.signUp(await input()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthError);
+    expect(failure).toMatchObject({ code });
   });
 
   it('signUp creates the account only: no document, nothing published', async () => {

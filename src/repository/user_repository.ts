@@ -138,6 +138,17 @@ export class UserRepository {
     await this.getUser();
   }
 
+  /**
+   * Gives a signed-in account that has no user document yet (created by registration, which
+   * leaves it signed in, and never signed in through the login screen) its document, as its
+   * first sign-in would: without it the app would run half-working for that account. An account
+   * whose user is already in step is left alone.
+   */
+  async ensureUserData(account: AuthAccount): Promise<void> {
+    if (this.currentUser?.id === account.uid) return;
+    await this.updateUserData(account);
+  }
+
   async signInWithCredentials(email: string, password: string): Promise<AuthAccount> {
     await this.firebaseAuth.signInWithEmailAndPassword(email, password);
     const account = await this.requireAccount();

@@ -9,6 +9,12 @@ export interface LeagueNavigation {
   push(name: string, params?: object): void;
 }
 
+/** An address of the league page (/liga/<id>), whether or not the id names a league. */
+export function isLeagueLink(link: string): boolean {
+  const path = linkPath(link);
+  return path === LEAGUE_PATH_PREFIX.slice(0, -1) || path.startsWith(LEAGUE_PATH_PREFIX);
+}
+
 /** The league id an address names (/liga/<id>), or null when it names none. */
 export function leagueIdOfLink(link: string): string | null {
   const path = linkPath(link);

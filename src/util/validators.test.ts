@@ -41,7 +41,7 @@ describe('Validators.password', () => {
 });
 
 describe('required-field check', () => {
-  it('passes any text with a character, turns empty ones into errors, and keeps going', () => {
+  it('passes any text with more than spaces, turns empty and blank ones into errors, and keeps going', () => {
     const texts = new Subject<string | null | undefined>();
     const seen: FieldCheck[] = [];
     let ended = false;
@@ -50,14 +50,17 @@ describe('required-field check', () => {
       error: () => (ended = true),
       complete: () => (ended = true),
     });
-    [' ', '', 'Ana', null, undefined, 'Ana Maria'].forEach((t) => texts.next(t));
+    // Spaces only, of any kind (a tab, a no-break space, a line break), are as empty; text
+    // with spaces around it passes as typed.
+    [' ', '', 'Ana', null, undefined, ' \t\u00a0\n', ' Ana Maria '].forEach((t) => texts.next(t));
     expect(seen).toEqual([
-      { value: ' ', error: null },
+      { value: null, error: 'Campo obrigatório.' },
       { value: null, error: 'Campo obrigatório.' },
       { value: 'Ana', error: null },
       { value: null, error: 'Campo obrigatório.' },
       { value: null, error: 'Campo obrigatório.' },
-      { value: 'Ana Maria', error: null },
+      { value: null, error: 'Campo obrigatório.' },
+      { value: ' Ana Maria ', error: null },
     ]);
     expect(ended).toBe(false);
   });

@@ -24,13 +24,16 @@ export function validatePassword(value: string | null | undefined): string | nul
   return [...(value ?? '')].length < MIN_PASSWORD_LENGTH ? PASSWORD_MESSAGE : null;
 }
 
-export function checkRequired(text: string | null | undefined): FieldCheck {
-  return text != null && text.length > 0
-    ? { value: text, error: null }
-    : { value: null, error: REQUIRED_MESSAGE };
+/** Absent, empty, or nothing but spaces (of any kind): a required field left empty. */
+export function isBlank(text: string | null | undefined): boolean {
+  return text == null || text.trim().length === 0;
 }
 
-/** Stream operator: each text passes unchanged unless it is empty or absent. */
+export function checkRequired(text: string | null | undefined): FieldCheck {
+  return isBlank(text) ? { value: null, error: REQUIRED_MESSAGE } : { value: text!, error: null };
+}
+
+/** Stream operator: each text passes unchanged unless it is empty, blank or absent. */
 export function validateRequired(): OperatorFunction<string | null | undefined, FieldCheck> {
   return map(checkRequired);
 }

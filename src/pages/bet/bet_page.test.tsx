@@ -374,6 +374,20 @@ describe('BetPage', () => {
     expect(routes()).toEqual(['/home']);
   });
 
+  // An invitation address whose id names no pool (/invite/, /invite/a/b) opens the page too.
+  it.each([
+    ['empty', ''],
+    ['with a path in it', 'b1/participations'],
+    ['reserved by the store', '__b1__'],
+  ])('a pool id that is %s: "Este bolão não existe mais." at once, no spinner', async (_c, id) => {
+    await openPage({ betId: id });
+    expect(screen.getByText('Este bolão não existe mais.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bet-page-progress')).toBeNull();
+    expect(streams.docs.size).toBe(0);
+    // The address stays the invitation's, so a reload shows the same.
+    expect(pathFromState(navigationRef.getRootState())).toBe(`/invite/${encodeURIComponent(id)}`);
+  });
+
   it('a pool that cannot be read says so; "TENTAR DE NOVO" watches it again and shows it', async () => {
     await openPage({ betId: 'b1' });
     await act(async () => streams.docs.get('bets/b1')?.error(new Error('permission-denied')));

@@ -122,7 +122,8 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   useEffect(() => {
     const load = () => {
       const { betId, match, matchId } = args.current;
-      if (betId) betBloc.getBetById(betId);
+      // An id that names no pool (an invitation link with none) shows the pool as not found.
+      if (typeof betId === 'string') betBloc.getBetById(betId);
       else if (match) {
         // By its id where it has one: the feed may move a kick-off, and a query on the teams
         // and the old kick-off would lose the match while the pool is being made.
@@ -156,7 +157,7 @@ export function BetPage({ betId, match, matchId }: BetPageProps) {
   // opened by id) in place of the match list's: the page's history entry is replaced, so back
   // still leads where it did and a reload opens the pool. Stacked pool pages share the pool
   // state: only the page on top takes the pool shown as its own.
-  const createdId = betId ? null : (bet?.id ?? null);
+  const createdId = typeof betId === 'string' ? null : (bet?.id ?? null);
   useEffect(() => {
     if (createdId === null || !navigation?.isFocused()) return;
     navigation.setParams({ betId: createdId });

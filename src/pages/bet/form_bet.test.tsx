@@ -317,8 +317,12 @@ describe('FormBet: saving the form', () => {
     expect(bloc.betSave).toHaveBeenCalledTimes(1);
   });
 
-  it('an empty title shows "Campo obrigatório" and saves nothing', async () => {
+  it.each([
+    ['an empty title', ''],
+    ['a title of spaces only', '   '],
+  ])('%s shows "Campo obrigatório" and saves nothing', async (_case, title) => {
     await show(newPool(), { isEdit: true });
+    if (title !== '') await fireEvent.changeText(screen.getByTestId('bet-title'), title);
     await fireEvent.press(screen.getByText('SALVAR E CONVIDAR AMIGOS'));
     expect(screen.getByText('Campo obrigatório')).toBeOnTheScreen();
     expect(bloc.betSave).not.toHaveBeenCalled();

@@ -210,10 +210,13 @@ describe('the notification box and "Atualizar"', () => {
     expect(users.updates[0].receiveNotificationMatch).toBe(false);
   });
 
-  it('an empty name shows "Campo obrigatório." and saves nothing', async () => {
+  it.each([
+    ['an empty name', ''],
+    ['a name of spaces only', '  '],
+  ])('%s shows "Campo obrigatório." and saves nothing', async (_case, name) => {
     setUp({ displayName: 'Ana' });
     await renderPage();
-    await fireEvent.changeText(screen.getByTestId('profile-name'), '');
+    await fireEvent.changeText(screen.getByTestId('profile-name'), name);
     await fireEvent.press(screen.getByText('Atualizar'));
     expect(screen.getByText('Campo obrigatório.')).toBeTruthy();
     expect(users.getFirebaseUser).not.toHaveBeenCalled();

@@ -28,6 +28,7 @@ import { colors, fontFamily } from '../../theme';
 import { debugLog } from '../../util/debug_log';
 import { allowNotifications } from '../../util/notification_permission';
 import { useStream } from '../../util/streams';
+import { isBlank } from '../../util/validators';
 import { DrawerScaffold } from '../../widgets/drawer_menu';
 import type { FormKey } from '../login/form_key';
 import { LOADING_LABEL } from '../../widgets/accessibility';
@@ -54,7 +55,7 @@ export function ProfilePage() {
 
   const _update = async () => {
     bloc.formKey().save();
-    if (bloc.nameValue.length === 0) return;
+    if (isBlank(bloc.nameValue)) return;
     bloc.loadingChange(100.0);
     // A browser still to be asked is asked here, with the choice on (the box starts ticked).
     if (

@@ -1,3 +1,4 @@
+import { isBlank } from '../../../util/validators';
 import type { BetBloc, BetFormHandle } from '../bet_bloc';
 
 export const FIELD_REQUIRED = 'Campo obrigatório';
@@ -45,5 +46,5 @@ export function putFormUnderKey(betBloc: BetBloc, form: BetFormHandle): () => vo
 }
 
 export function requiredField(text: string): string | null {
-  return text.length > 0 ? null : FIELD_REQUIRED;
+  return isBlank(text) ? FIELD_REQUIRED : null;
 }
