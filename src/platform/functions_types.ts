@@ -78,7 +78,12 @@ export const POOL_REFUSALS = {
   anonymous: 'anonymous',
   /** The server failed: the change was not made, unless the pool shows it. */
   failed: 'failed',
+  /** The stored pool is damaged (its participations are not a list): it takes no change. */
+  unreadable: 'bet-unreadable',
 } as const;
+
+/** What the pool page says of a pool it cannot read, and the server of one it will not change. */
+export const BET_UNREADABLE_MESSAGE = 'Não foi possível carregar este bolão.';
 
 export type PoolRefusalReason = (typeof POOL_REFUSALS)[keyof typeof POOL_REFUSALS];
 

@@ -592,6 +592,7 @@ export function refusalOf(e: unknown, betId: string, kind: PoolChangeKind = 'joi
     case POOL_REFUSALS.notCaller:
     case POOL_REFUSALS.anonymous:
     case POOL_REFUSALS.invalid:
+    case POOL_REFUSALS.unreadable:
       return new UserFacingError(e.message);
   }
   if (e.code === 'not-found') return new BetDeletedError(betId);
