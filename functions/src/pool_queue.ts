@@ -267,14 +267,15 @@ class PoolQueue {
 
   /**
    * Folds queued changes while they keep coming, until `ownId` is answered and this committer
-   * has folded for its while; then lets the lease go.
+   * has folded for its while, or its own call's deadline has come; then lets the lease go.
    */
-  async lead(lease: Lease, ownId: string): Promise<void> {
+  async lead(lease: Lease, ownId: string, ownDeadline: number): Promise<void> {
     const since = Date.now();
     let ownDone = false;
     let limit = this.tuning.foldMax;
     try {
       for (;;) {
+        if (Date.now() >= ownDeadline) return;
         const queued = await this.changes.where('state', '==', 'queued').limit(limit).get();
         if (queued.empty) return;
         const folded = await this.fold(
@@ -573,7 +574,7 @@ async function awaitOutcome(
   );
   const leadIfFree = async () => {
     const lease = await queue.take();
-    if (lease) await queue.lead(lease, ref.id);
+    if (lease) await queue.lead(lease, ref.id, deadline);
   };
   try {
     await leadIfFree();
