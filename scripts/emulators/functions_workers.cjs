@@ -6,9 +6,9 @@
 // KICKLO_FUNCTIONS_WORKERS (default 24) such processes live at once, and each takes up to
 // KICKLO_FUNCTIONS_CALLS_PER_WORKER (default 80) calls side by side, as a production instance of
 // the pool callables does (concurrency 80, functions/src/index.ts). A call goes to the busiest
-// worker of its function that has room; when none has, one worker is started for it (the others
-// coming meanwhile wait for that one) while there is room, else an idle worker of another function
-// is ended to make room, else the call waits for a call to end. With one call per worker (as this
+// worker of its function that has room; when none has, a worker is started for every so many
+// calls waiting (the others wait for it) while there is room, else an idle worker of another
+// function is ended to make room, else the call waits for a call to end. With one call per worker (as this
 // file first bounded them), 500 kicks at the same moment went through 24 workers in rounds and
 // waited for each other's rounds: FIGURES_ONE_PER_WORKER; with 80 a worker: FIGURES_MANY_PER_WORKER
 // (benchmarks/kick_rush.ts). The emulator's work queue runs at most FUNCTIONS_EMULATOR_PARALLEL
@@ -51,7 +51,6 @@ const liveWorkers = (pool, triggerId) =>
 // worker of each.
 const httpsTriggers = new Set();
 const starters = new Map();
-const starting = new Map();
 const callsOf = (w) => w.kickloCalls || 0;
 const allWorkers = (pool) => [...pool.workers.values()].flat();
 const httpsWorkers = (pool) =>
@@ -83,34 +82,44 @@ function roomyWorker(pool, triggerId) {
   return best;
 }
 
-/** Whether a worker may be started: room under the bound, or an idle one of another to end. */
+/** Whether one more worker may be started: room under the bound, or an idle one of another to end. */
 function roomForWorker(pool, triggerId) {
   const live = httpsWorkers(pool);
   if (live.length < cap) return true;
   return live.some((w) => w.state === IDLE && callsOf(w) === 0 && w.triggerKey !== triggerId);
 }
 
-/** A worker with a place kept for this call (its count already holds it). */
+// Per function: the calls waiting for a place, and the workers being started for them.
+const waitingCalls = new Map();
+const startingWorkers = new Map();
+
+/**
+ * A worker with a place kept for this call (its count already holds it). Workers are started as
+ * the calls waiting need them (one per KICKLO_FUNCTIONS_CALLS_PER_WORKER calls), side by side.
+ */
 async function admit(pool, triggerId) {
-  for (;;) {
-    const w = roomyWorker(pool, triggerId);
-    if (w) {
-      w.kickloCalls = callsOf(w) + 1;
-      return w;
+  waitingCalls.set(triggerId, (waitingCalls.get(triggerId) || 0) + 1);
+  if (!startingWorkers.has(triggerId)) startingWorkers.set(triggerId, new Set());
+  const starts = startingWorkers.get(triggerId);
+  try {
+    for (;;) {
+      const w = roomyWorker(pool, triggerId);
+      if (w) {
+        w.kickloCalls = callsOf(w) + 1;
+        return w;
+      }
+      const start = starters.get(triggerId);
+      const needed = waitingCalls.get(triggerId) > starts.size * perWorker;
+      if (start && needed && roomForWorker(pool, triggerId)) {
+        const run = start().finally(() => starts.delete(run));
+        starts.add(run);
+      }
+      // A failed start fails the calls that waited for it.
+      if (starts.size > 0) await Promise.race([...starts, nextCallEnd()]);
+      else await nextCallEnd();
     }
-    const pending = starting.get(triggerId);
-    if (pending) {
-      await pending.catch(() => {});
-      continue;
-    }
-    const start = starters.get(triggerId);
-    if (start && roomForWorker(pool, triggerId)) {
-      const run = start().finally(() => starting.delete(triggerId));
-      starting.set(triggerId, run);
-      await run;
-      continue;
-    }
-    await nextCallEnd();
+  } finally {
+    waitingCalls.set(triggerId, waitingCalls.get(triggerId) - 1);
   }
 }
 
