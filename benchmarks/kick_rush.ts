@@ -4,6 +4,7 @@
 // changes runs on emulators of its own, and the figures are printed side by side:
 //   alone/1   one commit per change, one call per Functions emulator worker (as before)
 //   alone/80  one commit per change, 80 calls per worker (as a production instance takes them)
+//   folded/1  changes folded together, one call per worker (what the worker bound alone costs)
 //   folded    changes folded together through each pool's queue, 80 calls per worker (now)
 // Rows:
 //   - 500 participants of one pool of 500 kicking at the same moment: stored, told, answer times
@@ -15,7 +16,7 @@
 //
 // Run: npx tsx benchmarks/kick_rush.ts   (starts its own emulators on the test ports, once per
 //                                        way; KICKLO_TEST_PORT_OFFSET moves them)
-// Settings: RUSH_WAYS (a comma list of alone/1, alone/80, folded; default all);
+// Settings: RUSH_WAYS (a comma list of alone/1, alone/80, folded/1, folded; default all);
 // RUSH_ROWS (rush500, rush1000, joins300; default all); KICKLO_FUNCTIONS_WORKERS (default 24).
 // Heavy: 1,000 accounts in this process and up to 24 worker processes. It stops itself when
 // free memory runs low.
@@ -34,6 +35,7 @@ process.env.METADATA_SERVER_DETECTION = 'none';
 const WAYS = {
   'alone/1': { KICKLO_POOL_CHANGES: 'single', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '1' },
   'alone/80': { KICKLO_POOL_CHANGES: 'single', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '80' },
+  'folded/1': { KICKLO_POOL_CHANGES: 'grouped', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '1' },
   folded: { KICKLO_POOL_CHANGES: 'grouped', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '80' },
 } as const;
 type Way = keyof typeof WAYS;
@@ -148,7 +150,7 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
   const { ApiRepository, UserFacingError } = await import('../src/repository/api_repository');
   const { Kick } = await import('../src/models/kick');
   const { UserModel } = await import('../src/models/user_model');
-  const { adminStore, closeAdmin, newPool, participationOf, seedMatch } =
+  const { adminStore, closeAdmin, participationOf, seedMatch } =
     await import('../test/pool_fixtures');
   type Store = InstanceType<typeof FirestoreStore>;
   type Repo = InstanceType<typeof ApiRepository>;
@@ -414,7 +416,7 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
     }
     if (rows.has('joins300')) {
       const joiners = crowd.slice(1, 301);
-      const betId = (await owner.repo.save(newPool(owner.user, matchId))).id;
+      const betId = await poolOf([owner]);
       await warmUp(300);
       const shown = await views(betId, joiners);
       const told = await Promise.all(
