@@ -8,9 +8,10 @@
 // the pool callables does (concurrency 80, functions/src/index.ts). A call goes to the busiest
 // worker of its function that has room; when none has, a worker is started for every so many
 // calls waiting (the others wait for it) while there is room, else an idle worker of another
-// function is ended to make room, else the call waits for a call to end. With one call per worker (as this
-// file first bounded them), 500 kicks at the same moment went through 24 workers in rounds and
-// waited for each other's rounds: FIGURES_ONE_PER_WORKER; with 80 a worker: FIGURES_MANY_PER_WORKER
+// function is ended to make room, else the call waits for a call to end. With one call per
+// worker (as this file first bounded them), 500 kicks of one pool at the same moment reached the
+// pool's queue 24 at a time: answered after 1.6 s at the median, 2.9 s at p95, in 42 commits;
+// with 80 a worker they all came at once: 0.8 s and 0.9 s, in 4 commits
 // (benchmarks/kick_rush.ts). The emulator's work queue runs at most FUNCTIONS_EMULATOR_PARALLEL
 // (default 50) calls at once: unless that is set, it is raised to the workers' room.
 // functions_workers.int.test.ts fails when firebase-tools changes under this: its calls that wait
