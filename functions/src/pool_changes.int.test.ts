@@ -9,6 +9,7 @@ import {
   signInAnonymously,
 } from 'firebase/auth';
 import { Timestamp } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
 
 import {
   adminStore,
@@ -371,6 +372,65 @@ describe('malformed requests', () => {
       ]);
     },
   );
+});
+
+describe('a pool whose participations are not a list (damaged data)', () => {
+  const damaged: [string, unknown][] = [
+    ['a map', { 0: { kick: null, userRef: 'users/x', user: { id: 'x' } } }],
+    ['a text', 'dono, ana, caio'],
+    ['a number', 3],
+  ];
+  const changes: [Fn, Who, Record<string, unknown>][] = [
+    ['join', 'bia', {}],
+    ['kick', 'ana', { kick: { home_score: 1, away_score: 0 } }],
+    ['leave', 'ana', {}],
+  ];
+  const cases = damaged.flatMap(([kind, value]) =>
+    changes.map(([fn, as, data]) => ({ kind, value, fn, as, data })),
+  );
+
+  it.each(cases)(
+    'a $fn when they are $kind is refused, and the pool stays exactly as it is',
+    async ({ value, fn, as, data }) => {
+      const betId = await seedPool({ as, fn, match: soon });
+      await adminStore().doc(`bets/${betId}`).update({ participations: value });
+      const before = await stored(betId);
+
+      const error = await refusal(
+        people[as].callables.call(POOL_CALLABLES[fn], { betId, ...data }),
+      );
+
+      expect([error.code, error.reason, error.message]).toEqual([
+        'failed-precondition',
+        'bet-unreadable',
+        'Não foi possível carregar este bolão.',
+      ]);
+      expect(await stored(betId)).toEqual(before);
+      expect(
+        (
+          await adminStore()
+            .doc(`users/${uid(as)}/bets/${betId}`)
+            .get()
+        ).exists,
+      ).toBe(false);
+    },
+  );
+
+  it('the refusal is logged with the pool id', async () => {
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    await adminStore().doc(`bets/${betId}`).update({ participations: 'danificado' });
+    const logged = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    try {
+      await expect(
+        applyPoolChangeGrouped(adminStore(), { uid: uid('bia') }, { kind: 'join', betId }),
+      ).rejects.toMatchObject({ reason: 'bet-unreadable' });
+      expect(logged.mock.calls.map((c) => String(c[0])).join('\n')).toContain(
+        `bets/${betId}: its participations are not a list (text); join refused`,
+      );
+    } finally {
+      logged.mockRestore();
+    }
+  });
 });
 
 describe('what the server writes', () => {

@@ -118,11 +118,6 @@ function randomId(): string {
   return Math.random().toString(36).slice(2, 12);
 }
 
-/** Queue ids sort by the time the change came (the query returns them in id order). */
-function changeId(at: number): string {
-  return `${String(at).padStart(15, '0')}-${randomId()}`;
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function codeOf(e: unknown): unknown {
@@ -247,6 +242,14 @@ class PoolQueue {
     return this.leaseRef.collection(QUEUE_CHANGES);
   }
 
+  /**
+   * The changes still queued, the oldest first (by the time they came: random document ids, as
+   * ids that grow with time would all land on one part of the store's key range).
+   */
+  queued(limit: number) {
+    return this.changes.where('state', '==', 'queued').orderBy('queuedAt').limit(limit).get();
+  }
+
   /** The lease when it is free or ran out, else null. */
   async take(): Promise<Lease | null> {
     const snap = await this.leaseRef.get();
@@ -276,7 +279,7 @@ class PoolQueue {
     try {
       for (;;) {
         if (Date.now() >= ownDeadline) return;
-        const queued = await this.changes.where('state', '==', 'queued').limit(limit).get();
+        const queued = await this.queued(limit);
         if (queued.empty) return;
         const folded = await this.fold(
           queued.docs.map((d) => queuedOf(d, this.betId)),
@@ -310,7 +313,7 @@ class PoolQueue {
       throw e;
     }
     // A change queued since the last look would otherwise wait for its own lease check.
-    const next = await this.changes.where('state', '==', 'queued').limit(1).get();
+    const next = await this.queued(1);
     if (!next.empty) {
       await next.docs[0].ref.update({ poke: Date.now() }).catch(() => {
         // taken back or folded meanwhile: nobody to tell
@@ -661,7 +664,7 @@ export async function applyPoolChangeGrouped(
       : null;
   const queue = new PoolQueue(db, change.betId, tuning);
   const now = Date.now();
-  const ref = queue.changes.doc(changeId(now));
+  const ref = queue.changes.doc();
   const created = await ref.create(queuedData(change, caller, copy, deadline, now));
   const outcome = await awaitOutcome(queue, ref, created.writeTime, deadline, change.kind, tuning);
   // Answered: the queue keeps nothing of it.

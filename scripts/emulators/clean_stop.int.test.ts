@@ -395,7 +395,7 @@ describe('while it runs', () => {
     } finally {
       process.kill(pid, 'SIGCONT');
     }
-    expect(await s.line('said', 30_000, /answers again/)).toMatch(
+    expect(await s.line('said', 30_000, /^the Firestore emulator answers/)).toMatch(
       /^the Firestore emulator answers again \(it did not for \d+ s\)$/,
     );
   });

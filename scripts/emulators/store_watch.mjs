@@ -71,7 +71,7 @@ export function watchStore({
       silent = true;
       say(
         `THE FIRESTORE EMULATOR DOES NOT ANSWER (nothing for ${Math.round(quietFor / 1000)} s): ` +
-          'the app waits for it and says so; this line is repeated when it answers again',
+          'the app waits for it and says so; a line follows once it is back',
       );
     }
     const failing = status().saveFailing;

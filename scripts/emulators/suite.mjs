@@ -158,8 +158,13 @@ export async function startEmulators({
   for (const dir of new Set(
     [importDir, exportOnExit].filter(Boolean).map((d) => path.resolve(d)),
   )) {
-    const settled = settleSaves(dir);
-    if (settled) say(settled);
+    try {
+      const settled = settleSaves(dir);
+      if (settled) say(settled);
+    } catch (e) {
+      // The save at the stop says what is wrong with the folder.
+      say(`note: could not look at the saves in ${dir} (${e.message})`);
+    }
   }
   if (importDir && fs.existsSync(path.join(importDir, 'firebase-export-metadata.json'))) {
     args.push('--import', path.resolve(importDir));
