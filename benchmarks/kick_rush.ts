@@ -30,6 +30,8 @@ import * as auth from 'firebase/auth';
 import * as fsClient from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { median, percentile, tally, writeUserDocuments } from './figures';
+
 process.env.METADATA_SERVER_DETECTION = 'none';
 
 const WAYS = {
@@ -61,11 +63,6 @@ const line = (text = '') => console.log(text);
 function availableMb(): number {
   const info = fs.readFileSync('/proc/meminfo', 'utf8');
   return Math.floor(Number(/MemAvailable:\s+(\d+)/.exec(info)?.[1] ?? 0) / 1024);
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
 
 const secs = (ms: number) => (Number.isFinite(ms) ? `${(ms / 1000).toFixed(1)} s` : '-');
@@ -211,19 +208,10 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
   for (let i = 0; i < 1000; i += 25) {
     crowd.push(...(await Promise.all(Array.from({ length: 25 }, () => person()))));
   }
-  for (let i = 0; i < crowd.length; i += 400) {
-    const batch = adminStore().batch();
-    for (const p of crowd.slice(i, i + 400)) {
-      batch.set(adminStore().doc(`users/${p.uid}`), {
-        id: p.uid,
-        uid: p.uid,
-        displayName: p.user.displayName,
-        photoURL: null,
-        fcmTokens: [],
-      });
-    }
-    await batch.commit();
-  }
+  await writeUserDocuments(
+    adminStore(),
+    crowd.map((p) => ({ uid: p.uid, displayName: p.user.displayName })),
+  );
   line(`[rush] ${way}: ${crowd.length} accounts signed in (${secs(Date.now() - t0)})`);
 
   const owner = crowd[0];
@@ -275,20 +263,11 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
     return { told: toldOf(r), ms: Date.now() - start };
   }
 
-  function tally(told: Told[]): string {
-    const counts = new Map<string, number>();
-    for (const t of told) counts.set(t.told, (counts.get(t.told) ?? 0) + 1);
-    return [...counts.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .map(([k, n]) => `${n} ${k}`)
-      .join('; ');
-  }
-
   function times(prefix: string, told: Told[]): void {
-    const sorted = told.map((t) => t.ms).sort((a, b) => a - b);
-    put(`${prefix}: median answer`, secs(quantile(sorted, 0.5)));
-    put(`${prefix}: p95 answer`, secs(quantile(sorted, 0.95)));
-    put(`${prefix}: slowest answer`, secs(sorted[sorted.length - 1]));
+    const ms = told.map((t) => t.ms);
+    put(`${prefix}: median answer`, secs(median(ms)));
+    put(`${prefix}: p95 answer`, secs(percentile(ms, 0.95)));
+    put(`${prefix}: slowest answer`, secs(Math.max(...ms)));
   }
 
   async function entriesOf(betId: string): Promise<Map<string, { home_score: number } | null>> {
@@ -394,7 +373,7 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
       const seen = await page.stop();
       const name = '500 kicks, one pool of 500';
       put(`${name}: stored`, String(await storedKicks([betId])));
-      put(`${name}: told`, tally(told));
+      put(`${name}: told`, tally(told.map((t) => t.told)));
       put(`${name}: untrue answers`, String(await untrueKicks(kickers, [betId], told)));
       times(name, told);
       put(`${name}: listening page, snapshots`, String(seen.snapshots));
@@ -410,7 +389,7 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
       const busy = told.filter((t) => /Muitas pessoas/.test(t.told)).length;
       put(`${name}: stored`, String(await storedKicks(betIds)));
       put(`${name}: refused busy`, String(busy));
-      put(`${name}: told`, tally(told));
+      put(`${name}: told`, tally(told.map((t) => t.told)));
       put(`${name}: untrue answers`, String(await untrueKicks([...a, ...b], betIds, told)));
       times(name, told);
     }
@@ -430,7 +409,7 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
       const name = '300 joins, one pool';
       const untrue = joiners.filter((p, i) => stored.has(p.uid) !== (told[i].told === 'ok'));
       put(`${name}: stored`, String(joiners.filter((p) => stored.has(p.uid)).length));
-      put(`${name}: told`, tally(told));
+      put(`${name}: told`, tally(told.map((t) => t.told)));
       put(`${name}: untrue answers`, String(untrue.length));
       times(name, told);
     }

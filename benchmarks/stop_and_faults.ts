@@ -605,6 +605,16 @@ function firestorePid(): number | null {
   return null;
 }
 
+/** How long from now until the page shows the match list "JOGOS", or null after 90 s. */
+function untilHome(page: import('playwright-core').Page): Promise<number | null> {
+  const from = Date.now();
+  return page
+    .getByText('JOGOS', { exact: true })
+    .waitFor({ timeout: 90_000 })
+    .then(() => Date.now() - from)
+    .catch(() => null);
+}
+
 /** Row "startup": the app opened while the store does not answer, then the store back. */
 async function startupWhileStoreSilent(start: Start): Promise<void> {
   await signedInStartWhileStoreSilent(start);
@@ -640,12 +650,7 @@ async function signedInStartWhileStoreSilent(start: Start): Promise<void> {
       await sleep(Math.max(0, 20_000 - (Date.now() - shown)));
       process.kill(pid, 'SIGCONT');
       continued = true;
-      const back = Date.now();
-      const home = await page
-        .getByText('JOGOS', { exact: true })
-        .waitFor({ timeout: 90_000 })
-        .then(() => Date.now() - back)
-        .catch(() => null);
+      const home = await untilHome(page);
       figure(
         `startup: store back after 20 s; the app ${home === null ? 'is still waiting 90 s later' : `reaches "JOGOS" ${secs(home)} later by itself`}`,
       );
@@ -698,19 +703,15 @@ async function newSignInWhileStoreSilent(): Promise<void> {
     );
     process.kill(pid, 'SIGCONT');
     continued = true;
-    const back = Date.now();
+    const home = untilHome(page);
     if (retry > 0)
       await page
         .getByText('TENTAR AGORA')
         .click()
         .catch(() => undefined);
-    const home = await page
-      .getByText('JOGOS', { exact: true })
-      .waitFor({ timeout: 90_000 })
-      .then(() => Date.now() - back)
-      .catch(() => null);
+    const reached = await home;
     figure(
-      `startup: store back; after TENTAR AGORA the new sign-in ${home === null ? 'is still waiting 90 s later' : `reaches "JOGOS" ${secs(home)} later`}`,
+      `startup: store back; after TENTAR AGORA the new sign-in ${reached === null ? 'is still waiting 90 s later' : `reaches "JOGOS" ${secs(reached)} later`}`,
     );
   } finally {
     if (!continued) process.kill(pid, 'SIGCONT');

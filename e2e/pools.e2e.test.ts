@@ -105,8 +105,15 @@ async function kick(page: Page, home: number, away: number): Promise<void> {
   await (await aim(page, home, away)).click();
 }
 
-/** A pool stored on a seeded match ahead, with these people in it (the first its owner). */
-async function storedPool(title: string, people: { uid: string; displayName: string }[]) {
+/**
+ * A pool stored on a seeded match ahead, with these people in it (the first its owner) and
+ * linked to it, each with the kick given (none by default).
+ */
+async function storedPool(
+  title: string,
+  people: { uid: string; displayName: string }[],
+  { price = 5, kicks = [] as ({ home_score: number; away_score: number } | null)[] } = {},
+) {
   const match = await seededMatch('ahead');
   const betId = uniqueId('bolao');
   const copy = (u: { uid: string; displayName: string }) => ({
@@ -122,17 +129,17 @@ async function storedPool(title: string, people: { uid: string; displayName: str
       uid: betId,
       title,
       description: '',
-      price: 5,
+      price,
       duplicatedKick: false,
       duplicatedKickMax: 2,
       matchRef: `matches/${match.id}`,
       createdAt: Date.now(),
       userRef: `users/${people[0].uid}`,
       user: copy(people[0]),
-      participations: people.map((u) => ({
+      participations: people.map((u, i) => ({
         user: copy(u),
         userRef: `users/${u.uid}`,
-        kick: null,
+        kick: kicks[i] ?? null,
         winner: null,
       })),
     });
@@ -378,40 +385,11 @@ describe('pools', () => {
       createUser({ displayName: 'Dona' }),
       createUser({ displayName: 'Convidado Saindo' }),
     ]);
-    const match = await seededMatch('ahead');
-    const betId = uniqueId('saida');
-    const copy = (u: { uid: string; displayName: string }) => ({
-      id: u.uid,
-      uid: u.uid,
-      displayName: u.displayName,
-      photoURL: null,
+    const betId = await storedPool('Bolão da saída', [owner, guest], {
+      price: 7.5,
+      kicks: [null, { home_score: 3, away_score: 1 }],
     });
-    await adminDb()
-      .doc(`bets/${betId}`)
-      .set({
-        id: betId,
-        uid: betId,
-        title: 'Bolão da saída',
-        description: '',
-        price: 7.5,
-        duplicatedKick: false,
-        duplicatedKickMax: 2,
-        matchRef: `matches/${match.id}`,
-        createdAt: Date.now(),
-        userRef: `users/${owner.uid}`,
-        user: copy(owner),
-        participations: [
-          { user: copy(owner), userRef: `users/${owner.uid}`, kick: null, winner: null },
-          {
-            user: copy(guest),
-            userRef: `users/${guest.uid}`,
-            kick: { home_score: 3, away_score: 1 },
-            winner: null,
-          },
-        ],
-      });
     const link = adminDb().doc(`users/${guest.uid}/bets/${betId}`);
-    await link.set({ refPath: `bets/${betId}`, matchRef: `matches/${match.id}` });
     try {
       const { page } = await open({ path: `/invite/${betId}`, signedInAs: guest });
       const pool = poolPage(page);

@@ -370,21 +370,9 @@ class PoolQueue {
     } else {
       await this.decide(betSnap, live, outcomes, batch);
     }
-    for (const item of items) {
-      batch.update(
-        item.doc.ref,
-        { state: 'done', outcome: outcomes.get(item.doc.id), doneAt: now },
-        { lastUpdateTime: item.doc.updateTime },
-      );
-    }
-    batch.update(
-      this.leaseRef,
-      { holder: this.holder, until: now + this.tuning.leaseMs },
-      { lastUpdateTime: lease.writeTime },
-    );
+    for (const item of items) markDone(batch, item, outcomes.get(item.doc.id)!, now);
     try {
-      const written = await batch.commit();
-      lease.writeTime = written[written.length - 1].writeTime;
+      await this.commitHolding(batch, lease, now);
       return new Set(items.map((i) => i.doc.id));
     } catch (e) {
       if (isTooLarge(e)) {
@@ -398,6 +386,17 @@ class PoolQueue {
     }
   }
 
+  /** Commits `batch` with the lease renewed in it, on condition that it is still this one's. */
+  private async commitHolding(batch: WriteBatch, lease: Lease, now: number): Promise<void> {
+    batch.update(
+      this.leaseRef,
+      { holder: this.holder, until: now + this.tuning.leaseMs },
+      { lastUpdateTime: lease.writeTime },
+    );
+    const written = await batch.commit();
+    lease.writeTime = written[written.length - 1].writeTime;
+  }
+
   /** One change alone that would make the pool too large: refused, the pool left as it is. */
   private async foldTooLarge(item: Queued, lease: Lease): Promise<Set<string> | 'again'> {
     const now = Date.now();
@@ -407,19 +406,9 @@ class PoolQueue {
       POOL_REFUSALS.full,
       REFUSAL_TEXTS.tooLarge,
     );
-    batch.update(
-      item.doc.ref,
-      { state: 'done', outcome: refusalOutcome(refusal), doneAt: now },
-      { lastUpdateTime: item.doc.updateTime },
-    );
-    batch.update(
-      this.leaseRef,
-      { holder: this.holder, until: now + this.tuning.leaseMs },
-      { lastUpdateTime: lease.writeTime },
-    );
+    markDone(batch, item, refusalOutcome(refusal), now);
     try {
-      const written = await batch.commit();
-      lease.writeTime = written[written.length - 1].writeTime;
+      await this.commitHolding(batch, lease, now);
       return new Set([item.doc.id]);
     } catch (e) {
       if (!isContention(e)) throw e;
@@ -533,6 +522,15 @@ class PoolQueue {
     }
     if (Object.keys(update).length > 0) batch.update(betSnap.ref, update, precondition);
   }
+}
+
+/** The change answered: its outcome on its document, if it is still as it was read. */
+function markDone(batch: WriteBatch, item: Queued, outcome: Outcome, now: number): void {
+  batch.update(
+    item.doc.ref,
+    { state: 'done', outcome, doneAt: now },
+    { lastUpdateTime: item.doc.updateTime },
+  );
 }
 
 function withLink(change: PoolChange): boolean {

@@ -291,7 +291,7 @@ export async function startEmulators({
       if (exportArmed && served) {
         const status = readStatus(statusFile);
         const problems = [];
-        if (endedByItself) problems.push(`nothing was saved: ${endReason(status, exitInfo)}`);
+        if (endedByItself) problems.push(`no save at the end: ${endReason(status, exitInfo)}`);
         else if (status.export?.ok !== true) {
           problems.push(
             `the save failed: ${status.export?.error || 'firebase-tools did not save'}`,
@@ -305,8 +305,11 @@ export async function startEmulators({
         }
         if (saved.ok) say(`data saved in ${exportOnExit}`);
         else {
+          const lastSave = status.lastSave?.at;
           loud([
-            'THE DATA OF THIS RUN WAS NOT SAVED.',
+            lastSave && endedByItself
+              ? `WHAT THIS RUN WROTE AFTER ITS LAST SAVE (${ageOf(lastSave)} ago) WAS NOT SAVED.`
+              : 'THE DATA OF THIS RUN WAS NOT SAVED.',
             ...problems,
             `${exportOnExit} keeps what the last good save held.`,
             // What firebase-tools said about the save.
