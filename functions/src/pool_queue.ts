@@ -353,13 +353,7 @@ class PoolQueue {
         outcomes.set(item.doc.id, { failed: 'a queued change of no known kind' });
       } else if (item.deadline <= now) {
         // Its call stops waiting now: it is answered busy, as a change alone would be.
-        outcomes.set(item.doc.id, {
-          refusal: {
-            code: 'aborted',
-            reason: POOL_REFUSALS.busy,
-            message: BUSY_MESSAGES[item.change.kind],
-          },
-        });
+        outcomes.set(item.doc.id, busy(item.change.kind));
       } else live.push(item as Live);
     }
     const betRef = betRefOf(this.db, this.betId);
@@ -588,7 +582,7 @@ async function awaitOutcome(
       }
       if (outcome !== null) return outcome;
       const now = Date.now();
-      if (now >= deadline) return await takeBack(ref, created, kind);
+      if (now >= deadline) return (await takeBack(ref, created)) ?? busy(kind);
       if (poked || now >= nextLook) {
         poked = false;
         nextLook = now + tuning.leaseMs + Math.random() * 1_000;
@@ -610,32 +604,29 @@ async function awaitOutcome(
 }
 
 /**
- * The change taken back from the queue at its deadline, never to be folded: busy. A change folded
- * meanwhile (its document no longer as written) gives its outcome instead.
+ * Takes the change back from the queue, never to be folded: null. A change folded meanwhile (its
+ * document no longer as written) gives its outcome instead.
  */
-async function takeBack(
-  ref: DocumentReference,
-  created: Timestamp,
-  kind: PoolChangeKind,
-): Promise<Outcome> {
-  const busy: Outcome = {
-    refusal: { code: 'aborted', reason: POOL_REFUSALS.busy, message: BUSY_MESSAGES[kind] },
-  };
+async function takeBack(ref: DocumentReference, created: Timestamp): Promise<Outcome | null> {
   let version = created;
   for (;;) {
     try {
       await ref.delete({ lastUpdateTime: version });
-      return busy;
+      return null;
     } catch (e) {
       if (codeOf(e) !== 9 && codeOf(e) !== 5) throw e;
     }
     const snap = await ref.get();
     const data = snap.data();
     if (data?.state === 'done') return data.outcome as Outcome;
-    if (!snap.exists) return busy;
+    if (!snap.exists) return null;
     // Told the lease is free since: still queued, taken back as it now is.
     version = snap.updateTime!;
   }
+}
+
+function busy(kind: PoolChangeKind): Outcome {
+  return { refusal: { code: 'aborted', reason: POOL_REFUSALS.busy, message: BUSY_MESSAGES[kind] } };
 }
 
 /**
@@ -664,7 +655,15 @@ export async function applyPoolChangeGrouped(
   const now = Date.now();
   const ref = queue.changes.doc();
   const created = await ref.create(queuedData(change, caller, copy, deadline, now));
-  const outcome = await awaitOutcome(queue, ref, created.writeTime, deadline, change.kind, tuning);
+  let outcome: Outcome;
+  try {
+    outcome = await awaitOutcome(queue, ref, created.writeTime, deadline, change.kind, tuning);
+  } catch (e) {
+    // The call fails (the store failed it): its change must not be folded after that answer.
+    const folded = await takeBack(ref, created.writeTime).catch(() => null);
+    if (folded === null) throw e;
+    outcome = folded;
+  }
   // Answered: the queue keeps nothing of it.
   await ref
     .delete()
