@@ -36,6 +36,8 @@ import * as auth from 'firebase/auth';
 import * as fsClient from 'firebase/firestore';
 import { Timestamp } from 'firebase-admin/firestore';
 
+import { tally, writeUserDocuments } from './figures';
+
 process.env.METADATA_SERVER_DETECTION = 'none';
 
 const MB = 1024 * 1024;
@@ -333,22 +335,10 @@ async function runRows(
       );
       out.push(...batch);
     }
-    // Their user documents, as the app makes them at the first sign-in.
-    for (let i = 0; i < out.length; i += 400) {
-      const batch = adminStore().batch();
-      for (const p of out.slice(i, i + 400)) {
-        batch.set(adminStore().doc(`users/${p.uid}`), {
-          id: p.uid,
-          uid: p.uid,
-          displayName: p.user.displayName,
-          photoURL: null,
-          email: p.email,
-          emailVerified: false,
-          fcmTokens: [],
-        });
-      }
-      await batch.commit();
-    }
+    await writeUserDocuments(
+      adminStore(),
+      out.map((p) => ({ uid: p.uid, displayName: p.user.displayName, email: p.email })),
+    );
     return out;
   }
 
@@ -358,15 +348,6 @@ async function runRows(
     const e = r.reason as { message?: unknown; code?: unknown };
     if (r.reason instanceof UserFacingError) return `"${String(e.message)}"`;
     return `no notice (${String(e.code ?? e.message ?? e)})`;
-  }
-
-  function tally(values: string[]): string {
-    const counts = new Map<string, number>();
-    for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-    return [...counts.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .map(([k, n]) => `${n} ${k}`)
-      .join('; ');
   }
 
   async function storedPool(betId: string): Promise<Record<string, unknown> | null> {

@@ -10,9 +10,12 @@
 //              it, and do join, kick and leave work for the others.
 //   startup    the app opened (signed in) while the store does not answer (the Firestore
 //              emulator's process stopped with SIGSTOP): how long until the waiting screen says
-//              so, and how long after the store is back (SIGCONT) the app goes on by itself.
-//   firestore  the Firestore emulator's process killed (SIGKILL): what npm start says and does,
-//              and whether the last save is still there at the next start.
+//              so, and how long after the store is back (SIGCONT) the app goes on by itself; the
+//              same for a new sign-in on the login screen; what npm start said meanwhile.
+//   firestore  the Firestore emulator's process killed (SIGKILL) 90 s after a burst of joins
+//              (and a join every few seconds meanwhile): what npm start says and does, and which
+//              acknowledged joins the next start has, by how long before the kill they were
+//              acknowledged.
 //
 //   npx tsx benchmarks/stop_and_faults.ts [--rows stop,malformed,startup,firestore]
 //        [--joins 300] [--pools 3] [--in-flight 20] [--root DIR] [--shots DIR]
@@ -444,6 +447,13 @@ async function countKept(joins: Join[], ctrlCAt: number): Promise<void> {
   figure(
     `stop: not acknowledged ${failed.length} (${failed.filter(inPool).length} of them stored all the same)`,
   );
+  const sentAfter = joins.filter((j) => j.sentAt > ctrlCAt);
+  const takenAfter = sentAfter.filter((j) => j.outcome?.ok);
+  const lastTaken = Math.max(0, ...takenAfter.map((j) => j.sentAt - ctrlCAt));
+  figure(
+    `stop: sent after the Ctrl-C ${sentAfter.length}: ${takenAfter.length} acknowledged` +
+      (takenAfter.length ? ` (the last one sent ${secs(lastTaken)} after it)` : ''),
+  );
   for (const [reason, n] of reasons) say(`    ${n} × ${reason}`);
 }
 
@@ -595,12 +605,29 @@ function firestorePid(): number | null {
   return null;
 }
 
+/** How long from now until the page shows the match list "JOGOS", or null after 90 s. */
+function untilHome(page: import('playwright-core').Page): Promise<number | null> {
+  const from = Date.now();
+  return page
+    .getByText('JOGOS', { exact: true })
+    .waitFor({ timeout: 90_000 })
+    .then(() => Date.now() - from)
+    .catch(() => null);
+}
+
 /** Row "startup": the app opened while the store does not answer, then the store back. */
-async function startupWhileStoreSilent(): Promise<void> {
+async function startupWhileStoreSilent(start: Start): Promise<void> {
+  await signedInStartWhileStoreSilent(start);
+  await newSignInWhileStoreSilent();
+}
+
+async function signedInStartWhileStoreSilent(start: Start): Promise<void> {
   const harness = await import('../e2e/harness');
   const user = await harness.createUser({ displayName: 'Madrugador' });
   const pid = firestorePid();
   if (pid === null) throw new Error('no Firestore emulator process found');
+  const from = start.lines.length;
+  const stoppedAt = Date.now();
   process.kill(pid, 'SIGSTOP');
   let continued = false;
   try {
@@ -623,14 +650,17 @@ async function startupWhileStoreSilent(): Promise<void> {
       await sleep(Math.max(0, 20_000 - (Date.now() - shown)));
       process.kill(pid, 'SIGCONT');
       continued = true;
-      const back = Date.now();
-      const home = await page
-        .getByText('JOGOS', { exact: true })
-        .waitFor({ timeout: 90_000 })
-        .then(() => Date.now() - back)
-        .catch(() => null);
+      const home = await untilHome(page);
       figure(
         `startup: store back after 20 s; the app ${home === null ? 'is still waiting 90 s later' : `reaches "JOGOS" ${secs(home)} later by itself`}`,
+      );
+      const said = start.lines
+        .slice(from)
+        .filter((l) =>
+          /FIRESTORE EMULATOR DOES NOT ANSWER|Firestore emulator answers again/.test(l.text),
+        );
+      figure(
+        `startup: npm start said ${said.length === 0 ? 'nothing' : said.map((l) => `"${l.text.replace(/^\[start\] /, '').slice(0, 60)}…" after ${secs(l.at - stoppedAt)}`).join(', then ')}`,
       );
     } finally {
       await session.close();
@@ -640,10 +670,93 @@ async function startupWhileStoreSilent(): Promise<void> {
   }
 }
 
-/** Row "firestore": its process killed; what npm start does. Returns once npm start has ended. */
-async function killFirestore(start: Start): Promise<void> {
-  const store = await db();
-  await store.doc('faults/after-last-save').set({ at: Date.now() });
+/** The login screen, then the store silent, then a sign-in: what the page shows. */
+async function newSignInWhileStoreSilent(): Promise<void> {
+  const harness = await import('../e2e/harness');
+  const user = await harness.createUser({ displayName: 'Recém-chegado' });
+  const pid = firestorePid();
+  if (pid === null) throw new Error('no Firestore emulator process found');
+  const session = await harness.openApp({ path: '/login' });
+  let continued = false;
+  try {
+    const page = session.page;
+    await page.getByTestId('login-email').waitFor({ timeout: 60_000 });
+    process.kill(pid, 'SIGSTOP');
+    await page.getByTestId('login-email').fill(user.email);
+    await page.getByTestId('login-password').fill(user.password);
+    const t0 = Date.now();
+    await page.getByText('Entrar', { exact: true }).click();
+    const notice = await page
+      .getByTestId('waiting-offline')
+      .waitFor({ timeout: 30_000 })
+      .then(() => Date.now() - t0)
+      .catch(() => null);
+    const retry = await page.getByText('TENTAR AGORA').count();
+    figure(
+      `startup: a new sign-in while the store is silent ${notice === null ? 'shows no notice in 30 s' : `shows the waiting screen's notice after ${secs(notice)}${retry > 0 ? ' with TENTAR AGORA' : ' WITHOUT TENTAR AGORA'}`}`,
+    );
+    await shot(page, 'startup-new-sign-in-store-silent');
+    await sleep(Math.max(0, 30_000 - (Date.now() - t0)));
+    const blank = (await page.getByTestId('waiting-screen').count()) === 0;
+    figure(
+      `startup: 30 s after that sign-in the page ${blank ? 'no longer shows the waiting screen' : 'still shows the waiting screen and its notice'}`,
+    );
+    process.kill(pid, 'SIGCONT');
+    continued = true;
+    const home = untilHome(page);
+    if (retry > 0)
+      await page
+        .getByText('TENTAR AGORA')
+        .click()
+        .catch(() => undefined);
+    const reached = await home;
+    figure(
+      `startup: store back; after TENTAR AGORA the new sign-in ${reached === null ? 'is still waiting 90 s later' : `reaches "JOGOS" ${secs(reached)} later`}`,
+    );
+  } finally {
+    if (!continued) process.kill(pid, 'SIGCONT');
+    await session.close();
+  }
+}
+
+interface KillRun {
+  joins: Join[];
+  killedAt: number;
+}
+
+/**
+ * Row "firestore": a burst of joins, a join every few seconds after it, and 90 s after the burst
+ * the Firestore emulator's process killed; what npm start says and does. Returns the joins once
+ * npm start has ended.
+ */
+async function killFirestore(start: Start): Promise<KillRun> {
+  const owner = await signUp('Dono');
+  const pools = await createPools(owner, 3, 'kill');
+  const burstSize = 100;
+  const accounts = await signUpMany(burstSize + 40, 'Jogador');
+  const joins: Join[] = accounts.map((account, i) => ({
+    account,
+    pool: pools[i % pools.length],
+    sentAt: 0,
+    outcome: null,
+  }));
+  const send = async (j: Join) => {
+    j.sentAt = Date.now();
+    j.outcome = await call('joinBet', j.account, { betId: j.pool });
+  };
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next < burstSize) await send(joins[next++]);
+    }),
+  );
+  const burstEnd = Date.now();
+  say(`burst of ${burstSize} joins answered; a join every 2.5 s until the kill, 90 s after it`);
+  const killAt = burstEnd + 90_000;
+  while (Date.now() < killAt - 2_500 && next < joins.length) {
+    await Promise.all([send(joins[next++]), sleep(2_500)]);
+  }
+  await sleep(Math.max(0, killAt - Date.now()));
   const pid = firestorePid();
   if (pid === null) throw new Error('no Firestore emulator process found');
   const from = start.lines.length;
@@ -667,6 +780,27 @@ async function killFirestore(start: Start): Promise<void> {
     say(`after a Ctrl-C (exit ${stop.code}) it said:`);
     for (const line of ownLines(start, from2)) say(`    ${line}`);
   }
+  return { joins: joins.slice(0, next), killedAt };
+}
+
+/** Which joins acknowledged before the kill the next start has, by their age at the kill. */
+async function keptAfterKill({ joins, killedAt }: KillRun): Promise<void> {
+  const byPool = new Map<string, Set<string>>();
+  for (const pool of new Set(joins.map((j) => j.pool)))
+    byPool.set(pool, await participantIds(pool));
+  const acked = joins.filter((j) => j.outcome?.ok && j.outcome.at < killedAt);
+  const buckets: [string, (age: number) => boolean][] = [
+    ['more than 60 s', (age) => age > 60_000],
+    ['30-60 s', (age) => age > 30_000 && age <= 60_000],
+    ['less than 30 s', (age) => age <= 30_000],
+  ];
+  for (const [name, inBucket] of buckets) {
+    const list = acked.filter((j) => inBucket(killedAt - j.outcome!.at));
+    const kept = list.filter((j) => byPool.get(j.pool)!.has(j.account.uid)).length;
+    figure(
+      `firestore: joins acknowledged ${name} before the kill: ${list.length}, ${kept} of them there at the next start`,
+    );
+  }
 }
 
 // ------------------------------------------------------------------------------------------
@@ -683,19 +817,15 @@ async function main() {
     const second = await started();
     if (burst) await countKept(burst.joins, burst.ctrlCAt);
     if (ROWS.has('malformed')) await malformedPools();
-    if (ROWS.has('startup')) await startupWhileStoreSilent();
+    if (ROWS.has('startup')) await startupWhileStoreSilent(second);
     if (ROWS.has('firestore')) {
-      await killFirestore(second);
+      const killed = await killFirestore(second);
       const third = await started();
-      const marker = await (await db()).doc('faults/after-last-save').get();
-      let kept = 0;
-      if (burst) {
-        const pools = [...new Set(burst.joins.map((j) => j.pool))];
-        for (const p of pools) kept += (await participantIds(p)).size;
-      }
+      const importLine = third.lines.find((l) => /importing saved data/.test(l.text));
       figure(
-        `firestore: at the next start the last save is ${burst ? `there (${kept} participants in the burst's pools)` : 'checked by the stop row only'}; the write made after it is ${marker.exists ? 'there' : 'gone'}`,
+        `firestore: the next start said "${importLine?.text.replace(/^\[emulators\] /, '') ?? 'nothing of a save'}"`,
       );
+      await keptAfterKill(killed);
       ctrlC(third);
       await stopped(third);
     } else {

@@ -86,8 +86,8 @@ async function storedPoolMatches(
   }
 }
 
-/** Opens the score counters, sets them from 0 to the given score and presses "CHUTAR". */
-async function kick(page: Page, home: number, away: number): Promise<void> {
+/** Opens the score counters and sets them from 0 to the given score; "CHUTAR" then kicks it. */
+async function aim(page: Page, home: number, away: number): Promise<Locator> {
   const pool = poolPage(page);
   const kickButton = pool.getByRole('button', { name: 'CHUTAR' });
   const counters = pool.getByTestId('match-counters');
@@ -97,7 +97,58 @@ async function kick(page: Page, home: number, away: number): Promise<void> {
   }
   await setCounter(pool.getByTestId('match-counter-home'), home);
   await setCounter(pool.getByTestId('match-counter-away'), away);
-  await kickButton.click();
+  return kickButton;
+}
+
+/** Opens the score counters, sets them from 0 to the given score and presses "CHUTAR". */
+async function kick(page: Page, home: number, away: number): Promise<void> {
+  await (await aim(page, home, away)).click();
+}
+
+/**
+ * A pool stored on a seeded match ahead, with these people in it (the first its owner) and
+ * linked to it, each with the kick given (none by default).
+ */
+async function storedPool(
+  title: string,
+  people: { uid: string; displayName: string }[],
+  { price = 5, kicks = [] as ({ home_score: number; away_score: number } | null)[] } = {},
+) {
+  const match = await seededMatch('ahead');
+  const betId = uniqueId('bolao');
+  const copy = (u: { uid: string; displayName: string }) => ({
+    id: u.uid,
+    uid: u.uid,
+    displayName: u.displayName,
+    photoURL: null,
+  });
+  await adminDb()
+    .doc(`bets/${betId}`)
+    .set({
+      id: betId,
+      uid: betId,
+      title,
+      description: '',
+      price,
+      duplicatedKick: false,
+      duplicatedKickMax: 2,
+      matchRef: `matches/${match.id}`,
+      createdAt: Date.now(),
+      userRef: `users/${people[0].uid}`,
+      user: copy(people[0]),
+      participations: people.map((u, i) => ({
+        user: copy(u),
+        userRef: `users/${u.uid}`,
+        kick: kicks[i] ?? null,
+        winner: null,
+      })),
+    });
+  for (const u of people) {
+    await adminDb()
+      .doc(`users/${u.uid}/bets/${betId}`)
+      .set({ refPath: `bets/${betId}`, matchRef: `matches/${match.id}` });
+  }
+  return betId;
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -281,45 +332,64 @@ describe('pools', () => {
     await text(c.page, 'CRIAR BOLÃO').first().waitFor();
   });
 
+  it('two participants kick in the same second, each in a browser of their own: both kicks stored, both pages show both', async () => {
+    const people = await Promise.all([
+      createUser({ displayName: 'Ana Apressada' }),
+      createUser({ displayName: 'Bia Apressada' }),
+    ]);
+    const betId = await storedPool('Bolão do último minuto', people);
+    try {
+      const pages = await Promise.all(
+        people.map(async (u) => (await open({ path: `/invite/${betId}`, signedInAs: u })).page),
+      );
+      for (const page of pages) {
+        await poolPage(page).getByRole('button', { name: 'CHUTAR' }).waitFor({ timeout: 30_000 });
+      }
+      // Both aim first; then both press "CHUTAR" at the same moment.
+      const buttons = [await aim(pages[0], 2, 0), await aim(pages[1], 0, 1)];
+      await Promise.all(buttons.map((b) => b.click()));
+
+      for (const page of pages) {
+        await summaryLines(page)
+          .getByText(/Prêmio parcial: R\$ 10,00/)
+          .waitFor();
+        const rows = poolPage(page).getByTestId('follow-kick-row');
+        await expect(rows.count()).resolves.toBe(2);
+        // Each row: the name, then the home team's goals and the away team's, line by line.
+        const seen: string[][] = [];
+        for (let i = 0; i < 2; i++) {
+          const row = rows.nth(i);
+          const name = await row.getByTestId('follow-row-name').innerText();
+          const lines = (await row.innerText()).split('\n').filter((l) => l.trim() !== '');
+          seen.push([name, ...lines.slice(-2).map((l) => l.trim().split(' ')[0])]);
+        }
+        expect(seen.sort()).toEqual([
+          ['Ana Apressada', '2', '0'],
+          ['Bia Apressada', '0', '1'],
+        ]);
+      }
+      await poolPage(pages[1]).getByTestId('follow-bet').scrollIntoViewIfNeeded();
+      await screenshot(pages[1], 'pools-kicked-together');
+      const stored = (await adminDb().doc(`bets/${betId}`).get()).data();
+      expect(stored?.participations.map((p: { kick: unknown }) => p.kick)).toEqual([
+        { home_score: 2, away_score: 0 },
+        { home_score: 0, away_score: 1 },
+      ]);
+    } finally {
+      await adminDb().doc(`bets/${betId}`).delete();
+    }
+  });
+
   it('a participant leaves the pool after confirming; the page stays and offers to join again', async () => {
     const [owner, guest] = await Promise.all([
       createUser({ displayName: 'Dona' }),
       createUser({ displayName: 'Convidado Saindo' }),
     ]);
-    const match = await seededMatch('ahead');
-    const betId = uniqueId('saida');
-    const copy = (u: { uid: string; displayName: string }) => ({
-      id: u.uid,
-      uid: u.uid,
-      displayName: u.displayName,
-      photoURL: null,
+    const betId = await storedPool('Bolão da saída', [owner, guest], {
+      price: 7.5,
+      kicks: [null, { home_score: 3, away_score: 1 }],
     });
-    await adminDb()
-      .doc(`bets/${betId}`)
-      .set({
-        id: betId,
-        uid: betId,
-        title: 'Bolão da saída',
-        description: '',
-        price: 7.5,
-        duplicatedKick: false,
-        duplicatedKickMax: 2,
-        matchRef: `matches/${match.id}`,
-        createdAt: Date.now(),
-        userRef: `users/${owner.uid}`,
-        user: copy(owner),
-        participations: [
-          { user: copy(owner), userRef: `users/${owner.uid}`, kick: null, winner: null },
-          {
-            user: copy(guest),
-            userRef: `users/${guest.uid}`,
-            kick: { home_score: 3, away_score: 1 },
-            winner: null,
-          },
-        ],
-      });
     const link = adminDb().doc(`users/${guest.uid}/bets/${betId}`);
-    await link.set({ refPath: `bets/${betId}`, matchRef: `matches/${match.id}` });
     try {
       const { page } = await open({ path: `/invite/${betId}`, signedInAs: guest });
       const pool = poolPage(page);

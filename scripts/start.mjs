@@ -24,6 +24,8 @@
 //                          how often the notification sweep runs (default 30; 0: never)
 //   KICKLO_FORWARD_CONSOLE=1  the console of the browsers (and phones) running the app printed
 //                          here too (metro.config.js); by default it stays in their dev tools
+//   KICKLO_SAVE_SECONDS    how often the data is saved while running (default 30: at most about a
+//                          minute of work lost if the emulators die; 0: only at Ctrl-C)
 //
 // A start killed hard leaves its emulators running; the next start over the same data folder
 // stops them (saving their data) before it starts its own (scripts/run_record.mjs).
@@ -41,6 +43,8 @@ import {
   waitPortsFree,
 } from './emulators.mjs';
 import { offMachineRequests } from './emulators/off_machine.mjs';
+import { lastSaveLine } from './emulators/saved_data.mjs';
+import { watchStore } from './emulators/store_watch.mjs';
 import { startLiveFeed } from './live_feed.mjs';
 import { startLocalScheduler } from './local_scheduler.mjs';
 import { descendants, endAll, run, signal, sleep } from './proc.mjs';
@@ -111,6 +115,16 @@ ports.websocketPort = intSetting(
   defaultWebsocketPort(ports.firestorePort),
 );
 const dataDir = path.resolve(ROOT, process.env.KICKLO_DATA_DIR || '.emulator-data');
+const saveEverySeconds = (() => {
+  const raw = settings.KICKLO_SAVE_SECONDS;
+  if (raw === undefined || raw === '') return 30;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) {
+    console.error(`[start] KICKLO_SAVE_SECONDS=${raw} is not a whole number of seconds (0: none).`);
+    process.exit(2);
+  }
+  return n;
+})();
 const runRecord = runRecordPath(ROOT, dataDir);
 
 let lanHost = null;
@@ -126,6 +140,7 @@ let emulators = null;
 let expo = null;
 let liveFeed = null;
 let scheduler = null;
+let storeWatch = null;
 let shuttingDown = null;
 
 async function shutdown(code) {
@@ -135,6 +150,10 @@ async function shutdown(code) {
   }
   shuttingDown = (async () => {
     scheduler?.stop();
+    storeWatch?.stop();
+    // Function calls are refused from the first moment; the dev server stops meanwhile.
+    const emulatorsStopped = emulators?.stop();
+    const feedStopped = liveFeed?.stop();
     if (expo && expo.exitCode === null && expo.signalCode === null) {
       const procs = descendants(expo.pid);
       signal(expo.pid, 'SIGINT');
@@ -144,10 +163,10 @@ async function shutdown(code) {
       }
       await endAll(procs, 2_000);
     }
-    await liveFeed?.stop();
+    await feedStopped;
     let notSaved = false;
     if (emulators) {
-      const { saved } = await emulators.stop();
+      const { saved } = await emulatorsStopped;
       notSaved = Boolean(saved && !saved.ok);
       for (const line of offMachineRequests(path.dirname(emulators.logFile))) {
         say(`A FUNCTION ASKED FOR A HOST OFF THIS MACHINE: ${line}`);
@@ -272,9 +291,19 @@ async function main() {
     handleSignals: false,
     // Recorded before it is ready: a hard kill during start-up leaves it running too.
     onSpawn: (pid) => recordRun(pid),
+    saveEverySeconds,
   });
   recordRun();
   if (shuttingDown) return;
+  if (emulators.env.FIRESTORE_EMULATOR_HOST) {
+    storeWatch = watchStore({
+      host: '127.0.0.1',
+      port: ports.firestorePort,
+      projectId: emulators.env.GCLOUD_PROJECT,
+      status: emulators.status,
+      say,
+    });
+  }
 
   const webBase = `http://${clientHost}:${webPort}`;
   if (!emulators.env.FIRESTORE_EMULATOR_HOST) {
@@ -352,6 +381,7 @@ async function main() {
       const bar = '!'.repeat(100);
       say(bar);
       say(`!! THE EMULATORS STOPPED: ${emulators.endReason()}.`);
+      if (emulators.saveDir) say(`!! ${lastSaveLine(emulators.status(), emulators.saveDir)}`);
       say('!! Stopping the dev server; start again with npm start.');
       say(bar);
       shutdown(1);

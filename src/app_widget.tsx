@@ -11,14 +11,13 @@ import {
 import React, {
   Component,
   useEffect,
-  useRef,
   useState,
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, PaperProvider } from 'react-native-paper';
 import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { useAppConfig } from '../app_config';
@@ -43,8 +42,19 @@ import { colors, themeData } from './theme';
 import { debugLog } from './util/debug_log';
 import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
-import { AppBarBack, LOADING_LABEL, paperSettings } from './widgets/accessibility';
+import { signedInAtStart, useSignInCheck, WaitingScreen } from './waiting_screen';
+import { AppBarBack, paperSettings } from './widgets/accessibility';
 import { AppStatusBar } from './widgets/app_status_bar';
+
+export {
+  WAITING_OFFLINE_TEXT,
+  WAITING_QUIET_MS,
+  WAITING_RETRY_DELAYS_MS,
+  WAITING_RETRY_LABEL,
+  WAITING_TRY_DEADLINE_MS,
+  WaitingScreen,
+  signedInAtStart,
+} from './waiting_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -196,19 +206,6 @@ export interface RouterUserRepository {
   ensureUserData(account: AuthAccount): Promise<unknown>;
 }
 
-/**
- * Who is signed in at start-up, with the user in step. An account that never had its first
- * sign-in through the login screen (registration leaves the new account signed in) gets its
- * user document here, as that sign-in would have made it: the signed-in screens need it.
- */
-export async function signedInAtStart(
-  userRepository: RouterUserRepository,
-): Promise<AuthAccount | null> {
-  const account = await userRepository.getFirebaseUser(true);
-  if (account) await userRepository.ensureUserData(account);
-  return account;
-}
-
 /** What the start-up router needs of the messaging client. */
 export interface TopicMessaging {
   subscribeToTopic(topic: string): Promise<unknown>;
@@ -272,16 +269,6 @@ function call<T>(f: () => Promise<T>): Promise<T> {
 
 type RouterPageProps = NativeStackScreenProps<RootStackParamList, '/'>;
 
-/** What the waiting screen says when the store does not answer, and its button. */
-export const WAITING_OFFLINE_TEXT = 'Sem conexão com o servidor.\nTentando de novo…';
-export const WAITING_RETRY_LABEL = 'TENTAR AGORA';
-/** How long the waiting screen waits quietly before it says so. */
-export const WAITING_QUIET_MS = 4_000;
-/** The pauses between tries while the store does not answer: longer each time, then steady. */
-export const WAITING_RETRY_DELAYS_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
-/** A try that has not answered by then counts as failed (the next one starts; a late answer still counts). */
-export const WAITING_TRY_DEADLINE_MS = 10_000;
-
 /**
  * The first screen of every run: the waiting screen while the signed-in account is brought in
  * step, then the match list or the login screen in its place. While the store does not answer
@@ -293,82 +280,34 @@ export function RouterPage({ navigation, route }: RouterPageProps) {
     messaging: getMessaging(),
     userRepository: AppModuleTo.dependency(UserRepository) as RouterUserRepository,
   }));
-  const [slow, setSlow] = useState(false);
-  // Set by the sign-in check below: one try at once, the pauses started over.
-  const retryNow = useRef<() => void>(() => {});
 
   useEffect(() => {
     void startNotificationSetup(userRepository, messaging);
   }, [userRepository, messaging]);
 
-  useEffect(() => {
-    let shown = true;
-    let done = false;
-    let failures = 0;
-    let current = 0;
-    let next: ReturnType<typeof setTimeout> | null = null;
-    const routeName: string = route.name;
-    // The route a browser's address named (a reload of "/bets"); none at a plain start.
-    const target = route.params?.[ROUTER_TARGET];
-
-    const redirect = (account: unknown) => {
+  const routeName: string = route.name;
+  // The route a browser's address named (a reload of "/bets"); none at a plain start.
+  const target = route.params?.[ROUTER_TARGET];
+  const { slow, retryNow } = useSignInCheck(
+    userRepository,
+    (account) => {
       const signedIn = Boolean(account);
       if (routeName === (signedIn ? ROUTES.home : ROUTES.login)) return;
-      const route = startRoutesFor(signedIn, target);
-      debugLog(route.log);
-      if (route.routes.length === 1) navigation.replace(route.routes[0]!);
+      const next = startRoutesFor(signedIn, target);
+      debugLog(next.log);
+      if (next.routes.length === 1) navigation.replace(next.routes[0]!);
       else
         navigation.dispatch(
           CommonActions.reset({
-            index: route.routes.length - 1,
-            routes: route.routes.map((name) => ({ name })),
+            index: next.routes.length - 1,
+            routes: next.routes.map((name) => ({ name })),
           }),
         );
-    };
-    const failed = (attempt: number) => {
-      // Replaced meanwhile, answered by another try, or a later try already runs.
-      if (!shown || done || attempt !== current) return;
-      const pause = WAITING_RETRY_DELAYS_MS[Math.min(failures, WAITING_RETRY_DELAYS_MS.length - 1)];
-      failures += 1;
-      next = setTimeout(tryOnce, pause);
-    };
-    function tryOnce() {
-      next = null;
-      const attempt = ++current;
-      const deadline = setTimeout(() => failed(attempt), WAITING_TRY_DEADLINE_MS);
-      call(() => signedInAtStart(userRepository)).then(
-        (account) => {
-          clearTimeout(deadline);
-          // Replaced meanwhile: this page has no route left to replace.
-          if (!shown || done) return;
-          done = true;
-          redirect(account);
-        },
-        (e: unknown) => {
-          clearTimeout(deadline);
-          debugLog('Start-up sign-in check failed:', e);
-          failed(attempt);
-        },
-      );
-    }
-    const quiet = setTimeout(() => {
-      if (shown && !done) setSlow(true);
-    }, WAITING_QUIET_MS);
-    retryNow.current = () => {
-      if (!shown || done) return;
-      if (next !== null) clearTimeout(next);
-      failures = 0;
-      tryOnce();
-    };
-    tryOnce();
-    return () => {
-      shown = false;
-      clearTimeout(quiet);
-      if (next !== null) clearTimeout(next);
-    };
-  }, [userRepository, navigation, route.name, route.params]);
+    },
+    [navigation, routeName, route.params],
+  );
 
-  return <WaitingScreen offline={slow} onRetry={() => retryNow.current()} />;
+  return <WaitingScreen offline={slow} onRetry={retryNow} />;
 }
 
 /**
@@ -443,81 +382,6 @@ function whenNavigationReady(run: () => void): void {
   });
 }
 
-/**
- * The logo and a spinner on the primary colour; with `offline`, below them, that the store does
- * not answer and a button to try at once.
- */
-export function WaitingScreen({
-  offline = false,
-  onRetry,
-}: {
-  offline?: boolean;
-  onRetry?: () => void;
-}) {
-  return (
-    <View style={styles.waiting} testID="waiting-screen">
-      <View style={styles.waitingBlock}>
-        <Image
-          source={require('../assets/imgs/logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          testID="waiting-logo"
-        />
-        <CircularProgress />
-      </View>
-      {offline ? (
-        // Below the block, which stays in the middle of the screen.
-        <View style={styles.offline} testID="waiting-offline" accessibilityLiveRegion="polite">
-          <Text style={styles.offlineText}>{WAITING_OFFLINE_TEXT}</Text>
-          {onRetry ? (
-            <Button
-              testID="waiting-retry"
-              mode="outlined"
-              textColor={colors.white}
-              style={styles.offlineButton}
-              onPress={onRetry}
-            >
-              {WAITING_RETRY_LABEL}
-            </Button>
-          ) : null}
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-const PROGRESS_SIZE = 36;
-const PROGRESS_LINE = 4;
-
-/** An indeterminate ring: a white arc turning over a black track. */
-function CircularProgress() {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <View
-      style={styles.progressTrack}
-      testID="waiting-progress"
-      accessibilityRole="progressbar"
-      accessibilityLabel={LOADING_LABEL}
-    >
-      <Animated.View style={[styles.progressArc, { transform: [{ rotate }] }]} />
-    </View>
-  );
-}
-
 // ---------------------------------------------------------------------------------------------
 // Failures in a screen's rendering
 
@@ -572,46 +436,6 @@ function FailedScreen({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  waiting: {
-    flex: 1,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  waitingBlock: {
-    height: 200,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-  },
-  offline: {
-    position: 'absolute',
-    top: '50%',
-    left: 24,
-    right: 24,
-    marginTop: 110,
-    alignItems: 'center',
-  },
-  offlineText: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  offlineButton: { marginTop: 16, borderColor: colors.white, borderRadius: 4 },
-  logo: { height: 130, width: '100%' },
-  progressTrack: {
-    width: PROGRESS_SIZE,
-    height: PROGRESS_SIZE,
-    borderRadius: PROGRESS_SIZE / 2,
-    borderWidth: PROGRESS_LINE,
-    borderColor: colors.black,
-  },
-  progressArc: {
-    position: 'absolute',
-    top: -PROGRESS_LINE,
-    left: -PROGRESS_LINE,
-    width: PROGRESS_SIZE,
-    height: PROGRESS_SIZE,
-    borderRadius: PROGRESS_SIZE / 2,
-    borderWidth: PROGRESS_LINE,
-    borderColor: 'transparent',
-    borderTopColor: colors.white,
-  },
   failed: { flex: 1, backgroundColor: colors.white },
   failedBar: { backgroundColor: colors.appBarBackground },
 });

@@ -1,6 +1,7 @@
 // An emulator suite of a test's own, in a process of its own (test/emulator_suite_driver.mjs),
 // for the tests that stop and start suites on ports of their own.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const DRIVER = path.join(__dirname, 'emulator_suite_driver.mjs');
@@ -28,15 +29,15 @@ export class EmulatorSuite {
     this.child.stdout!.on('data', (d) => (this.out += d));
   }
 
-  /** The first line starting with `word`, once it has come (its rest). */
-  async line(word: string, timeoutMs = 180_000): Promise<string> {
+  /** The first line starting with `word` (and its rest matching `rest`), once it has come. */
+  async line(word: string, timeoutMs = 180_000, rest: RegExp = /^/): Promise<string> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       // Whole lines only: the last one may still be coming.
       const hit = this.out
         .split('\n')
         .slice(0, -1)
-        .find((l) => l.startsWith(`${word} `));
+        .find((l) => l.startsWith(`${word} `) && rest.test(l.slice(word.length + 1)));
       if (hit !== undefined) return hit.slice(word.length + 1);
       if (this.child.exitCode !== null || Date.now() > deadline) {
         throw new Error(`no "${word}" line from the suite; it said:\n${this.out}`);
@@ -49,6 +50,13 @@ export class EmulatorSuite {
   async ready(): Promise<this> {
     this.env = JSON.parse(await this.line('ready')) as Record<string, string>;
     return this;
+  }
+
+  /** What firebase-tools reports from inside (scripts/emulators/clean_stop.cjs). */
+  status(): { firestorePid: number; lastSave?: { at: number } } {
+    return JSON.parse(
+      fs.readFileSync(path.join(this.env.KICKLO_EMULATOR_LOG_DIR!, 'status.json'), 'utf8'),
+    );
   }
 
   async stop(): Promise<StopResult> {

@@ -22,6 +22,7 @@ import {
   type PoolChangeResult,
 } from '../../src/platform/functions_types';
 import { PoolRefusal, REFUSAL_TEXTS, applyPoolChange, parseChange } from './pool_changes';
+import { applyPoolChangeGrouped, poolChangePath } from './pool_queue';
 import { recordResults } from './sender/results';
 import { copyChanged, refreshUserCopies } from './user_copies';
 import { isFinishedMatch, markWinners } from './winners';
@@ -51,12 +52,15 @@ function store(): Firestore {
 }
 
 // In production one instance takes many calls at once: a pool change waits on the store, not on
-// the processor, and a call holds at most one pool of up to about 600 KB (cap and bounded
-// copies): 80 joins at once in one process on a pool of 419 grew its heap by 150 MB, about 2 MB
-// a call. 80 at a time need a whole CPU. Within an instance the calls of one pool take turns
-// (pool_changes.ts, ATTEMPTS_PER_POOL); across instances they meet at the store, so the
-// instances are capped: more of them make more attempts on a busy pool fail, not more succeed
-// (the emulator ignores these options and runs one call per worker process).
+// the processor. Folded together (pool_queue.ts), a call waiting in a pool's queue holds only its
+// own small change; the one committing holds the pool, of up to about 600 KB (cap and bounded
+// copies). One change alone (KICKLO_POOL_CHANGES=single) holds the pool in every call: 80 joins
+// at once in one process on a pool of 419 grew its heap by 150 MB, about 2 MB a call. 80 at a
+// time need a whole CPU. However many instances run the calls of one pool, one of them at a time
+// commits them, so more instances never make more commits fail; alone, the calls of one pool take
+// turns within an instance (pool_changes.ts, ATTEMPTS_PER_POOL) and meet at the store across
+// instances, where more instances make more attempts fail. (The emulator ignores these options;
+// scripts/emulators/functions_workers.cjs gives its workers a bound of their own.)
 const POOL_CALLABLE_OPTIONS: CallableOptions = {
   concurrency: 80,
   cpu: 1,
@@ -95,7 +99,8 @@ async function change(
   }
   try {
     const parsed = parseChange(kind, request.data, auth.uid);
-    return await applyPoolChange(
+    const apply = poolChangePath() === 'single' ? applyPoolChange : applyPoolChangeGrouped;
+    return await apply(
       store(),
       {
         uid: auth.uid,

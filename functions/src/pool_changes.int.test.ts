@@ -9,6 +9,7 @@ import {
   signInAnonymously,
 } from 'firebase/auth';
 import { Timestamp } from 'firebase-admin/firestore';
+import * as logger from 'firebase-functions/logger';
 
 import {
   adminStore,
@@ -31,6 +32,7 @@ import {
 } from '../../src/platform/functions_types';
 import { POOL_FULL_MESSAGE, POOL_PARTICIPANTS_MAX } from '../../src/util/pool_rules';
 import { applyPoolChange } from './pool_changes';
+import { applyPoolChangeGrouped } from './pool_queue';
 
 jest.setTimeout(60_000);
 
@@ -393,6 +395,65 @@ describe('malformed requests', () => {
   );
 });
 
+describe('a pool whose participations are not a list (damaged data)', () => {
+  const damaged: [string, unknown][] = [
+    ['a map', { 0: { kick: null, userRef: 'users/x', user: { id: 'x' } } }],
+    ['a text', 'dono, ana, caio'],
+    ['a number', 3],
+  ];
+  const changes: [Fn, Who, Record<string, unknown>][] = [
+    ['join', 'bia', {}],
+    ['kick', 'ana', { kick: { home_score: 1, away_score: 0 } }],
+    ['leave', 'ana', {}],
+  ];
+  const cases = damaged.flatMap(([kind, value]) =>
+    changes.map(([fn, as, data]) => ({ kind, value, fn, as, data })),
+  );
+
+  it.each(cases)(
+    'a $fn when they are $kind is refused, and the pool stays exactly as it is',
+    async ({ value, fn, as, data }) => {
+      const betId = await seedPool({ as, fn, match: soon });
+      await adminStore().doc(`bets/${betId}`).update({ participations: value });
+      const before = await stored(betId);
+
+      const error = await refusal(
+        people[as].callables.call(POOL_CALLABLES[fn], { betId, ...data }),
+      );
+
+      expect([error.code, error.reason, error.message]).toEqual([
+        'failed-precondition',
+        'bet-unreadable',
+        'Não foi possível carregar este bolão.',
+      ]);
+      expect(await stored(betId)).toEqual(before);
+      expect(
+        (
+          await adminStore()
+            .doc(`users/${uid(as)}/bets/${betId}`)
+            .get()
+        ).exists,
+      ).toBe(false);
+    },
+  );
+
+  it('the refusal is logged with the pool id', async () => {
+    const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
+    await adminStore().doc(`bets/${betId}`).update({ participations: 'danificado' });
+    const logged = jest.spyOn(logger, 'warn').mockImplementation(() => {});
+    try {
+      await expect(
+        applyPoolChangeGrouped(adminStore(), { uid: uid('bia') }, { kind: 'join', betId }),
+      ).rejects.toMatchObject({ reason: 'bet-unreadable' });
+      expect(logged.mock.calls.map((c) => String(c[0])).join('\n')).toContain(
+        `bets/${betId}: its participations are not a list (text); join refused`,
+      );
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('what the server writes', () => {
   it('a join embeds the caller’s slim copy from their user document, whatever the request says', async () => {
     await adminStore()
@@ -493,13 +554,20 @@ describe('what the server writes', () => {
   });
 });
 
-describe('under contention', () => {
+// Both ways of applying changes: folded together through the pool's queue (what the functions do)
+// and one commit each (KICKLO_POOL_CHANGES=single).
+const paths = [
+  ['folded together', applyPoolChangeGrouped],
+  ['one commit each', applyPoolChange],
+] as const;
+
+describe.each(paths)('under contention, %s', (_path, apply) => {
   it('60 joins of one pool at once in one process (as one instance runs them): all stored, one entry each', async () => {
     const betId = await seedPool({ as: 'bia', fn: 'join', match: soon });
     const joiners = Array.from({ length: 60 }, (_, i) => uniqueId(`j${i}`));
 
     const results = await Promise.allSettled(
-      joiners.map((id) => applyPoolChange(adminStore(), { uid: id }, { kind: 'join', betId })),
+      joiners.map((id) => apply(adminStore(), { uid: id }, { kind: 'join', betId })),
     );
 
     expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
@@ -507,6 +575,7 @@ describe('under contention', () => {
       (e) => e.user.id,
     );
     expect(ids.slice(3).sort()).toEqual([...joiners].sort());
+    expect(await queueOf(betId)).toEqual({ changes: 0, lease: false });
   });
 
   it('gives up with the busy refusal, and stores nothing, when every commit meets another change', async () => {
@@ -533,15 +602,150 @@ describe('under contention', () => {
     });
 
     await expect(
-      applyPoolChange(
+      apply(
         contended,
         { uid: uid('bia') },
         { kind: 'join', betId },
-        { budgetMs: 300, maxPauseMs: 30 },
+        { budgetMs: 600, maxPauseMs: 30 },
       ),
     ).rejects.toMatchObject({ code: 'aborted', reason: 'busy', message: BUSY_MESSAGE });
     expect(commits).toBeGreaterThan(1);
     expect(await stored(betId)).toEqual(before);
+    // Taken back from the queue: nothing left that a later commit could fold.
+    expect((await queueOf(betId)).changes).toBe(0);
+  });
+});
+
+/** What the pool's queue holds: its changes, and whether a committer's lease is there. */
+async function queueOf(betId: string): Promise<{ changes: number; lease: boolean }> {
+  const lease = adminStore().doc(`pool_queues/${betId}`);
+  return {
+    changes: (await lease.collection('changes').get()).size,
+    lease: (await lease.get()).exists,
+  };
+}
+
+describe('changes that arrive together', () => {
+  const kick = (home: number, away: number) => ({ home_score: home, away_score: away }) as const;
+
+  it('each is checked against the pool as the batch builds it: one refused kick refuses no other', async () => {
+    // Ten others in a pool without duplicates; six of them kick 1 x 1 at the same moment.
+    const others = Array.from({ length: 10 }, (_, i) => uniqueId(`k${i}`));
+    const betId = await seedPool({ as: 'ana', fn: 'kick', match: soon });
+    await adminStore()
+      .doc(`bets/${betId}`)
+      .update({
+        participations: [
+          entryOf('owner'),
+          ...others.map((id) => ({
+            kick: null,
+            winner: null,
+            userRef: `users/${id}`,
+            user: { id, uid: id, displayName: id, photoURL: null },
+          })),
+        ],
+      });
+    const asked = others.map((_, i) => (i < 6 ? kick(1, 1) : kick(i, 0)));
+
+    const results = await Promise.allSettled(
+      others.map((id, i) =>
+        applyPoolChangeGrouped(adminStore(), { uid: id }, { kind: 'kick', betId, kick: asked[i] }),
+      ),
+    );
+
+    const told = results.map((r) =>
+      r.status === 'fulfilled' ? 'ok' : (r.reason as { message: string }).message,
+    );
+    expect(told.slice(0, 6).filter((t) => t === 'ok')).toHaveLength(1);
+    expect(told.slice(0, 6).filter((t) => t !== 'ok')).toEqual(
+      Array(5).fill('O bolão não permite chutes duplicados.'),
+    );
+    expect(told.slice(6)).toEqual(['ok', 'ok', 'ok', 'ok']);
+    // Each was told the truth about its own kick.
+    const entries = (await stored(betId))?.participations as ReturnType<typeof entryOf>[];
+    const kickOfUid = new Map(entries.map((e) => [e.user.id, e.kick]));
+    others.forEach((id, i) => {
+      expect([id, kickOfUid.get(id) ?? null]).toEqual([id, told[i] === 'ok' ? asked[i] : null]);
+    });
+    expect(await queueOf(betId)).toEqual({ changes: 0, lease: false });
+  });
+
+  it('the owner’s stricter setting folded between kicks applies to the kicks after it, not before', async () => {
+    const betId = await seedPool({
+      as: 'owner',
+      fn: 'settings',
+      pool: { duplicatedKick: true, duplicatedKickMax: 3 },
+      kicks: { owner: [2, 2] },
+    });
+    const db = adminStore();
+    // A committer holds the queue while the three changes come, so all three are folded together.
+    const lease = db.doc(`pool_queues/${betId}`);
+    await lease.set({ holder: 'ninguem', until: Date.now() + 1_500 });
+    const calls = [
+      applyPoolChangeGrouped(db, { uid: uid('ana') }, { kind: 'kick', betId, kick: kick(2, 2) }),
+    ];
+    await new Promise((r) => setTimeout(r, 100));
+    calls.push(
+      applyPoolChangeGrouped(
+        db,
+        { uid: uid('owner') },
+        { kind: 'settings', betId, duplicatedKick: false, duplicatedKickMax: 3 },
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    calls.push(
+      applyPoolChangeGrouped(db, { uid: uid('caio') }, { kind: 'kick', betId, kick: kick(1, 0) }),
+    );
+    const results = await Promise.allSettled(calls);
+
+    // Ana's kick made two on 2 x 2, so duplicates could no longer be turned off; Caio's kick of
+    // another score stands.
+    expect(results.map((r) => (r.status === 'fulfilled' ? 'ok' : r.reason.message))).toEqual([
+      'ok',
+      'Já existem 2 chutes duplicados. Não é possível alterar.',
+      'ok',
+    ]);
+    expect(await stored(betId)).toMatchObject({ duplicatedKick: true, duplicatedKickMax: 3 });
+  });
+
+  it('a lease left by a committer that ended runs out: the change is folded after it', async () => {
+    const betId = await seedPool({ as: 'ana', fn: 'kick', match: soon });
+    await adminStore()
+      .doc(`pool_queues/${betId}`)
+      .set({ holder: 'ninguem', until: Date.now() + 2_000 });
+
+    await expect(
+      people.ana.callables.call(POOL_CALLABLES.kick, kickOf(3, 0)(betId)),
+    ).resolves.toMatchObject({ changed: true });
+
+    expect((await stored(betId))?.participations[1].kick).toEqual(kick(3, 0));
+    expect(await queueOf(betId)).toEqual({ changes: 0, lease: false });
+  });
+
+  it('a change still queued at its deadline is taken back: refused busy, and never folded later', async () => {
+    const betId = await seedPool({ as: 'ana', fn: 'kick', match: soon });
+    const lease = adminStore().doc(`pool_queues/${betId}`);
+    await lease.set({ holder: 'ninguem', until: Date.now() + 60_000 });
+
+    // Sent long enough ago that its deadline comes in two seconds.
+    const error = await refusal(
+      people.ana.callables.call(POOL_CALLABLES.kick, {
+        ...kickOf(3, 0)(betId),
+        sentAt: Date.now() - SERVER_DEADLINE_MS + 2_000,
+      }),
+    );
+    expect([error.code, error.reason, error.message]).toEqual([
+      'aborted',
+      'busy',
+      BUSY_MESSAGES.kick,
+    ]);
+    expect((await queueOf(betId)).changes).toBe(0);
+
+    // The queue moves again: only the later change is folded.
+    await lease.delete();
+    await people.caio.callables.call(POOL_CALLABLES.kick, kickOf(1, 0)(betId));
+    const entries = (await stored(betId))?.participations as ReturnType<typeof entryOf>[];
+    expect(entries.map((e) => e.kick)).toEqual([null, null, kick(1, 0)]);
   });
 });
 

@@ -10,10 +10,12 @@ import {
 } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { BetModel } from '../../src/models/bet_model';
+import { BetModel, participationsDamaged } from '../../src/models/bet_model';
+import { kindOf } from '../../src/models/json_readers';
 import { Kick } from '../../src/models/kick';
 import { UserModel } from '../../src/models/user_model';
 import {
+  BET_UNREADABLE_MESSAGE,
   BUSY_MESSAGES,
   KICK_GOALS_MAX,
   POOL_REFUSALS,
@@ -89,6 +91,7 @@ export const REFUSAL_TEXTS = {
   notCaller: 'Só é possível mudar a própria participação.',
   anonymous: 'Entre com a sua conta para participar de bolões.',
   tooLarge: 'Este bolão chegou ao tamanho máximo e não aceita mais mudanças.',
+  unreadable: BET_UNREADABLE_MESSAGE,
 } as const;
 
 /** What the server does under contention: how long it keeps trying before it gives up. */
@@ -112,14 +115,14 @@ const CLOCK_AHEAD_TOLERANCE_MS = 2_000;
 // was read), ABORTED, NOT_FOUND (deleted since: the next reading says so).
 const CONTENTION_CODES = new Set([9, 10, 5]);
 
-function isContention(e: unknown): boolean {
+export function isContention(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'number' && CONTENTION_CODES.has(code);
 }
 
 // INVALID_ARGUMENT for a document past the store's size limit: an older pool, stored before
 // the participant cap and the bounded copies.
-function isTooLarge(e: unknown): boolean {
+export function isTooLarge(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown } | null;
   return err?.code === 3 && /maximum (allowed )?size|too (big|large)/i.test(String(err.message));
 }
@@ -150,10 +153,25 @@ function isCreator(stored: Data, uid: string): boolean {
   return typeof user === 'object' && user !== null && user.id === uid;
 }
 
-/** What one attempt writes to the pool, or null when the pool already is as asked. */
-type Plan = { participations: unknown[] } | { duplicatedKick: boolean; duplicatedKickMax: number };
+/**
+ * A join, kick or leave of a pool whose stored participations are there but not a list (a map, a
+ * text: damaged data) is refused: read as no one, the change would store its caller alone and
+ * lose everybody else. Logged with the pool, for someone to mend it.
+ */
+export function refuseDamaged(change: PoolChange, stored: Data): void {
+  if (change.kind === 'settings' || !participationsDamaged(stored)) return;
+  logger.warn(
+    `bets/${change.betId}: its participations are not a list (${kindOf(stored.participations)}); ${change.kind} refused, the pool left as it is`,
+    { betId: change.betId, kind: change.kind },
+  );
+  throw new PoolRefusal('failed-precondition', POOL_REFUSALS.unreadable, REFUSAL_TEXTS.unreadable);
+}
 
-function plan(
+/** What one attempt writes to the pool, or null when the pool already is as asked. */
+export type Plan =
+  { participations: unknown[] } | { duplicatedKick: boolean; duplicatedKickMax: number };
+
+export function plan(
   change: PoolChange,
   caller: Caller,
   stored: Data,
@@ -289,6 +307,7 @@ async function attempt(
   if (matchData === null && change.kind !== 'leave') {
     throw new PoolRefusal('failed-precondition', POOL_REFUSALS.betClosed, REFUSAL_TEXTS.noMatch);
   }
+  refuseDamaged(change, stored);
   const bet = readBet(stored, matchData);
   const next = plan(change, caller, stored, bet, copy);
 
@@ -449,7 +468,7 @@ async function inTurn<T>(change: PoolChange, deadline: number, run: () => Promis
  * them: the copy the join stored is brought up to date here. The join itself is stored whatever
  * happens here.
  */
-async function followRename(
+export async function followRename(
   db: Firestore,
   caller: Caller,
   betId: string,

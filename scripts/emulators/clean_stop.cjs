@@ -3,10 +3,13 @@
 //
 // firebase-tools saves (--export-on-exit) while the Functions emulator still takes calls, so a
 // join acknowledged during the save was missing after the next start. Here the first stop signal
-//   1. refuses new function calls (503 UNAVAILABLE, as a callable client expects it),
+//   1. refuses new function calls (503 UNAVAILABLE, as a callable client expects it, with the
+//      refusal's reason and its Portuguese text, which the app shows as it is),
 //   2. waits until the calls in flight and the triggers they set off have finished,
-//   3. saves, and reports in KICKLO_EMULATOR_STATUS (a JSON file) whether the save worked;
-// then firebase-tools stops the emulators as usual.
+//   3. saves (save_folder.cjs: beside the saved folder, checked, then put in its place), and
+//      reports in KICKLO_EMULATOR_STATUS (a JSON file) whether the save worked;
+// then firebase-tools stops the emulators as usual. With KICKLO_SAVE_EVERY_MS the data is also
+// saved while the emulators run (periodic_saves.cjs).
 //
 // The Firestore emulator dying on its own (killed, out of memory) would otherwise leave a
 // half-working suite whose next save fails: its end is reported in the same file and the suite
@@ -19,7 +22,16 @@ const childProcess = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
+const { saveInto } = require('./save_folder.cjs');
+const { startPeriodicSaves } = require('./periodic_saves.cjs');
+
 const DRAIN_TIMEOUT_MS = Number(process.env.KICKLO_DRAIN_TIMEOUT_MS) || 60_000;
+const SAVE_EVERY_MS = Number(process.env.KICKLO_SAVE_EVERY_MS) || 0;
+// src/platform/functions_types.ts: POOL_REFUSALS.unavailable, SERVER_STOPPING_MESSAGE.
+const STOPPING = {
+  reason: 'unavailable',
+  message: 'O servidor está sendo desligado e nada foi salvo. Tente de novo em instantes.',
+};
 
 function statusWriter(file) {
   let status = {};
@@ -55,6 +67,7 @@ function cleanStop() {
   let refusing = false;
   let refused = 0;
   let firestoreEnded = null;
+  let periodic = null;
 
   // 1. The Functions emulator's server, with a door in front of it.
   const createHubServer = FunctionsEmulator.prototype.createHubServer;
@@ -62,16 +75,23 @@ function cleanStop() {
     const app = createHubServer.apply(this, args);
     const projectId = this.args.projectId;
     const door = (req, res) => {
-      if (refusing && isFunctionCall(req.url, projectId)) {
+      const call = isFunctionCall(req.url, projectId);
+      if (refusing && call) {
         refused += 1;
         res.writeHead(503, { 'Content-Type': 'application/json', Connection: 'close' });
         res.end(
           JSON.stringify({
-            error: { status: 'UNAVAILABLE', message: 'The local backend is stopping.' },
+            error: {
+              status: 'UNAVAILABLE',
+              message: STOPPING.message,
+              details: { ...STOPPING, serverTime: Date.now() },
+            },
           }),
         );
         return;
       }
+      // A call that ended may have written: the periodic saves save soon after a burst.
+      if (call) res.on('finish', () => periodic?.noteCall());
       app(req, res);
     };
     door.listen = (...listenArgs) =>
@@ -108,6 +128,27 @@ function cleanStop() {
     return { waitedMs: Date.now() - t0, unfinished };
   }
 
+  const running = () => EmulatorRegistry.listRunning().map(String);
+  const exportInto = (options, initiatedBy) => (folder) =>
+    controller.exportEmulatorData(folder, options, initiatedBy);
+
+  // Saves while the emulators run, once they all do.
+  const startAll = controller.startAll;
+  controller.startAll = async function (options, ...rest) {
+    const started = await startAll.call(this, options, ...rest);
+    if (SAVE_EVERY_MS > 0 && options && options.exportOnExit && !stopping && !firestoreEnded) {
+      periodic = startPeriodicSaves({
+        dir: options.exportOnExit,
+        everyMs: SAVE_EVERY_MS,
+        exportTo: exportInto(options, 'kicklo-periodic'),
+        running,
+        report,
+        say,
+      });
+    }
+    return started;
+  };
+
   // 2 and 3: before firebase-tools' own stop.
   const onExit = controller.onExit;
   controller.onExit = async function (options, ...rest) {
@@ -119,19 +160,25 @@ function cleanStop() {
       return;
     }
     const startedAt = Date.now();
+    // New calls are refused from now on; a periodic save under way finishes first.
+    refusing = true;
+    await periodic?.stop();
     const drain = await drainFunctions();
     report({ drain: { ...drain, refused } });
     if (drain.unfinished > 0) {
       say(`${drain.unfinished} function call(s) still running after ${drain.waitedMs} ms`);
     }
-    try {
-      say(`saving the data to ${options.exportOnExit}…`);
-      await controller.exportEmulatorData(options.exportOnExit, options, 'exit');
+    say(`saving the data to ${options.exportOnExit}…`);
+    const saved = await saveInto(options.exportOnExit, exportInto(options, 'exit'), {
+      running: running(),
+    });
+    if (saved.ok) {
       report({ export: { ok: true, startedAt, finishedAt: Date.now(), refused } });
       say('data saved');
-    } catch (e) {
-      report({ export: { ok: false, startedAt, error: String((e && e.message) || e) } });
-      say(`SAVING FAILED: ${(e && e.message) || e}`);
+    } else {
+      const error = saved.problems.join('; ');
+      report({ export: { ok: false, startedAt, error } });
+      say(`SAVING FAILED: ${error}`);
     }
   };
 
@@ -146,6 +193,7 @@ function cleanStop() {
         if (stopping) return;
         firestoreEnded = { code, signal, at: Date.now() };
         refusing = true;
+        void periodic?.stop();
         report({ firestoreEnded });
         say(
           `THE FIRESTORE EMULATOR ENDED (${signal ? `killed by ${signal}` : `exit code ${code}`}); stopping the emulators`,

@@ -1,10 +1,14 @@
 // A stop of the emulator suite loses nothing: joins acknowledged while it stops are in the saved
 // data, calls that come too late are refused rather than lost; a save that fails, and the
-// Firestore emulator dying, are said. Runs suites of its own, on ports of their own.
+// Firestore emulator dying, are said. While it runs it saves every few seconds and after bursts
+// of calls, so the Firestore emulator dying costs only what came after the last save; a store
+// that stops answering is said, and said again when it answers. Runs suites of its own, on ports
+// of their own.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { SERVER_STOPPING_MESSAGE } from '../../src/platform/functions_types';
 import { EmulatorSuite } from '../../test/emulator_suite';
 
 const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;
@@ -104,7 +108,10 @@ async function signUp(n: number): Promise<{ uid: string; idToken: string }> {
   return { uid: body.localId, idToken: body.idToken };
 }
 
-async function join(idToken: string, betId: string): Promise<{ ok: boolean; status: string }> {
+async function join(
+  idToken: string,
+  betId: string,
+): Promise<{ ok: boolean; status: string; message?: string; reason?: string }> {
   try {
     const res = await fetch(
       `http://${HOST}:${PORTS.functionsPort}/${PROJECT}/us-central1/joinBet`,
@@ -114,8 +121,15 @@ async function join(idToken: string, betId: string): Promise<{ ok: boolean; stat
         body: JSON.stringify({ data: { betId } }),
       },
     );
-    const body = (await res.json()) as { error?: { status: string } };
-    return { ok: res.ok, status: body.error?.status ?? (res.ok ? 'OK' : `HTTP ${res.status}`) };
+    const body = (await res.json()) as {
+      error?: { status: string; message?: string; details?: { reason?: string } };
+    };
+    return {
+      ok: res.ok,
+      status: body.error?.status ?? (res.ok ? 'OK' : `HTTP ${res.status}`),
+      message: body.error?.message,
+      reason: body.error?.details?.reason,
+    };
   } catch {
     return { ok: false, status: 'no answer' };
   }
@@ -155,7 +169,7 @@ it('joins acknowledged while the suite stops are saved; later calls are refused 
   const joiners = await Promise.all(Array.from({ length: 40 }, (_, i) => signUp(i + 1)));
 
   // Half are in flight when the stop begins; the rest keep coming while it runs.
-  const calls: Promise<{ uid: string; ok: boolean; status: string }>[] = [];
+  const calls: Promise<{ uid: string; ok: boolean; status: string; message?: string }>[] = [];
   const send = (j: { uid: string; idToken: string }) =>
     calls.push(join(j.idToken, 'stop-pool').then((r) => ({ uid: j.uid, ...r })));
   joiners.slice(0, 20).forEach(send);
@@ -170,8 +184,12 @@ it('joins acknowledged while the suite stops are saved; later calls are refused 
   expect(outcome.saved).toMatchObject({ ok: true, problems: [] });
   const acknowledged = results.filter((r) => r.ok).map((r) => r.uid);
   const refused = results.filter((r) => !r.ok);
-  // Refused by the stopping suite, or no longer answered at all: never acknowledged.
-  for (const r of refused) expect(['UNAVAILABLE', 'no answer']).toContain(r.status);
+  // Refused by the stopping suite (in the words the app shows), or no longer answered at all:
+  // never acknowledged.
+  for (const r of refused) {
+    if (r.status === 'no answer') continue;
+    expect([r.status, r.message]).toEqual(['UNAVAILABLE', SERVER_STOPPING_MESSAGE]);
+  }
 
   await suite({ only: ['firestore'], importDir: saved });
   const stored = await participantIds('stop-pool');
@@ -251,4 +269,74 @@ it('with calls in flight when the Firestore emulator dies, the suite ends withou
   const inFlight = calls.filter((c) => c.sent < killedAt && c.answered > killedAt);
   expect(inFlight.filter((c) => c.status === 'no answer').length).toBeGreaterThan(0);
   expect(inFlight.filter((c) => c.status !== 'no answer' && c.status !== 'OK')).toEqual([]);
+});
+
+/** Waits until `check` holds, looking again every 200 ms. */
+async function until(check: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  for (const deadline = Date.now() + timeoutMs; !check();) {
+    if (Date.now() > deadline) throw new Error(`${what}: not in ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+const firestoreStatus = async (docPath: string) =>
+  (await fetch(`${FIRESTORE}/${docPath}`, { headers: { Authorization: 'Bearer owner' } })).status;
+
+describe('while it runs', () => {
+  it('saves every few seconds: the Firestore emulator killed loses only what came after the last save', async () => {
+    const saved = path.join(dir, 'running');
+    const s = await suite({ only: ['firestore'], exportOnExit: saved, saveEverySeconds: 2 });
+    await put('notes/antes', { text: 'before a save' });
+    const wroteAt = Date.now();
+    await until(() => (s.status().lastSave?.at ?? 0) > wroteAt, 'a save after the write');
+
+    process.kill(s.status().firestorePid, 'SIGKILL');
+    await s.line('ended');
+    expect((await s.stop()).saved?.ok).toBe(false);
+
+    await suite({ only: ['firestore'], importDir: saved });
+    expect(await firestoreStatus('notes/antes')).toBe(200);
+    // Nothing is left beside the saved folder.
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('running'))).toEqual(['running']);
+  });
+
+  it('saves soon after a burst of calls, long before its period', async () => {
+    const saved = path.join(dir, 'burst');
+    const s = await suite({
+      only: ['firestore', 'auth', 'functions'],
+      exportOnExit: saved,
+      saveEverySeconds: 3600,
+    });
+    const owner = await signUp(200);
+    await putPool('burst', 'Rajada', owner.uid);
+    const joiners = await Promise.all(Array.from({ length: 15 }, (_, i) => signUp(i + 201)));
+    const results = await Promise.all(joiners.map((j) => join(j.idToken, 'burst-pool')));
+    const answeredAt = Date.now();
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    await until(() => (s.status().lastSave?.at ?? 0) > answeredAt, 'a save after the burst');
+
+    process.kill(s.status().firestorePid, 'SIGKILL');
+    await s.line('ended');
+    await s.stop();
+    await suite({ only: ['firestore'], importDir: saved });
+    expect(await participantIds('burst-pool')).toEqual(
+      expect.arrayContaining([owner.uid, ...joiners.map((j) => j.uid)]),
+    );
+  });
+
+  it('a store that stops answering is said in one line, and again when it answers', async () => {
+    const s = await suite({ only: ['firestore'], watchStore: true });
+    const pid = s.status().firestorePid;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      expect(await s.line('said', 30_000)).toMatch(
+        /^THE FIRESTORE EMULATOR DOES NOT ANSWER \(nothing for 1\d s\)/,
+      );
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    expect(await s.line('said', 30_000, /^the Firestore emulator answers/)).toMatch(
+      /^the Firestore emulator answers again \(it did not for \d+ s\)$/,
+    );
+  });
 });

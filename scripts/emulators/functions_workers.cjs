@@ -1,11 +1,21 @@
 // Preloaded (node --require) into firebase-tools by suite.mjs: bounds the Functions emulator's
-// worker processes. For an HTTPS, callable or task queue function the emulator starts one Node process
-// (65-135 MB) per call running at the same moment and keeps every one it started, idle, until it
-// reloads: a burst of 300 joins left 300 processes behind, and a few test runs side by side ran
-// the machine out of memory. Here at most KICKLO_FUNCTIONS_WORKERS (default 24) such processes
-// live at once; a call that finds no idle worker of its own function starts one while there is
-// room, else ends an idle worker of another function to make room, else waits its turn (first
-// come, first served).
+// worker processes and lets each take several calls at once. For an HTTPS, callable or task queue
+// function the emulator starts one Node process (65-135 MB) per call running at the same moment
+// and keeps every one it started, idle, until it reloads: a burst of 300 joins left 300 processes
+// behind, and a few test runs side by side ran the machine out of memory. Here at most
+// KICKLO_FUNCTIONS_WORKERS (default 24) such processes live at once, and each takes up to
+// KICKLO_FUNCTIONS_CALLS_PER_WORKER (default 80) calls side by side, as a production instance of
+// the pool callables does (concurrency 80, functions/src/index.ts). A call goes to the busiest
+// worker of its function that has room; when none has, a worker is started for every so many
+// calls waiting (the others wait for it) while there is room, else an idle worker of another
+// function is ended to make room, else the call waits for a call to end. With one call per
+// worker (as this file first bounded them), 500 kicks of one pool at the same moment reached the
+// pool's queue 24 at a time: answered after 1.6 s at the median, 2.9 s at p95, in 42 commits;
+// with 80 a worker they all came at once: 0.8 s and 0.9 s, in 4 commits
+// (benchmarks/kick_rush.ts). The emulator's work queue runs at most FUNCTIONS_EMULATOR_PARALLEL
+// (default 50) calls at once: unless that is set, it is raised to the workers' room.
+// functions_workers.int.test.ts fails when firebase-tools changes under this: its calls that wait
+// on a pool's queue must run side by side in a few workers.
 //
 // Background triggers (store events) arrive by a path of their own and were handled the same
 // way, one worker per event running at once, waiting behind the calls. Here each trigger function
@@ -19,11 +29,16 @@ const path = require('path');
 const { Writable } = require('stream');
 
 const cap = Math.max(2, Math.floor(Number(process.env.KICKLO_FUNCTIONS_WORKERS) || 24));
+const perWorker = Math.max(
+  1,
+  Math.floor(Number(process.env.KICKLO_FUNCTIONS_CALLS_PER_WORKER) || 80),
+);
 const eventsAtOnce = Math.max(
   1,
   Math.floor(Number(process.env.KICKLO_TRIGGER_EVENTS_AT_ONCE) || 16),
 );
 const IDLE = 'IDLE';
+const BUSY = 'BUSY';
 const FINISHING = 'FINISHING';
 const FINISHED = 'FINISHED';
 // The path the emulator takes store events by (its backgroundFunctionRoute).
@@ -32,7 +47,82 @@ const isBackground = (req) => BACKGROUND_PATH.test(req.path || '');
 // Trigger ids of the background functions met so far.
 const backgroundTriggers = new Set();
 const liveWorkers = (pool, triggerId) =>
-  pool.getTriggerWorkers(triggerId).filter((w) => w.state === IDLE || w.state === 'BUSY');
+  pool.getTriggerWorkers(triggerId).filter((w) => w.state === IDLE || w.state === BUSY);
+// The HTTPS (callable, task queue) functions met so far, by trigger id, and how to start a
+// worker of each.
+const httpsTriggers = new Set();
+const starters = new Map();
+const callsOf = (w) => w.kickloCalls || 0;
+const allWorkers = (pool) => [...pool.workers.values()].flat();
+const httpsWorkers = (pool) =>
+  allWorkers(pool).filter((w) => httpsTriggers.has(w.triggerKey) && w.state !== FINISHED);
+
+// Woken whenever a call ends: a call waiting for room looks again.
+let callEnded = null;
+const nextCallEnd = () =>
+  new Promise((resolve) => {
+    const before = callEnded;
+    callEnded = () => {
+      before?.();
+      resolve();
+    };
+  });
+const endCall = () => {
+  const wake = callEnded;
+  callEnded = null;
+  wake?.();
+};
+
+/** The busiest worker of the function that has room for one more call, or null. */
+function roomyWorker(pool, triggerId) {
+  let best = null;
+  for (const w of liveWorkers(pool, triggerId)) {
+    if (w.kickloDraining || callsOf(w) >= perWorker) continue;
+    if (best === null || callsOf(w) > callsOf(best)) best = w;
+  }
+  return best;
+}
+
+/** Whether one more worker may be started: room under the bound, or an idle one of another to end. */
+function roomForWorker(pool, triggerId) {
+  const live = httpsWorkers(pool);
+  if (live.length < cap) return true;
+  return live.some((w) => w.state === IDLE && callsOf(w) === 0 && w.triggerKey !== triggerId);
+}
+
+// Per function: the calls waiting for a place, and the workers being started for them.
+const waitingCalls = new Map();
+const startingWorkers = new Map();
+
+/**
+ * A worker with a place kept for this call (its count already holds it). Workers are started as
+ * the calls waiting need them (one per KICKLO_FUNCTIONS_CALLS_PER_WORKER calls), side by side.
+ */
+async function admit(pool, triggerId) {
+  waitingCalls.set(triggerId, (waitingCalls.get(triggerId) || 0) + 1);
+  if (!startingWorkers.has(triggerId)) startingWorkers.set(triggerId, new Set());
+  const starts = startingWorkers.get(triggerId);
+  try {
+    for (;;) {
+      const w = roomyWorker(pool, triggerId);
+      if (w) {
+        w.kickloCalls = callsOf(w) + 1;
+        return w;
+      }
+      const start = starters.get(triggerId);
+      const needed = waitingCalls.get(triggerId) > starts.size * perWorker;
+      if (start && needed && roomForWorker(pool, triggerId)) {
+        const run = start().finally(() => starts.delete(run));
+        starts.add(run);
+      }
+      // A failed start fails the calls that waited for it.
+      if (starts.size > 0) await Promise.race([...starts, nextCallEnd()]);
+      else await nextCallEnd();
+    }
+  } finally {
+    waitingCalls.set(triggerId, waitingCalls.get(triggerId) - 1);
+  }
+}
 
 /** Where an event's answer from its worker goes once the event was answered already. */
 function discardingResponse() {
@@ -56,16 +146,12 @@ function patch(FunctionsEmulator) {
   const proto = FunctionsEmulator.prototype;
   if (proto.__kickloWorkerCap) return;
   proto.__kickloWorkerCap = true;
-  const httpsTriggers = new Set();
   const waiting = [];
   let running = 0;
+  const callsAtOnce = cap * perWorker;
 
-  const httpsWorkers = (pool) =>
-    [...pool.workers.values()]
-      .flat()
-      .filter((w) => httpsTriggers.has(w.triggerKey) && w.state !== FINISHED);
   const wake = () => {
-    while (running < cap && waiting.length > 0) {
+    while (running < callsAtOnce && waiting.length > 0) {
       running += 1;
       waiting.shift()();
     }
@@ -109,7 +195,7 @@ function patch(FunctionsEmulator) {
     }
   };
 
-  // At most `cap` calls in flight, so at most `cap` workers are ever busy.
+  // At most `cap` workers' worth of calls in flight.
   const handleHttpsTrigger = proto.handleHttpsTrigger;
   proto.handleHttpsTrigger = async function (req, res) {
     if (isBackground(req)) {
@@ -123,8 +209,17 @@ function patch(FunctionsEmulator) {
     }
     // The trigger's id as the emulator forms it (task queue functions come this way too).
     const { region, trigger_name: name } = req.params || {};
-    if (name) httpsTriggers.add(region ? `${region}-${name}` : name);
-    if (running >= cap) await new Promise((resolve) => waiting.push(resolve));
+    const id = name ? (region ? `${region}-${name}` : name) : null;
+    if (id) {
+      try {
+        const record = this.getTriggerRecordByKey(id);
+        httpsTriggers.add(id);
+        starters.set(id, () => this.startRuntime(record.backend, record.def));
+      } catch {
+        // no such function: the emulator answers 404
+      }
+    }
+    if (running >= callsAtOnce) await new Promise((resolve) => waiting.push(resolve));
     else running += 1;
     try {
       return await handleHttpsTrigger.call(this, req, res);
@@ -146,6 +241,7 @@ function patch(FunctionsEmulator) {
         // A worker just started is about to serve the call it was started for.
         if (
           w.state !== IDLE ||
+          callsOf(w) > 0 ||
           w.triggerKey === trigger.id ||
           Date.now() - w.kickloReadyAt < 1000
         ) {
@@ -170,13 +266,53 @@ function patchPool(RuntimeWorkerPool) {
   if (proto.__kickloWaitForWorker) return;
   proto.__kickloWaitForWorker = true;
   // A trigger function's one worker takes its events side by side, busy or not.
+  // HTTPS calls find or start their worker in submitRequest (admit above), never here: the
+  // emulator would start one worker per call that finds none idle.
   const readyForWork = proto.readyForWork;
   proto.readyForWork = function (triggerId) {
     if (backgroundTriggers.has(triggerId)) return liveWorkers(this, triggerId).length > 0;
+    if (httpsTriggers.has(triggerId)) return true;
     return readyForWork.call(this, triggerId);
+  };
+  // A reload ends workers that are busy once their call is done: here, once all of them are.
+  const refresh = proto.refresh;
+  proto.refresh = function (...args) {
+    const inFlight = allWorkers(this).filter((w) => callsOf(w) > 0 && w.state !== FINISHED);
+    refresh.apply(this, args);
+    for (const w of inFlight) {
+      if (w.state !== FINISHING) continue;
+      w.kickloDraining = true;
+      w.state = BUSY;
+    }
   };
   const submitRequest = proto.submitRequest;
   proto.submitRequest = async function (triggerId, ...rest) {
+    if (httpsTriggers.has(triggerId)) {
+      const [req, resp, body, debug] = rest;
+      let w;
+      try {
+        w = await admit(this, triggerId);
+      } catch (e) {
+        resp.writeHead(500);
+        resp.end(
+          JSON.stringify({ error: { status: 'INTERNAL', message: String(e?.message || e) } }),
+        );
+        return;
+      }
+      try {
+        if (debug) await w.sendDebugMsg(debug);
+        return await w.request(req, resp, body, !!debug);
+      } finally {
+        w.kickloCalls = callsOf(w) - 1;
+        // The worker's own bookkeeping says idle once any one call is done.
+        if (callsOf(w) > 0 && w.state === IDLE) w.state = BUSY;
+        else if (callsOf(w) === 0 && w.kickloDraining && w.state !== FINISHED) {
+          w.state = FINISHING;
+          w.runtime.process.kill();
+        }
+        endCall();
+      }
+    }
     if (backgroundTriggers.has(triggerId) && !this.getIdleWorker(triggerId)) {
       const [worker] = liveWorkers(this, triggerId);
       if (worker) {
@@ -227,6 +363,11 @@ function patchQueue(WorkQueue) {
 
 patch(lib('functionsEmulator.js').FunctionsEmulator);
 patchPool(lib('functionsRuntimeWorker.js').RuntimeWorkerPool);
-patchQueue(lib('workQueue.js').WorkQueue);
+const { WorkQueue } = lib('workQueue.js');
+patchQueue(WorkQueue);
+// Read when the Functions emulator makes its queue.
+if (!process.env[WorkQueue.MAX_PARALLEL_ENV]) {
+  WorkQueue.DEFAULT_MAX_PARALLEL = Math.max(WorkQueue.DEFAULT_MAX_PARALLEL, cap * perWorker);
+}
 
-module.exports = { cap };
+module.exports = { cap, perWorker };

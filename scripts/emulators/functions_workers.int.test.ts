@@ -1,10 +1,15 @@
 // The Functions emulator on the test emulators keeps a bounded number of worker processes for the
 // callable functions, whatever the number of calls running at the same moment, and answers them all;
-// store events wait neither behind those calls nor behind each other.
+// each worker takes several calls side by side; store events wait neither behind those calls nor
+// behind each other.
 import fs from 'node:fs';
 
 import { PROJECT_ID, emulatorEnv, uniqueId } from '../../test/emulator_env';
-import { POOL_CALLABLES } from '../../src/platform/functions_types';
+import {
+  POOL_CALLABLES,
+  SERVER_DEADLINE_MS,
+  type CallableError,
+} from '../../src/platform/functions_types';
 import {
   adminStore,
   closeAdmin,
@@ -14,17 +19,27 @@ import {
   signedInClients,
 } from '../../test/pool_fixtures';
 
-const CAP = 24;
+// The bounds the emulator was started with (functions_workers.cjs reads the same settings).
+const CAP = Math.max(2, Math.floor(Number(process.env.KICKLO_FUNCTIONS_WORKERS) || 24));
+const PER_WORKER = Math.max(
+  1,
+  Math.floor(Number(process.env.KICKLO_FUNCTIONS_CALLS_PER_WORKER) || 80),
+);
 
-/** Worker processes of this run's Functions emulator (they name its Firestore emulator). */
-function workers(): number {
+/**
+ * Worker processes of this run's Functions emulator (they name its Firestore emulator), those of
+ * one function only when `target` names it.
+ */
+function workers(target?: string): number {
   const ours = `FIRESTORE_EMULATOR_HOST=${emulatorEnv.host}:${emulatorEnv.firestorePort}\0`;
   let n = 0;
   for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!cmd.includes('functionsEmulatorRuntime')) continue;
-      if (fs.readFileSync(`/proc/${pid}/environ`, 'utf8').includes(ours)) n += 1;
+      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
+      if (!env.includes(ours)) continue;
+      if (target === undefined || env.includes(`\0FUNCTION_TARGET=${target}\0`)) n += 1;
     } catch {
       // the process ended while we looked
     }
@@ -68,6 +83,47 @@ it('three times as many simultaneous calls as workers: all answered, workers sta
   // Background functions may briefly hold a second worker when events meet a worker starting.
   expect(workers()).toBeLessThanOrEqual(CAP + (await backgroundFunctions()) + 4);
 }, 120_000);
+
+it('each worker takes several calls at once: three times the bound of calls waiting together share a few workers', async () => {
+  const db = adminStore();
+  const match = await seedMatch();
+  const count = CAP * 3;
+  const people = await signedInClients(count);
+  const pool = db.collection('bets').doc();
+  const lease = db.doc(`pool_queues/${pool.id}`);
+  await pool.set({
+    id: pool.id,
+    title: 'Fila',
+    matchRef: `matches/${match.id}`,
+    participations: [],
+  });
+  // A committer that holds the pool's queue: every leave waits in it until its deadline, 4 s.
+  await lease.set({ holder: 'ninguem', until: Date.now() + 120_000 });
+  try {
+    const sentAt = Date.now() - SERVER_DEADLINE_MS + 4_000;
+    const t0 = Date.now();
+    const told = await Promise.all(
+      people.map((p) =>
+        p.callables
+          .call(POOL_CALLABLES.leave, { betId: pool.id, sentAt })
+          .then(() => 'ok')
+          .catch((e: CallableError) =>
+            (e.details as { late?: boolean } | null)?.late ? 'late' : e.code,
+          ),
+      ),
+    );
+    const secs = (Date.now() - t0) / 1000;
+
+    // All of them waited in the queue at the same time and gave up at their deadline: none was
+    // held back until it was already too late, as calls one at a time per worker would be.
+    expect(told).toEqual(Array(count).fill('aborted'));
+    expect(secs).toBeLessThan(SERVER_DEADLINE_MS / 1000);
+    expect(workers('leaveBet')).toBeLessThanOrEqual(Math.ceil(count / PER_WORKER) + 1);
+  } finally {
+    await closeAll(people);
+    await Promise.all([pool.delete(), lease.delete(), db.doc(`matches/${match.id}`).delete()]);
+  }
+}, 180_000);
 
 it('a store event is handled while calls beyond the bound wait their turn', async () => {
   const db = adminStore();

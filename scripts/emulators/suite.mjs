@@ -17,7 +17,15 @@ import {
   defaultWebsocketPort,
 } from './settings.mjs';
 import { LOG_LIMITS, tail } from './logs.mjs';
-import { CLEAN_STOP, endReason, readStatus, savedDataProblems } from './saved_data.mjs';
+import {
+  CLEAN_STOP,
+  ageOf,
+  endReason,
+  readStatus,
+  savedAt,
+  savedDataProblems,
+  settleSaves,
+} from './saved_data.mjs';
 import { STORAGE_SHIM, prepareStorageRules } from './storage_rules.mjs';
 import { waitUntilReady } from './warm_up.mjs';
 
@@ -38,7 +46,8 @@ export const OFF_MACHINE_OFF = { METADATA_SERVER_DETECTION: 'none', NO_UPDATE_NO
  * Options: the five ports, `projectId`, `only`, `importDir` (used when it holds an export),
  * `exportOnExit` (folder), `host` (bind address, default 127.0.0.1), `clientHost` (the address
  * clients are told, default the bind address or 127.0.0.1 for 0.0.0.0), `log` (line printer),
- * `handleSignals` (default true: stop on SIGINT/SIGTERM and exit), `onSpawn` (pid callback).
+ * `handleSignals` (default true: stop on SIGINT/SIGTERM and exit), `onSpawn` (pid callback),
+ * `saveEverySeconds` (with `exportOnExit`: also save while running, periodic_saves.cjs; 0: no).
  */
 export async function startEmulators({
   firestorePort = DEFAULT_PORTS.firestorePort,
@@ -63,6 +72,7 @@ export async function startEmulators({
   readyTimeoutMs = 120_000,
   // Called with firebase-tools' pid as soon as it runs (npm start records it at once).
   onSpawn = () => {},
+  saveEverySeconds = 0,
 } = {}) {
   const say = (line) => log(`[emulators] ${line}`);
   const callHost = host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -160,9 +170,25 @@ export async function startEmulators({
     '--config',
     configFile,
   );
+  // A save cut off (a kill while it was put in place) is finished or undone first.
+  for (const dir of new Set(
+    [importDir, exportOnExit].filter(Boolean).map((d) => path.resolve(d)),
+  )) {
+    try {
+      const settled = settleSaves(dir);
+      if (settled) say(settled);
+    } catch (e) {
+      // The save at the stop says what is wrong with the folder.
+      say(`note: could not look at the saves in ${dir} (${e.message})`);
+    }
+  }
   if (importDir && fs.existsSync(path.join(importDir, 'firebase-export-metadata.json'))) {
     args.push('--import', path.resolve(importDir));
-    say(`importing saved data from ${path.relative(ROOT, path.resolve(importDir)) || importDir}`);
+    const at = savedAt(path.resolve(importDir));
+    say(
+      `importing saved data from ${path.relative(ROOT, path.resolve(importDir)) || importDir}` +
+        (at ? ` (saved ${ageOf(at)} ago, at ${new Date(at).toLocaleString('en-GB')})` : ''),
+    );
   }
   let exportArmed = false;
   if (exportOnExit) {
@@ -191,6 +217,8 @@ export async function startEmulators({
     TMPDIR: path.join(runDir, 'tmp'),
     KICKLO_EMULATOR_LOG: logFile,
     KICKLO_EMULATOR_STATUS: statusFile,
+    KICKLO_SAVE_EVERY_MS:
+      exportArmed && saveEverySeconds > 0 ? String(saveEverySeconds * 1000) : '0',
   };
   // Variables meant for clients would make firebase-tools think it runs inside another suite.
   for (const k of [
@@ -277,7 +305,7 @@ export async function startEmulators({
       if (exportArmed && served) {
         const status = readStatus(statusFile);
         const problems = [];
-        if (endedByItself) problems.push(`nothing was saved: ${endReason(status, exitInfo)}`);
+        if (endedByItself) problems.push(`no save at the end: ${endReason(status, exitInfo)}`);
         else if (status.export?.ok !== true) {
           problems.push(
             `the save failed: ${status.export?.error || 'firebase-tools did not save'}`,
@@ -291,8 +319,11 @@ export async function startEmulators({
         }
         if (saved.ok) say(`data saved in ${exportOnExit}`);
         else {
+          const lastSave = status.lastSave?.at;
           loud([
-            'THE DATA OF THIS RUN WAS NOT SAVED.',
+            lastSave && endedByItself
+              ? `WHAT THIS RUN WROTE AFTER ITS LAST SAVE (${ageOf(lastSave)} ago) WAS NOT SAVED.`
+              : 'THE DATA OF THIS RUN WAS NOT SAVED.',
             ...problems,
             `${exportOnExit} keeps what the last good save held.`,
             // What firebase-tools said about the save.
@@ -385,5 +416,9 @@ export async function startEmulators({
     exited: exitPromise,
     /** Why firebase-tools ended, once it has ended without being stopped. */
     endReason: () => endReason(readStatus(statusFile), exitInfo),
+    /** What firebase-tools reports from inside (saves, the stop): see clean_stop.cjs. */
+    status: () => readStatus(statusFile),
+    /** The folder this run saves into, or null. */
+    saveDir: exportArmed ? path.resolve(exportOnExit) : null,
   };
 }

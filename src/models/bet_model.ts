@@ -117,6 +117,15 @@ export class BetModel {
   }
 }
 
+/**
+ * Whether a stored pool's participations are there but not a list (a map, a text): damaged data,
+ * which no reader can tell the participants from. Absent or empty is no one, not damage.
+ */
+export function participationsDamaged(map: DocumentData): boolean {
+  const value = map.participations;
+  return value !== undefined && value !== null && !Array.isArray(value);
+}
+
 /** The participations of a stored pool, each readable entry with a user; empty elements stay none. */
 function readParticipations(
   map: DocumentData,

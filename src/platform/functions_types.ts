@@ -78,7 +78,21 @@ export const POOL_REFUSALS = {
   anonymous: 'anonymous',
   /** The server failed: the change was not made, unless the pool shows it. */
   failed: 'failed',
+  /** The stored pool is damaged (its participations are not a list): it takes no change. */
+  unreadable: 'bet-unreadable',
+  /** The server takes no calls now (the local backend is stopping): nothing was done. */
+  unavailable: 'unavailable',
 } as const;
+
+/**
+ * The refusal of every call while the local backend stops (scripts/emulators/clean_stop.cjs
+ * sends the same text), shown as it is.
+ */
+export const SERVER_STOPPING_MESSAGE =
+  'O servidor está sendo desligado e nada foi salvo. Tente de novo em instantes.';
+
+/** What the pool page says of a pool it cannot read, and the server of one it will not change. */
+export const BET_UNREADABLE_MESSAGE = 'Não foi possível carregar este bolão.';
 
 export type PoolRefusalReason = (typeof POOL_REFUSALS)[keyof typeof POOL_REFUSALS];
 

@@ -606,6 +606,8 @@ export function refusalOf(e: unknown, betId: string, kind: PoolChangeKind = 'joi
     case POOL_REFUSALS.notCaller:
     case POOL_REFUSALS.anonymous:
     case POOL_REFUSALS.invalid:
+    case POOL_REFUSALS.unreadable:
+    case POOL_REFUSALS.unavailable:
       return new UserFacingError(e.message);
   }
   if (e.code === 'not-found') return new BetDeletedError(betId);

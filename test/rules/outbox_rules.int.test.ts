@@ -1,6 +1,7 @@
-// The sender's documents say who is told what: no app writes them, and no app reads its record of
-// rounds. A person reads the messages sent to them and those sent to a topic (everybody's), never
-// another person's.
+// The server's own bookkeeping: the sender's documents say who is told what, a pool's queue holds
+// the changes on their way into it and who commits them. No app writes any of them, and no app
+// reads any but the messages: a person reads those sent to them and those sent to a topic
+// (everybody's), never another person's.
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { readFileSync } from 'fs';
 import path from 'path';
@@ -25,6 +26,8 @@ beforeAll(async () => {
     await db.doc('outbox/r1').set({ kind: 'result', uid: 'alice', state: 'sent' });
     await db.doc('outbox/t1').set({ kind: 'match_soon', topic: 'allMatches', state: 'sent' });
     await db.doc('outbox_rounds/k1').set({ kind: 'kick_reminder', entries: 1 });
+    await db.doc('pool_queues/b1').set({ holder: 'x', until: Date.now() + 5_000 });
+    await db.doc('pool_queues/b1/changes/c1').set({ kind: 'kick', uid: 'alice', state: 'queued' });
   });
 });
 
@@ -69,8 +72,14 @@ describe('what a person reads of the outbox', () => {
   });
 });
 
-describe.each(['outbox/r1', 'outbox_rounds/k1', 'messaging_topics/d1'])('%s', (docPath) => {
-  const collection = docPath.split('/')[0]!;
+describe.each([
+  'outbox/r1',
+  'outbox_rounds/k1',
+  'messaging_topics/d1',
+  'pool_queues/b1',
+  'pool_queues/b1/changes/c1',
+])('%s', (docPath) => {
+  const collection = docPath.split('/').slice(0, -1).join('/');
   const readable = collection === 'outbox';
   const attempts: [string, (db: Db) => Promise<unknown>][] = [
     ...(readable

@@ -15,7 +15,7 @@ import { uniqueId } from '../../../test/emulator_env';
 import { BetModel } from '../../models/bet_model';
 import { Kick } from '../../models/kick';
 import { KickRefusedError } from '../../repository/api_repository';
-import { BET_NO_MATCH, BetBloc, type BetFormHandle } from './bet_bloc';
+import { BET_NO_MATCH, BET_UNREADABLE, BetBloc, type BetFormHandle } from './bet_bloc';
 
 let owner: Client;
 let guest: Client;
@@ -183,6 +183,34 @@ describe('getBetById', () => {
     await eventually(() => bloc.bet.getValue().price === 10);
     log.mockRestore();
   });
+
+  it.each([
+    ['a map', { 0: { kick: null, userRef: 'users/x', user: { id: 'x' } } }],
+    ['a text', 'dono, convidado'],
+  ])(
+    'a pool whose participations are %s shows the error state, logged with its id, and is not rewritten',
+    async (_kind, participations) => {
+      const { id: matchId } = await match();
+      const betId = await savedPool(owner, `matches/${matchId}`, [owner, guest]);
+      await adminStore().doc(`bets/${betId}`).update({ participations });
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const bloc = blocFor(guest);
+
+      bloc.getBetById(betId);
+      await eventually(() => bloc.betUnreadable.getValue() !== null);
+
+      // Read as no one, it would show a pool nobody is in, inviting everybody to join again.
+      expect(bloc.betUnreadable.getValue()).toBe(BET_UNREADABLE);
+      expect(bloc.bet.getValue().id).toBeNull();
+      expect(log.mock.calls.map((c) => String(c[0]))).toContain(
+        `Pool ${betId}: its participations are not a list; not shown`,
+      );
+      expect((await adminStore().doc(`bets/${betId}`).get()).get('participations')).toEqual(
+        participations,
+      );
+      log.mockRestore();
+    },
+  );
 
   it.each([
     ['a match that does not exist', () => `matches/${uniqueId('nenhum')}`],

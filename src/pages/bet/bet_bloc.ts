@@ -1,10 +1,11 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 
-import { BetModel } from '../../models/bet_model';
+import { BetModel, participationsDamaged } from '../../models/bet_model';
 import { MATCHES_COLLECTION } from '../../models/collections';
 import { MatchModel } from '../../models/match_model';
 import { UserModel } from '../../models/user_model';
 import { BlocBase, lookupDependency } from '../../module';
+import { BET_UNREADABLE_MESSAGE } from '../../platform/functions_types';
 import type { DocumentSnapshot, QuerySnapshot } from '../../platform/store';
 import { ApiRepository } from '../../repository/api_repository';
 import { UserRepository } from '../../repository/user_repository';
@@ -47,7 +48,7 @@ export interface BetBlocOptions {
 const ROOT_MODULE = 'AppModule';
 
 /** The pool page's texts when a saved pool cannot be shown. */
-export const BET_UNREADABLE = 'Não foi possível carregar este bolão.';
+export const BET_UNREADABLE = BET_UNREADABLE_MESSAGE;
 export const BET_NO_MATCH = 'O jogo deste bolão não foi encontrado.';
 
 const MATCH_PATH = new RegExp(`^${MATCHES_COLLECTION}/[^/]+$`);
@@ -292,6 +293,13 @@ export class BetBloc extends BlocBase {
    * cannot be read at all goes to the debug log and the page says so.
    */
   private readBet(snapshot: DocumentSnapshot): BetModel | null {
+    // Participations that are not a list cannot tell who is in: shown as no one, the pool would
+    // invite everybody to join it again (the server refuses any change of it).
+    if (snapshot.data && participationsDamaged(snapshot.data)) {
+      debugLog(`Pool ${snapshot.id}: its participations are not a list; not shown`);
+      this.unreadable(BET_UNREADABLE);
+      return null;
+    }
     try {
       return this.apiRepository.betFromSnapshot(snapshot);
     } catch (e) {

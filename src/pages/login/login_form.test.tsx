@@ -16,6 +16,7 @@ import { AuthError, SignInCancelled, type AuthAccount } from '../../platform/aut
 import { UserRepository } from '../../repository/user_repository';
 import { colors, themeData } from '../../theme';
 import { currentNotice, hideCurrentSnackBar, NoticeHost } from '../../util/notices';
+import { WAITING_OFFLINE_TEXT, WAITING_QUIET_MS, WAITING_RETRY_LABEL } from '../../waiting_screen';
 import { LoginBloc } from './login_bloc';
 import { LoginModule } from './login_module';
 
@@ -31,6 +32,8 @@ function fakeRepository() {
     signInWithFacebook: jest.fn<Promise<AuthAccount>, []>(),
     resetPassword: jest.fn<Promise<void>, [string]>(),
     signOut: jest.fn<Promise<void>, []>(),
+    // The start's sign-in check, made once signed in (the store answers at once here).
+    getFirebaseUser: jest.fn<Promise<AuthAccount | null>, [boolean]>().mockResolvedValue(account),
   };
 }
 
@@ -227,6 +230,45 @@ describe('LoginForm: "Entrar"', () => {
     await act(async () => second.resolve(account));
     expect(routeNames()).toEqual(['/home']);
     expect(currentNotice()).toBeNull();
+  });
+});
+
+describe('LoginForm: once signed in', () => {
+  const offline = () => new Error('Failed to get document because the client is offline.');
+  const signIn = async () => {
+    repo.signInWithCredentials.mockResolvedValue(account);
+    await renderLogin();
+    await fill('login-email', 'ana@example.com');
+    await fill('login-password', '123456');
+    await press('Entrar');
+    await settle();
+  };
+
+  it('waits on the start’s waiting screen while the store does not answer, says so, and goes on when it answers', async () => {
+    jest.useFakeTimers();
+    repo.getFirebaseUser.mockRejectedValue(offline());
+    await signIn();
+    expect(screen.getByTestId('waiting-screen')).toBeOnTheScreen();
+    expect(repo.getFirebaseUser).toHaveBeenCalledWith(true);
+    expect(screen.queryByText(WAITING_OFFLINE_TEXT)).toBeNull();
+
+    await act(() => jest.advanceTimersByTimeAsync(WAITING_QUIET_MS));
+    expect(screen.getByText(WAITING_OFFLINE_TEXT)).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['/login']);
+
+    repo.getFirebaseUser.mockResolvedValue(account);
+    await press(WAITING_RETRY_LABEL);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(routeNames()).toEqual(['/home']);
+    expect(screen.getByText('HOME')).toBeOnTheScreen();
+  });
+
+  it('signed out again before the store answered: the login screen stays, as it was', async () => {
+    repo.getFirebaseUser.mockResolvedValue(null);
+    await signIn();
+    expect(screen.queryByTestId('waiting-screen')).toBeNull();
+    expect(routeNames()).toEqual(['/login']);
+    expect(screen.getByTestId('login-email')).toHaveDisplayValue('ana@example.com');
   });
 });
 

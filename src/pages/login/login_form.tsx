@@ -10,6 +10,9 @@ import { colors } from '../../theme';
 import { debugLog } from '../../util/debug_log';
 import { hideCurrentSnackBar, showSnackBar, showSnackProgress } from '../../util/notices';
 import { useStream } from '../../util/streams';
+import { useSignInCheck, WaitingScreen } from '../../waiting_screen';
+import { AppModuleTo } from '../../app_module_accessor';
+import { UserRepository } from '../../repository/user_repository';
 import { Validators } from '../../util/validators';
 import { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
@@ -63,10 +66,23 @@ export function LoginForm() {
     };
   }, []);
 
+  // Signed in: the waiting screen of a start until the user's record is in step with the store
+  // (which may not answer: it says so and offers to try at once), then the match list.
+  const [signedIn, setSignedIn] = useState(false);
   const goHome = () => {
     if (!mounted.current || leftPage.current) return;
     leftPage.current = true;
-    navigation.replace('/home');
+    setSignedIn(true);
+  };
+  const arrived = (account: unknown) => {
+    if (!mounted.current) return;
+    if (account) {
+      navigation.replace('/home');
+      return;
+    }
+    // Signed out again meanwhile: the login screen stays.
+    leftPage.current = false;
+    setSignedIn(false);
   };
 
   const _enter = async () => {
@@ -233,6 +249,11 @@ export function LoginForm() {
           />
         </View>
       </ScrollView>
+      {signedIn ? (
+        <Portal>
+          <SignedInWait onAnswer={arrived} />
+        </Portal>
+      ) : null}
       {dialog !== null ? (
         <ResetPasswordDialog
           key={dialog.id}
@@ -244,6 +265,13 @@ export function LoginForm() {
       ) : null}
     </>
   );
+}
+
+/** The start's waiting screen over the login screen, until the account is known in step. */
+function SignedInWait({ onAnswer }: { onAnswer: (account: unknown) => void }) {
+  const [users] = useState(() => AppModuleTo.dependency(UserRepository));
+  const { slow, retryNow } = useSignInCheck(users, onAnswer);
+  return <WaitingScreen offline={slow} onRetry={retryNow} />;
 }
 
 interface WhiteButtonProps {
