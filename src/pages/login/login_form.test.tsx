@@ -34,6 +34,8 @@ function fakeRepository() {
     signOut: jest.fn<Promise<void>, []>(),
     // The start's sign-in check, made once signed in (the store answers at once here).
     getFirebaseUser: jest.fn<Promise<AuthAccount | null>, [boolean]>().mockResolvedValue(account),
+    // The signed-in account's user document is already in step after a sign-in.
+    ensureUserData: jest.fn<Promise<void>, [AuthAccount]>().mockResolvedValue(undefined),
   };
 }
 
