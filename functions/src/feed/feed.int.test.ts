@@ -114,6 +114,7 @@ describe('the fixtures run', () => {
       league_name: 'Campeonato Brasileiro Série A',
       date: at('2025-06-01T15:45:00Z'),
       status: 'FINISHED',
+      matchday: 11,
     });
     const summary = Object.fromEntries(
       Object.entries(matches).map(([id, m]) => [

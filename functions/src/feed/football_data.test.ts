@@ -27,6 +27,7 @@ function record(overrides: Record<string, unknown> = {}) {
     },
     score: { winner: 'HOME_TEAM', duration: 'REGULAR', fullTime: { home: 2, away: 1 } },
     venue: 'Estádio Jornalista Mário Filho',
+    matchday: 11,
     ...overrides,
   };
 }
@@ -52,7 +53,20 @@ describe('a provider record in the stored layout', () => {
       league_name: 'Campeonato Brasileiro Série A',
       date: Date.UTC(2025, 5, 1, 15, 45),
       status: 'FINISHED',
+      matchday: 11,
     });
+  });
+
+  it.each([
+    [38, 38],
+    // Knock-out stages and friendlies name no round.
+    [null, null],
+    [undefined, null],
+    [0, null],
+    [2.5, null],
+    ['11', null],
+  ])('round %p is stored as %p, the match kept either way', (matchday, expected) => {
+    expect(stored(record({ matchday })).matchday).toBe(expected);
   });
 
   it.each([

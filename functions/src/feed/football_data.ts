@@ -141,6 +141,10 @@ export function readFootballDataMatch(
       ? (text(competition, 'name', 'competition.') ?? '')
       : '';
     const venue = text(raw, 'venue', '') ?? '';
+    // A round that is no whole number is left out: the match itself is still good.
+    const round = raw.matchday;
+    const matchday =
+      typeof round === 'number' && Number.isSafeInteger(round) && round > 0 ? round : null;
 
     return {
       match: {
@@ -155,6 +159,7 @@ export function readFootballDataMatch(
         league_name: leagueName.trim(),
         date,
         status,
+        matchday,
       },
     };
   } catch (e) {

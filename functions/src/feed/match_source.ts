@@ -19,6 +19,8 @@ export interface StoredMatch {
   date: number;
   /** One of MatchModel's status constants, or a provider's own status stored as it came. */
   status: string;
+  /** The competition's round the match belongs to, when the provider names one. */
+  matchday?: number | null;
 }
 
 export const STORED_MATCH_KEYS: readonly (keyof StoredMatch)[] = [
@@ -33,6 +35,7 @@ export const STORED_MATCH_KEYS: readonly (keyof StoredMatch)[] = [
   'league_name',
   'date',
   'status',
+  'matchday',
 ];
 
 /** Statuses of a match being played (the feed's own; the app shows each in Portuguese). */
