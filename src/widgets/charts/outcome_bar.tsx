@@ -2,7 +2,7 @@
 // club's, with the clubs' names at its ends and the shares as a line of text under it.
 import React, { memo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Rect } from 'react-native-svg';
+import { Rect, Svg } from 'react-native-svg';
 
 import { OUTCOMES, outcomeLine, outcomeShares, type Outcome } from '../../util/kick_tally';
 import { DARK_TEXT, MUTED_TEXT, OUTCOME_COLORS } from './shades';

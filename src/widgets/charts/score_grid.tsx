@@ -4,7 +4,7 @@
 // are buttons laid over it, so a tap (or a screen reader) reaches them on phones and web alike.
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import Svg, { Circle, G, Rect, Text as SvgText } from 'react-native-svg';
+import { Circle, G, Rect, Text as SvgText, Svg } from 'react-native-svg';
 
 import { colors, fontFamily } from '../../theme';
 import { GRID_SIZE, bucketLabel, cellKey } from '../../util/kick_tally';

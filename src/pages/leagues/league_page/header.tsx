@@ -17,7 +17,7 @@ import {
 } from '../texts';
 
 export type LeagueTab = keyof typeof TABS;
-export const TAB_ORDER: LeagueTab[] = ['ranking', 'coming', 'past'];
+export const TAB_ORDER: LeagueTab[] = ['ranking', 'evolution', 'coming', 'past'];
 
 interface LeagueHeaderProps {
   league: LeagueModel;
