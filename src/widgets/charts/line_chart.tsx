@@ -32,6 +32,7 @@ export interface LineChartProps {
 
 const PAD = { left: 34, right: 12, top: 12, bottom: 26 };
 const LABEL_ROOM = 46;
+const INSET = 10;
 
 /** A round top for the axis, and its step: 4 to 5 lines of the grid. */
 export function axisOf(max: number): { top: number; step: number } {
@@ -64,6 +65,8 @@ export const LineChart = memo(function LineChart({
 }: LineChartProps) {
   if (width <= 0 || labels.length === 0) return null;
   const plotW = width - PAD.left - PAD.right;
+  // The first and last points sit a little inside, clear of the axis' numbers.
+  const lineW = plotW - 2 * INSET;
   const plotH = height - PAD.top - PAD.bottom;
   const steps = labels.length;
   const max = Math.max(0, ...series.flatMap((s) => s.values));
@@ -75,7 +78,7 @@ export const LineChart = memo(function LineChart({
   const named = labelledSteps(steps, plotW);
   // The person's line last, over the others.
   const ordered = [...series.filter((s) => !s.emphasis), ...series.filter((s) => s.emphasis)];
-  const column = steps === 1 ? plotW : plotW / (steps - 1);
+  const column = steps === 1 ? plotW : lineW / (steps - 1);
 
   return (
     <View style={{ width, height }} testID={testID}>
