@@ -2,7 +2,7 @@
 // their counts (the final score outlined, the person's own kick marked), the most kicked score,
 // and the three outcomes as one bar. A tap on a cell lists who kicked it.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { BetModel } from '../../../models/bet_model';
@@ -44,7 +44,6 @@ function KickPictureCard({ data }: { data: KickPictureData }) {
   const selected = chosen !== null && data.kickers.has(chosen) ? chosen : null;
   const finalKey = data.final ? cellOf(data.final) : null;
   const mineKey = data.mine ? cellOf(data.mine) : null;
-  const label = useMemo(() => pictureText(data), [data]);
 
   return (
     <View style={styles.card} testID="kick-picture">
@@ -66,7 +65,7 @@ function KickPictureCard({ data }: { data: KickPictureData }) {
             selected={selected}
             onSelect={(key) => setChosen((c) => (c === key ? null : key))}
             cellLabel={(key, n) => cellLabel(data, key, n)}
-            label={label}
+            label={pictureText(data)}
             testID="kick-grid"
           />
         </View>

@@ -12,9 +12,10 @@ import type { LeagueRepository } from '../../../repository/league_repository';
 import { colors } from '../../../theme';
 import { useLiveResult, type LiveResult } from '../../../util/live_result';
 import { LineChart } from '../../../widgets/charts/line_chart';
-import { DARK_TEXT, MUTED_TEXT } from '../../../widgets/charts/shades';
+import { DARK_TEXT, MINE_LINE, MUTED_TEXT, OTHER_LINES } from '../../../widgets/charts/shades';
 import { TABS } from '../texts';
 import {
+  type EvolutionLine,
   dayLabel,
   dayPointsText,
   evolution,
@@ -29,6 +30,9 @@ export const NO_EVOLUTION = 'A evolução aparece quando o primeiro jogo da comp
 export const YOU = 'você';
 
 const CHART_HEIGHT = 220;
+
+const colorOf = (l: EvolutionLine) =>
+  l.mine ? MINE_LINE : OTHER_LINES[l.colorIndex % OTHER_LINES.length]!;
 
 interface EvolutionCardProps {
   leagueId: string;
@@ -95,7 +99,7 @@ export function EvolutionCard({
               labels={data.days.map((d) => d.label)}
               series={data.lines.map((l) => ({
                 key: l.uid,
-                color: l.color,
+                color: colorOf(l),
                 emphasis: l.mine,
                 values: l.totals,
               }))}
@@ -116,7 +120,7 @@ export function EvolutionCard({
                   <View
                     style={[
                       styles.swatch,
-                      { backgroundColor: l.color },
+                      { backgroundColor: colorOf(l) },
                       l.mine && styles.mineSwatch,
                     ]}
                   />

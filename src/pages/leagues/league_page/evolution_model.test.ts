@@ -1,7 +1,6 @@
 import { LeagueMember } from '../../../models/league_model';
 import { LeagueMatchDay, MemberDayPoints } from '../../../models/league_pictures';
 import { axisOf, labelledSteps } from '../../../widgets/charts/line_chart';
-import { MINE_LINE } from '../../../widgets/charts/shades';
 import { dayLabel, evolution, evolutionMembers, evolutionText } from './evolution_model';
 
 const member = (uid: string, name: string | null = uid) =>
@@ -68,8 +67,7 @@ describe('the lines', () => {
       ['ana', [4, 6], [4, 2]],
       ['eu', [3, 3], [3, 0]],
     ]);
-    expect(e.lines.find((l) => l.mine)?.color).toBe(MINE_LINE);
-    expect(new Set(e.lines.map((l) => l.color)).size).toBe(2);
+    expect(e.lines.map((l) => l.colorIndex)).toEqual([0, -1]);
     expect(dayLabel(e, 1)).toBe('Rodada 2: Ana, 6 pontos (+2); Eu (você), 3 pontos (+0)');
     expect(evolutionText(e)).toBe(
       'Evolução dos pontos em 2 rodadas, de Rodada 1 a Rodada 2: Ana 6 pontos; Eu (você) 3 pontos.',

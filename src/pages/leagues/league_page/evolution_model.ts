@@ -2,7 +2,6 @@
 // match day by match day (only days with a finished match, in the order they were played).
 import type { LeagueMember } from '../../../models/league_model';
 import type { LeagueMatchDay, MemberDayPoints } from '../../../models/league_pictures';
-import { MINE_LINE, OTHER_LINES } from '../../../widgets/charts/shades';
 import { UNNAMED, pointsText } from '../texts';
 
 /** How many of the top are drawn beside the person. */
@@ -12,7 +11,8 @@ export interface EvolutionLine {
   uid: string;
   name: string;
   mine: boolean;
-  color: string;
+  /** The others' lines are told apart by their place: 0 for the first, and so on. */
+  colorIndex: number;
   /** Points after each match day, added up. */
   totals: number[];
   /** Points of each match day. */
@@ -54,7 +54,7 @@ export function evolution(
       uid: m.uid,
       name: m.user.displayName?.trim() || UNNAMED,
       mine,
-      color: mine ? MINE_LINE : OTHER_LINES[other++ % OTHER_LINES.length]!,
+      colorIndex: mine ? -1 : other++,
       totals,
       gained,
     };
