@@ -22,3 +22,27 @@ export async function reachable(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Points the app's build settings at the emulators named by FIRESTORE_EMULATOR_HOST and
+ * FIREBASE_AUTH_EMULATOR_HOST (as npm start and scripts/emulators.mjs print them), unless the
+ * EXPO_PUBLIC_* settings say otherwise.
+ */
+export function emulatorsFromEnv(): void {
+  const take = (value: string | undefined, portVar: string) => {
+    if (!value) return;
+    const [host, port] = value.split(':');
+    if (host) process.env.EXPO_PUBLIC_EMULATOR_HOST ??= host;
+    if (port) process.env[portVar] ??= port;
+  };
+  take(process.env.FIRESTORE_EMULATOR_HOST, 'EXPO_PUBLIC_FIRESTORE_PORT');
+  take(process.env.FIREBASE_AUTH_EMULATOR_HOST, 'EXPO_PUBLIC_AUTH_PORT');
+}
+
+/** Milliseconds since `t0` (a `performance.now()`). */
+export const elapsedMs = (t0: number): number => performance.now() - t0;
+
+/** "median 12.3 ms, p95 20.1 ms". */
+export function timesText(values: number[]): string {
+  return `median ${median(values).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+}

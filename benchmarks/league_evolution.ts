@@ -13,7 +13,7 @@
 // EVOLUTION_BENCH_RUNS (15).
 import { firstValueFrom, tap } from 'rxjs';
 
-import { median, percentile, reachable } from './figures';
+import { elapsedMs, emulatorsFromEnv, reachable, timesText } from './figures';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -23,20 +23,11 @@ const MATCHES_PER_DAY = 2;
 const RUNS = Math.max(3, Number(process.env.EVOLUTION_BENCH_RUNS ?? 15) || 15);
 const WEEK = 7 * 86_400_000;
 
-function fromHostPort(value: string | undefined, portVar: string): void {
-  if (!value) return;
-  const [host, port] = value.split(':');
-  if (host) process.env.EXPO_PUBLIC_EMULATOR_HOST ??= host;
-  if (port) process.env[portVar] ??= port;
-}
-
-const ms = (t0: number) => performance.now() - t0;
-const fmt = (values: number[]) =>
-  `median ${median(values).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+const ms = elapsedMs;
+const fmt = timesText;
 
 async function main(): Promise<number> {
-  fromHostPort(process.env.FIRESTORE_EMULATOR_HOST, 'EXPO_PUBLIC_FIRESTORE_PORT');
-  fromHostPort(process.env.FIREBASE_AUTH_EMULATOR_HOST, 'EXPO_PUBLIC_AUTH_PORT');
+  emulatorsFromEnv();
   const { buildConfig } = await import('../src/build_config');
   for (const port of ['firestorePort', 'authPort'] as const) {
     const url = `http://${buildConfig.emulatorHost}:${buildConfig[port]}`;
@@ -103,7 +94,7 @@ async function main(): Promise<number> {
     });
     const uidOf = (i: number) => (i === myIndex ? me.uid : `membro-${i}`);
     const kickOf = (i: number, j: number): [number, number] => [(i + j) % 4, ((i >> 2) + j) % 3];
-    const writer = db.bulkWriter();
+    const writer = db.bulkWriter({ throttling: { initialOpsPerSecond: 5000 } });
     for (let i = 0; i < MEMBERS; i++) {
       const uid = uidOf(i);
       void writer.set(league.collection('members').doc(uid), {

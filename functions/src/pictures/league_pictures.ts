@@ -30,8 +30,8 @@ import { matchDayOf } from './match_days';
 /** What was counted of each match (server only). */
 export const PICTURE_MARKS = 'league_picture_marks';
 
-const PAGE = 500;
 const RECHECKS = 3;
+const WRITES_PER_SECOND = 2500;
 
 /** The state of a match its counts follow; none while it still takes guesses (or is gone). */
 export interface Counted {
@@ -98,29 +98,27 @@ interface LeagueGuesses {
   members: [string, Goals][];
 }
 
-/** Every guess on the match, by league. */
+/**
+ * Every guess on the match, by league. One streamed query rather than pages of it: the counts
+ * hold every kick anyway, and on the emulator pages each starting after the last took 20 s for
+ * 10,000 guesses, streamed 1 s.
+ */
 async function guessesByLeague(db: Firestore, matchId: string) {
   const byLeague = new Map<string, LeagueGuesses>();
   let count = 0;
   const query = db.collectionGroup(LEAGUE_GUESSES).where('matchId', '==', matchId);
-  let last: QueryDocumentSnapshot | null = null;
-  for (;;) {
-    const page = await (last ? query.startAfter(last) : query).limit(PAGE).get();
-    if (page.empty) break;
-    last = page.docs[page.docs.length - 1]!;
-    for (const doc of page.docs) {
-      const league = doc.ref.parent.parent;
-      const data = doc.data() as Data;
-      const kick = kickOf(data.kick);
-      const uid = typeof data.uid === 'string' ? data.uid : '';
-      if (!league || league.parent.id !== LEAGUES_COLLECTION || !kick || uid === '') continue;
-      count++;
-      const entry = byLeague.get(league.id) ?? { kicks: [], members: [] };
-      entry.kicks.push(kick);
-      entry.members.push([uid, kick]);
-      byLeague.set(league.id, entry);
-    }
-    if (page.size < PAGE) break;
+  for await (const item of query.stream()) {
+    const doc = item as unknown as QueryDocumentSnapshot;
+    const league = doc.ref.parent.parent;
+    const data = doc.data() as Data;
+    const kick = kickOf(data.kick);
+    const uid = typeof data.uid === 'string' ? data.uid : '';
+    if (!league || league.parent.id !== LEAGUES_COLLECTION || !kick || uid === '') continue;
+    count++;
+    const entry = byLeague.get(league.id) ?? { kicks: [], members: [] };
+    entry.kicks.push(kick);
+    entry.members.push([uid, kick]);
+    byLeague.set(league.id, entry);
   }
   return { byLeague, count };
 }
@@ -141,7 +139,11 @@ async function writeCounts(
     leagueRefs.length === 0 ? [] : (await db.getAll(...leagueRefs)).filter((s) => s.exists);
   const leagues = existing.map((s) => s.ref);
 
-  const writer = db.bulkWriter();
+  // One document a member, each in its own league's collection under its own (random) uid:
+  // nothing to ramp up to, so the writer starts well above its default 500 a second.
+  const writer = db.bulkWriter({
+    throttling: { initialOpsPerSecond: WRITES_PER_SECOND, maxOpsPerSecond: 4 * WRITES_PER_SECOND },
+  });
   const pending: Promise<unknown>[] = [];
   let written = 0;
   const write = (op: Promise<unknown>, mayBeMissing = false) => {

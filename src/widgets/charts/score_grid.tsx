@@ -93,28 +93,16 @@ export const ScoreGrid = memo(function ScoreGrid({
           </SvgText>
           {rows.map((i) => (
             <G key={`h${i}`}>
-              <SvgText
+              <HeaderNumber
                 x={g.left + at(i) + g.cell / 2}
                 y={AXIS_TITLE + HEADER - 7}
-                fontSize={12}
-                fontWeight="bold"
-                fontFamily={fontFamily}
-                fill={DARK_TEXT}
-                textAnchor="middle"
-              >
-                {bucketLabel(i)}
-              </SvgText>
-              <SvgText
+                bucket={i}
+              />
+              <HeaderNumber
                 x={AXIS_TITLE + HEADER / 2}
                 y={g.top + at(i) + g.cell / 2 + 4}
-                fontSize={12}
-                fontWeight="bold"
-                fontFamily={fontFamily}
-                fill={DARK_TEXT}
-                textAnchor="middle"
-              >
-                {bucketLabel(i)}
-              </SvgText>
+                bucket={i}
+              />
             </G>
           ))}
           {rows.map((home) =>
@@ -204,6 +192,23 @@ export const ScoreGrid = memo(function ScoreGrid({
     </View>
   );
 });
+
+/** A row's or a column's number of goals ("6+" for the last). */
+function HeaderNumber({ x, y, bucket }: { x: number; y: number; bucket: number }) {
+  return (
+    <SvgText
+      x={x}
+      y={y}
+      fontSize={12}
+      fontWeight="bold"
+      fontFamily={fontFamily}
+      fill={DARK_TEXT}
+      textAnchor="middle"
+    >
+      {bucketLabel(bucket)}
+    </SvgText>
+  );
+}
 
 type Grid = ReturnType<typeof gridLayout>;
 
