@@ -2,6 +2,8 @@
 // goes from taking guesses to finished (the Functions emulator runs it), and by the counting
 // itself for what a trigger cannot be made to do on cue (running twice, a match moved to
 // another match day, leagues and members that go).
+import { isDeepStrictEqual } from 'node:util';
+
 import { adminStore, closeAdmin, eventually, seedMatch } from '../../../test/pool_fixtures';
 import { uniqueId } from '../../../test/emulator_env';
 import { leaveLeague, joinLeague } from '../leagues/league_changes';
@@ -112,10 +114,10 @@ async function dayPoints(leagueId: string) {
 }
 
 async function becomes<T>(read: () => Promise<T>, want: T, timeoutMs = 30_000): Promise<void> {
-  await eventually(
-    async () => JSON.stringify(await read()) === JSON.stringify(want),
-    timeoutMs,
-  ).catch(() => undefined);
+  // Maps come back with their keys in the store's order: compared whatever the order.
+  await eventually(async () => isDeepStrictEqual(await read(), want), timeoutMs).catch(
+    () => undefined,
+  );
   expect(await read()).toEqual(want);
 }
 

@@ -32,7 +32,7 @@ export interface LineChartProps {
 
 const PAD = { left: 34, right: 12, top: 12, bottom: 26 };
 const LABEL_ROOM = 46;
-const INSET = 10;
+const INSET = 14;
 
 /** A round top for the axis, and its step: 4 to 5 lines of the grid. */
 export function axisOf(max: number): { top: number; step: number } {
