@@ -60,7 +60,8 @@ export function countedState(data: Data | undefined | null): Counted | null {
   } catch {
     return null;
   }
-  if (match.date === null || isMatchKickable(match)) return null;
+  // A match without a kick-off (0 or unreadable) belongs to no match day.
+  if (!match.date || isMatchKickable(match)) return null;
   const day = matchDayOf(data, match.date);
   const final =
     phaseOf(match.status) === 'final'
