@@ -46,3 +46,20 @@ export const elapsedMs = (t0: number): number => performance.now() - t0;
 export function timesText(values: number[]): string {
   return `median ${median(values).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
 }
+
+/**
+ * Whether every emulator at these addresses answers; for the first that does not, says how to
+ * start them and point the benchmark at them.
+ */
+export async function emulatorsAnswer(urls: string[]): Promise<boolean> {
+  for (const url of urls) {
+    if (await reachable(url)) continue;
+    console.error(
+      `No emulator answers at ${url}. Start them (npm start, or node scripts/emulators.mjs) ` +
+        'and set FIRESTORE_EMULATOR_HOST / FIREBASE_AUTH_EMULATOR_HOST or the EXPO_PUBLIC_* ' +
+        'ports to where they listen.',
+    );
+    return false;
+  }
+  return true;
+}

@@ -13,7 +13,7 @@
 // EVOLUTION_BENCH_RUNS (15).
 import { firstValueFrom, tap } from 'rxjs';
 
-import { elapsedMs, emulatorsFromEnv, reachable, timesText } from './figures';
+import { elapsedMs, emulatorsAnswer, emulatorsFromEnv, timesText } from './figures';
 
 process.env.METADATA_SERVER_DETECTION = 'none';
 
@@ -29,16 +29,9 @@ const fmt = timesText;
 async function main(): Promise<number> {
   emulatorsFromEnv();
   const { buildConfig } = await import('../src/build_config');
-  for (const port of ['firestorePort', 'authPort'] as const) {
-    const url = `http://${buildConfig.emulatorHost}:${buildConfig[port]}`;
-    if (!(await reachable(url))) {
-      console.error(
-        `No emulator answers at ${url}. Start them (npm start, or node scripts/emulators.mjs) ` +
-          'and set FIRESTORE_EMULATOR_HOST / FIREBASE_AUTH_EMULATOR_HOST or the EXPO_PUBLIC_* ' +
-          'ports to where they listen.',
-      );
-      return 1;
-    }
+  const ports = [buildConfig.firestorePort, buildConfig.authPort];
+  if (!(await emulatorsAnswer(ports.map((p) => `http://${buildConfig.emulatorHost}:${p}`)))) {
+    return 1;
   }
 
   const { adminStore, closeAdmin, signedInClient, seedMatch } =
