@@ -55,3 +55,44 @@ export async function writeUserDocuments(
     await batch.commit();
   }
 }
+
+/**
+ * Points the app's build settings at the emulators named by FIRESTORE_EMULATOR_HOST and
+ * FIREBASE_AUTH_EMULATOR_HOST (as npm start and scripts/emulators.mjs print them), unless the
+ * EXPO_PUBLIC_* settings say otherwise.
+ */
+export function emulatorsFromEnv(): void {
+  const take = (value: string | undefined, portVar: string) => {
+    if (!value) return;
+    const [host, port] = value.split(':');
+    if (host) process.env.EXPO_PUBLIC_EMULATOR_HOST ??= host;
+    if (port) process.env[portVar] ??= port;
+  };
+  take(process.env.FIRESTORE_EMULATOR_HOST, 'EXPO_PUBLIC_FIRESTORE_PORT');
+  take(process.env.FIREBASE_AUTH_EMULATOR_HOST, 'EXPO_PUBLIC_AUTH_PORT');
+}
+
+/** Milliseconds since `t0` (a `performance.now()`). */
+export const elapsedMs = (t0: number): number => performance.now() - t0;
+
+/** "median 12.3 ms, p95 20.1 ms". */
+export function timesText(values: number[]): string {
+  return `median ${median(values).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
+}
+
+/**
+ * Whether every emulator at these addresses answers; for the first that does not, says how to
+ * start them and point the benchmark at them.
+ */
+export async function emulatorsAnswer(urls: string[]): Promise<boolean> {
+  for (const url of urls) {
+    if (await reachable(url)) continue;
+    console.error(
+      `No emulator answers at ${url}. Start them (npm start, or node scripts/emulators.mjs) ` +
+        'and set FIRESTORE_EMULATOR_HOST / FIREBASE_AUTH_EMULATOR_HOST or the EXPO_PUBLIC_* ' +
+        'ports to where they listen.',
+    );
+    return false;
+  }
+  return true;
+}

@@ -217,3 +217,6 @@ export {
   removeLeagueMember,
   scoreLeaguesOnMatch,
 } from './leagues/functions';
+
+// Pictures of leagues: how each past match was guessed, what each member earned per match day.
+export { countLeaguePicturesOnMatch } from './pictures/functions';

@@ -25,6 +25,12 @@ import {
   leagueMembersPath,
   leaguePath,
 } from '../models/league_model';
+import {
+  LeagueMatchDay,
+  MemberDayPoints,
+  leagueDayPointsPath,
+  leagueMatchDaysPath,
+} from '../models/league_pictures';
 import { MatchModel } from '../models/match_model';
 import { CallableError, type CallableService } from '../platform/functions_types';
 import {
@@ -304,6 +310,44 @@ export class LeagueRepository {
           readable(snap.docs, 'League guess', (d) => LeagueGuess.fromJson(d.data ?? {})),
         ),
       );
+  }
+
+  /**
+   * The league's counts per match day (how each past match was guessed), the earliest day
+   * first; live. A season is a few dozen documents, whatever the number of members.
+   */
+  watchMatchDays(leagueId: string): Observable<LeagueMatchDay[]> {
+    return this.store.watchQuery({ collection: leagueMatchDaysPath(leagueId) }).pipe(
+      map((snap) =>
+        readable(snap.docs, 'League match day', (d) => LeagueMatchDay.fromJson(d.id, d.data ?? {}))
+          .filter((day) => day.matches.length > 0)
+          .sort((a, b) => a.start - b.start || a.key.localeCompare(b.key)),
+      ),
+    );
+  }
+
+  /** The points per match day of these members (one document each); live. */
+  watchDayPoints(
+    leagueId: string,
+    uids: readonly string[],
+  ): Observable<Map<string, MemberDayPoints>> {
+    const unique = [...new Set(uids)];
+    if (unique.length === 0) return of(new Map());
+    return combineLatest(
+      unique.map((uid) =>
+        this.store.watchDoc(leagueDayPointsPath(leagueId, uid)).pipe(
+          map((snap) => {
+            if (!snap.data) return new MemberDayPoints(uid);
+            try {
+              return MemberDayPoints.fromJson(uid, snap.data);
+            } catch (e) {
+              debugLog(`Points per match day ${snap.ref.path} cannot be read:`, e);
+              return new MemberDayPoints(uid);
+            }
+          }),
+        ),
+      ),
+    ).pipe(map((list) => new Map(list.map((p) => [p.uid, p]))));
   }
 
   /** The members with these ids (those still in the league). */

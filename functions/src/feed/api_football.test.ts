@@ -50,8 +50,25 @@ describe('an API-Football fixture in the stored layout', () => {
         extra_time_away: null,
         penalties_home: null,
         penalties_away: null,
+        matchday: 8,
       },
     });
+  });
+
+  it.each([
+    ['Regular Season - 8', 8],
+    ['Group Stage - 4', 4],
+    // A cup's named rounds are no match day of a league.
+    ['Round of 16', null],
+    ['Quarter-finals', null],
+    ['Final', null],
+    ['5th Round', null],
+    [null, null],
+  ])('the round %p is stored as match day %p', (round, matchday) => {
+    const raw = JSON.parse(JSON.stringify(byId(1380101)));
+    raw.league.round = round;
+    const r = readApiFootballFixture(raw, 'api-football-', '71:2026');
+    expect('match' in r && r.match.matchday).toBe(matchday);
   });
 
   // [fixture, what it is, status, the 90-minute score, after extra time, penalties, time known]

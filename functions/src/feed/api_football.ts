@@ -174,6 +174,11 @@ export function readApiFootballFixture(
     const venue = isObject(fixture.venue)
       ? (text(fixture.venue, 'name', 'fixture.venue.') ?? '')
       : '';
+    // A league's or a group stage's round ("Regular Season - 8"); named rounds ("Round of 16") are none.
+    const round = league
+      ? /^(?:Regular Season|Group Stage) - (\d+)$/.exec(String(league.round ?? ''))
+      : null;
+    const matchday = round && Number(round[1]) > 0 ? Number(round[1]) : null;
     const ownCompetition =
       league && typeof league.id === 'number' && typeof league.season === 'number'
         ? `${league.id}:${league.season}`
@@ -197,6 +202,7 @@ export function readApiFootballFixture(
         extra_time_away: extraTime?.away ?? null,
         penalties_home: penalties?.home ?? null,
         penalties_away: penalties?.away ?? null,
+        matchday,
       },
     };
   } catch (e) {

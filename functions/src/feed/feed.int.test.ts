@@ -124,6 +124,7 @@ describe('the fixtures run', () => {
       status: 'FINISHED',
       time_confirmed: true,
       competition_code: 'BSA',
+      matchday: 11,
     });
     expect(Object.fromEntries(Object.entries(matches).map(([id, m]) => [id, line(m)]))).toEqual({
       'football-data-537101': 'Flamengo 2 x 1 Palmeiras, FINISHED',

@@ -30,6 +30,7 @@ function record(overrides: Record<string, unknown> = {}) {
     },
     score: { winner: 'HOME_TEAM', duration: 'REGULAR', fullTime: { home: 2, away: 1 } },
     venue: 'Estádio Jornalista Mário Filho',
+    matchday: 11,
     ...overrides,
   };
 }
@@ -61,6 +62,7 @@ describe('a provider record in the stored layout', () => {
       extra_time_away: null,
       penalties_home: null,
       penalties_away: null,
+      matchday: 11,
     });
   });
 
@@ -70,6 +72,18 @@ describe('a provider record in the stored layout', () => {
     ['IN_PLAY', true],
   ])('a %s match has its time confirmed: %s', (status, confirmed) => {
     expect(stored(record({ status })).time_confirmed).toBe(confirmed);
+  });
+
+  it.each([
+    [38, 38],
+    // Knock-out stages and friendlies name no round.
+    [null, null],
+    [undefined, null],
+    [0, null],
+    [2.5, null],
+    ['11', null],
+  ])('round %p is stored as %p, the match kept either way', (matchday, expected) => {
+    expect(stored(record({ matchday })).matchday).toBe(expected);
   });
 
   it.each([

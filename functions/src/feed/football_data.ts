@@ -181,6 +181,10 @@ export function readFootballDataMatch(
     const leagueName = isObject(comp) ? (text(comp, 'name', 'competition.') ?? '') : '';
     const code = competition ?? (isObject(comp) ? (text(comp, 'code', 'competition.') ?? '') : '');
     const venue = text(raw, 'venue', '') ?? '';
+    // A round that is no whole number is left out: the match itself is still good.
+    const round = raw.matchday;
+    const matchday =
+      typeof round === 'number' && Number.isSafeInteger(round) && round > 0 ? round : null;
 
     return {
       match: {
@@ -202,6 +206,7 @@ export function readFootballDataMatch(
         extra_time_away: extraTime?.away ?? null,
         penalties_home: penalties?.home ?? null,
         penalties_away: penalties?.away ?? null,
+        matchday,
       },
     };
   } catch (e) {

@@ -33,6 +33,8 @@ export interface StoredMatch {
   /** The shoot-out's score (shown, never counted). */
   penalties_home?: number | null;
   penalties_away?: number | null;
+  /** The competition's round the match belongs to, when the provider names one. */
+  matchday?: number | null;
 }
 
 /** The keys every record carries. */
@@ -62,6 +64,7 @@ export const AFTER_NORMAL_TIME_KEYS = [
 export const PROVIDER_KEYS: readonly (keyof StoredMatch)[] = [
   'time_confirmed',
   'competition_code',
+  'matchday',
   ...AFTER_NORMAL_TIME_KEYS,
 ];
 

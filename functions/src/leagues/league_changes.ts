@@ -36,6 +36,7 @@ import {
 import { isMatchKickable } from '../../../src/util/pool_rules';
 import type { Data } from '../documents';
 import { embeddedUserCopy, type Caller } from '../pool_changes';
+import { dropLeaguePictures, dropMemberPictures } from '../pictures/league_pictures';
 import {
   guessScore,
   matchScoring,
@@ -292,6 +293,7 @@ export async function joinLeague(
   // Guesses left behind by an earlier membership that did not finish leaving would count
   // against the new one.
   await deleteAll(db, league.collection(LEAGUE_GUESSES).where('uid', '==', caller.uid));
+  await dropMemberPictures(db, leagueId, caller.uid);
   return retrying(async () => {
     const batch = db.batch();
     batch.create(member, newMember(caller.uid, copy, Date.now()));
@@ -442,6 +444,9 @@ async function removeMember(
   // Their points leave with them: the guesses go once the member is gone.
   const guesses = league.collection(LEAGUE_GUESSES);
   await deleteAll(db, outcome.leagueGone ? guesses : guesses.where('uid', '==', uid));
+  // And so do their points per match day (all of the league's pictures, when it goes).
+  if (outcome.leagueGone) await dropLeaguePictures(db, leagueId);
+  else await dropMemberPictures(db, leagueId, uid);
   return { changed: outcome.changed };
 }
 

@@ -167,6 +167,19 @@ async function pressKick() {
   });
 }
 
+type Rendered = ReturnType<typeof screen.toJSON>;
+
+/** The test ids of a rendered tree, in the order they are drawn. */
+function testIdsInOrder(node: Rendered): string[] {
+  if (node === null || typeof node === 'string') return [];
+  if (Array.isArray(node)) return node.flatMap(testIdsInOrder);
+  const id = (node.props as { testID?: unknown }).testID;
+  return [
+    ...(typeof id === 'string' ? [id] : []),
+    ...(node.children ?? []).flatMap((c) => testIdsInOrder(c as Rendered)),
+  ];
+}
+
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const logLines = () => log.mock.calls.map((c) => String(c[0]));
 
@@ -505,6 +518,32 @@ describe('BetPage', () => {
     await pressKick();
     expect(save).toHaveBeenCalledTimes(1);
     expect(open()).toBe(false);
+  });
+
+  it('the picture of the kicks comes above the follow tabs once somebody kicked, and follows the pool', async () => {
+    await openPage({ betId: 'b1' }, ana);
+    const pool = poolData([owner, ana]);
+    await deliver('bets/b1', pool);
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.queryByTestId('kick-picture')).toBeNull();
+
+    await deliver('bets/b1', {
+      ...pool,
+      participations: pool.participations.map((p, i) => ({
+        ...p,
+        kick: { home_score: 2, away_score: i },
+      })),
+    });
+    await deliver('matches/m1', matchData(NOW + 3_600_000));
+    expect(screen.getByTestId('kick-picture-most')).toHaveTextContent(
+      'Mais chutados: 2 x 0 e 2 x 1 (1 pessoa cada)',
+    );
+    expect(screen.getByText('Seu chute 2 x 1')).toBeOnTheScreen();
+    // In the page's order: the summary, the picture, then the follow view's heading and tabs.
+    const order = testIdsInOrder(screen.toJSON()).filter((id) =>
+      ['bet-summary-tile', 'kick-picture', 'follow-bet'].includes(id),
+    );
+    expect(order).toEqual(['bet-summary-tile', 'kick-picture', 'follow-bet']);
   });
 
   it('the numbers chosen while kicking stay through a follow tab and a cancelled delete', async () => {

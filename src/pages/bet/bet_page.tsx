@@ -46,6 +46,7 @@ import { MatchWidget, MatchWidgetTheme } from '../../widgets/match_widget';
 import { BET_UNREADABLE, BetBloc } from './bet_bloc';
 import { FOLLOW_WINDOW, useFollowList, type RowData } from './follow_bet';
 import { FormBet, RED, reportPoolFailure } from './form_bet';
+import { KickPicture } from './kick_picture';
 
 export const BET_PAGE_TITLE = 'BOLÃO';
 export const CLOSED_FOR_MATCH = 'Bolões encerrados para essa partida.';
@@ -432,6 +433,7 @@ function PoolContent({
         ) : null}
         {saved || open ? <FormBet match={match} betBloc={betBloc} /> : null}
         <View style={styles.gap} />
+        {saved ? <KickPicture bet={bet} currentUser={currentUser} /> : null}
         {saved ? followHeading : null}
       </View>
     </View>

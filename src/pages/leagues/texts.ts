@@ -33,6 +33,7 @@ export const confirmRemove = (name: string) => `Tem certeza que deseja remover $
 
 export const TABS = {
   ranking: 'Classificação',
+  evolution: 'Evolução',
   coming: 'Próximos jogos',
   past: 'Jogos passados',
 } as const;
@@ -77,6 +78,11 @@ export const SCORING_LINES: readonly string[] = [
 
 export function pointsText(n: number): string {
   return pts(n);
+}
+
+/** "12 palpites da liga". */
+export function leagueGuessesText(n: number): string {
+  return n === 1 ? '1 palpite da liga' : `${n} palpites da liga`;
 }
 
 export function membersText(n: number): string {

@@ -17,7 +17,7 @@ import {
 } from '../texts';
 
 export type LeagueTab = keyof typeof TABS;
-export const TAB_ORDER: LeagueTab[] = ['ranking', 'coming', 'past'];
+export const TAB_ORDER: LeagueTab[] = ['ranking', 'evolution', 'coming', 'past'];
 
 interface LeagueHeaderProps {
   league: LeagueModel;
@@ -154,14 +154,22 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: 'rgba(255, 255, 255, 0.25)',
   },
+  // Four tabs share a phone's width: a long label takes two lines rather than touching the next.
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    justifyContent: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 4,
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: '#66BB6A' },
-  tabText: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 14, fontWeight: '500' },
+  tabText: {
+    color: 'rgba(255, 255, 255, 0.75)',
+    fontSize: 13,
+    fontWeight: '500',
+    textAlign: 'center',
+  },
   tabTextSelected: { color: colors.white },
 });

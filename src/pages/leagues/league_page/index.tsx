@@ -61,6 +61,7 @@ import {
 import { QuestionDialog, RenameDialog } from './dialogs';
 import { leagueItems, type Item } from './items';
 import { LeagueHeader, LeagueTabs, type LeagueTab } from './header';
+import { EvolutionCard } from './evolution';
 import { ComingMatch, PastMatch } from './matches';
 import { RankingHead, RankingRow, ScoringCard, ShowMore, YourPosition } from './ranking';
 import { leagueStyles } from './styles';
@@ -79,6 +80,8 @@ export type LeaguePageRepository = Pick<
   | 'watchComingMatches'
   | 'watchPastMatches'
   | 'watchMatchGuesses'
+  | 'watchMatchDays'
+  | 'watchDayPoints'
   | 'members'
   | 'joinLeague'
   | 'leaveLeague'
@@ -189,6 +192,22 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
     const timer = setTimeout(() => setSplit(guessesSplit()), wait);
     return () => clearTimeout(timer);
   }, [nextClose, split]);
+
+  // The counts per match day: the past matches' bars and the evolution are drawn from them.
+  const counted = inLeague && (tab === 'past' || tab === 'evolution');
+  const matchDays = useLiveResult(
+    useMemo(() => (counted ? repo.watchMatchDays(leagueId) : null), [repo, leagueId, counted]),
+    'The league counts per match day',
+  );
+  const tallies = useMemo(
+    () =>
+      new Map(
+        (matchDays.kind === 'value' ? matchDays.value : []).flatMap((d) =>
+          d.matches.map((m) => [m.matchId, m] as const),
+        ),
+      ),
+    [matchDays],
+  );
 
   const [dialog, setDialog] = useState<Dialogs | null>(null);
   const [busy, setBusy] = useState(false);
@@ -330,6 +349,18 @@ export function LeaguePage({ leagueId, repository, userRepository }: LeaguePageP
             leagueId={leagueId}
             repository={repo}
             known={known}
+            tally={tallies.get(item.match.id) ?? null}
+          />
+        );
+      case 'evolution':
+        return (
+          <EvolutionCard
+            leagueId={leagueId}
+            repository={repo}
+            matchDays={matchDays}
+            ranking={rows}
+            member={member}
+            uid={uid}
           />
         );
       case 'more':

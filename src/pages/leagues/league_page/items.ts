@@ -14,6 +14,7 @@ export type Item =
   | { kind: 'member'; key: string; member: LeagueMember; position: number; last: boolean }
   | { kind: 'rankMore'; key: string }
   | { kind: 'scoring'; key: string }
+  | { kind: 'evolution'; key: string }
   | { kind: 'coming'; key: string; match: MatchModel }
   | { kind: 'past'; key: string; match: MatchModel }
   | { kind: 'more'; key: string; tab: 'coming' | 'past' }
@@ -60,6 +61,7 @@ export function leagueItems(s: ItemsState): Item[] {
     list.push({ kind: 'scoring', key: 'scoring' });
     return list;
   }
+  if (s.tab === 'evolution') return [{ kind: 'evolution', key: 'evolution' }];
   const tab = s.tab;
   const matches = tab === 'coming' ? s.coming : s.past;
   if (matches.kind === 'waiting') return [{ kind: 'loading', key: 'loading' }];

@@ -15,6 +15,7 @@ import {
 } from '../../../../test/frame_harness';
 import { Kick } from '../../../models/kick';
 import { LeagueGuess, LeagueMember, LeagueModel } from '../../../models/league_model';
+import { LeagueMatchDay, MemberDayPoints } from '../../../models/league_pictures';
 import { MatchModel } from '../../../models/match_model';
 import { UserModel } from '../../../models/user_model';
 import { ROUTES } from '../../../navigation';
@@ -74,6 +75,8 @@ class FakeRepository implements LeaguePageRepository {
     matchOf('m-old', NOW - 86_400_000, { status: 'FINISHED', homeScore: 2, awayScore: 1 }),
   ]);
   matchGuesses = new BehaviorSubject<LeagueGuess[]>([]);
+  matchDays = new BehaviorSubject<LeagueMatchDay[]>([]);
+  dayPoints = new BehaviorSubject<Map<string, MemberDayPoints>>(new Map());
 
   watchLeague = jest.fn(() => this.league);
   watchMember = jest.fn(() => this.me);
@@ -83,6 +86,8 @@ class FakeRepository implements LeaguePageRepository {
   watchComingMatches = jest.fn(() => this.coming);
   watchPastMatches = jest.fn(() => this.past);
   watchMatchGuesses = jest.fn(() => this.matchGuesses);
+  watchMatchDays = jest.fn((_id: string) => this.matchDays);
+  watchDayPoints = jest.fn((_id: string, _uids: readonly string[]) => this.dayPoints);
   members = jest.fn(async () => new Map<string, LeagueMember>());
   joinLeague = jest.fn(async () => true);
   leaveLeague = jest.fn(async () => true);
@@ -297,6 +302,125 @@ describe('the past matches', () => {
     expect(bia.getByText('1 x 0')).toBeTruthy();
     expect(bia.getByText('1 ponto')).toBeTruthy();
     expect(repo.members).not.toHaveBeenCalled();
+  });
+});
+
+/** A match day as the server counts it: each match with its guesses per outcome. */
+function matchDay(
+  key: string,
+  label: string,
+  matches: [id: string, date: number, outcomes: [number, number, number], final: boolean][],
+): LeagueMatchDay {
+  return LeagueMatchDay.fromJson(key, {
+    label,
+    matchday: Number(key.slice(1)),
+    matches: Object.fromEntries(
+      matches.map(([id, date, [home, draw, away], final]) => [
+        id,
+        {
+          date,
+          total: home + draw + away,
+          cells: {},
+          outcomes: { home, draw, away },
+          final: final ? { home_score: 1, away_score: 0 } : null,
+        },
+      ]),
+    ),
+  });
+}
+
+const pointsOf = (uid: string, days: Record<string, Record<string, number>>) =>
+  MemberDayPoints.fromJson(uid, { uid, days });
+
+describe('the counts per match day', () => {
+  it('show each past match’s outcome bar from the league’s counts, read only on that tab', async () => {
+    await renderPage();
+    expect(repo.watchMatchDays).not.toHaveBeenCalled();
+    repo.matchDays.next([
+      matchDay('r001', 'Rodada 1', [['m-old', NOW - 86_400_000, [6, 3, 3], true]]),
+    ]);
+    await act(async () => fireEvent.press(screen.getByTestId('league-tab-past')));
+    expect(repo.watchMatchDays).toHaveBeenCalledWith('l1');
+    const tally = within(screen.getByTestId('past-tally-m-old'));
+    expect(tally.getByText('12 palpites da liga')).toBeTruthy();
+    expect(tally.getByText('Mandante 50% · Empate 25% · Visitante 25%')).toBeTruthy();
+    expect(tally.getByText('Flamengo')).toBeTruthy();
+    expect(tally.getByText('Palmeiras')).toBeTruthy();
+  });
+
+  it('a past match nobody guessed (or not counted yet) has no bar', async () => {
+    repo.matchDays.next([
+      matchDay('r001', 'Rodada 1', [['m-other', NOW - 86_400_000, [1, 0, 0], true]]),
+    ]);
+    await renderPage();
+    await act(async () => fireEvent.press(screen.getByTestId('league-tab-past')));
+    expect(screen.getByTestId('past-m-old')).toBeTruthy();
+    expect(screen.queryByTestId('past-tally-m-old')).toBeNull();
+  });
+
+  it('"Evolução" draws the top five and the person, match day by match day; a tap shows a day', async () => {
+    const top = ['u-ana', 'u-bia', 'u-caio', 'u-duda', 'u-eva'].map((uid, i) =>
+      member(uid, 20 - i),
+    );
+    repo.ranking.next([...top, member('u-fabi', 10), member('u-me', 5)]);
+    const day = 86_400_000;
+    repo.matchDays.next([
+      matchDay('r001', 'Rodada 1', [['m1', NOW - 9 * day, [1, 1, 1], true]]),
+      matchDay('r002', 'Rodada 2', [['m2', NOW - 2 * day, [1, 1, 1], true]]),
+      // Closed to guesses, not finished: no points yet, not drawn.
+      matchDay('r003', 'Rodada 3', [['m3', NOW - 600_000, [1, 1, 1], false]]),
+    ]);
+    repo.dayPoints.next(
+      new Map([
+        ['u-ana', pointsOf('u-ana', { r001: { m1: 3 }, r002: { m2: 3 } })],
+        ['u-me', pointsOf('u-me', { r001: { m1: 1 }, r002: { m2: 2 } })],
+      ]),
+    );
+    await renderPage();
+    await act(async () => fireEvent.press(screen.getByTestId('league-tab-evolution')));
+    expect(repo.watchDayPoints).toHaveBeenLastCalledWith('l1', [...top.map((m) => m.uid), 'u-me']);
+    await act(async () =>
+      fireEvent(screen.getByTestId('league-evolution-chart-box'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 350, height: 220 } },
+      }),
+    );
+    // The latest match day first.
+    const shown = within(screen.getByTestId('league-evolution-day'));
+    expect(shown.getByText('Rodada 2')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('league-evolution-line-u-ana')).getByText('6 pontos (+3)'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('league-evolution-line-u-me')).getByText('me (você)'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('league-evolution-line-u-me')).getByText('3 pontos (+2)'),
+    ).toBeTruthy();
+    // Somebody without points on the days drawn stays at 0.
+    expect(
+      within(screen.getByTestId('league-evolution-line-u-bia')).getByText('0 pontos (+0)'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('league-evolution-line-u-fabi')).toBeNull();
+    expect(screen.queryByTestId('league-evolution-chart-step-2')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('league-evolution-chart-step-0')));
+    expect(within(screen.getByTestId('league-evolution-day')).getByText('Rodada 1')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('league-evolution-line-u-ana')).getByText('3 pontos (+3)'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('league-evolution-chart-step-0').props.accessibilityLabel).toBe(
+      'Rodada 1: ana, 3 pontos (+3); bia, 0 pontos (+0); caio, 0 pontos (+0); duda, 0 pontos (+0); ' +
+        'eva, 0 pontos (+0); me (você), 1 ponto (+1)',
+    );
+  });
+
+  it('"Evolução" before any match of the competition is finished says when it comes', async () => {
+    repo.matchDays.next([matchDay('r001', 'Rodada 1', [['m1', NOW - 600_000, [1, 0, 0], false]])]);
+    await renderPage();
+    await act(async () => fireEvent.press(screen.getByTestId('league-tab-evolution')));
+    expect(
+      screen.getByText('A evolução aparece quando o primeiro jogo da competição terminar.'),
+    ).toBeTruthy();
   });
 });
 

@@ -11,9 +11,12 @@ import { colors } from '../../../theme';
 import { debugLog } from '../../../util/debug_log';
 import { useLiveResult } from '../../../util/live_result';
 import { MatchWidget, MatchWidgetTheme } from '../../../widgets/match_widget';
+import type { MatchTally } from '../../../models/league_pictures';
+import { OutcomeBar } from '../../../widgets/charts/outcome_bar';
 import { MemberAvatar } from '../member_avatar';
 import {
   HIDE_GUESSES,
+  leagueGuessesText,
   NO_GUESS,
   NO_GUESS_YET,
   NOBODY_GUESSED,
@@ -85,6 +88,8 @@ interface PastMatchProps {
   repository: Pick<LeagueRepository, 'watchMatchGuesses' | 'members'>;
   /** The members already at hand (the ranking's window), so their names need no reading. */
   known: ReadonlyMap<string, LeagueMember>;
+  /** How the league guessed the match, once the server has counted it. */
+  tally?: MatchTally | null;
 }
 
 /** A match that takes no more guesses: its card, the person's guess, and everybody's. */
@@ -95,6 +100,7 @@ export const PastMatch = memo(function PastMatch({
   leagueId,
   repository,
   known,
+  tally = null,
 }: PastMatchProps) {
   const [open, setOpen] = useState(false);
   const line = guessLine(guess);
@@ -107,6 +113,18 @@ export const PastMatch = memo(function PastMatch({
         onTap={() => setOpen((o) => !o)}
         testID={`past-card-${match.id}`}
       />
+      {tally && tally.total > 0 ? (
+        <View style={styles.tally} testID={`past-tally-${match.id}`}>
+          <Text style={styles.tallyTitle}>{leagueGuessesText(tally.total)}</Text>
+          <OutcomeBar
+            outcomes={tally.outcomes}
+            homeName={match.homeName}
+            awayName={match.awayName}
+            onDark
+            testID={`past-outcomes-${match.id}`}
+          />
+        </View>
+      ) : null}
       <View style={styles.pastFoot}>
         <Text style={styles.pastGuess} testID={`past-guess-${match.id}`}>
           {line === null ? NO_GUESS : `Seu palpite: ${line}`}
@@ -244,6 +262,8 @@ const styles = StyleSheet.create({
   pastGuess: { color: colors.white, fontSize: 14, flex: 1 },
   toggle: { color: '#A5D6A7', fontSize: 14, fontWeight: '500', paddingVertical: 6 },
   guessesLoading: { marginVertical: 12 },
+  tally: { marginHorizontal: 14, marginTop: 2, marginBottom: 8 },
+  tallyTitle: { color: colors.white, fontSize: 12, marginBottom: 4, opacity: 0.9 },
   nobody: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, marginHorizontal: 14 },
   guesses: { marginHorizontal: 10, marginTop: 6 },
   guessRow: {
