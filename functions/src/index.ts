@@ -21,7 +21,14 @@ import {
   type PoolChangeKind,
   type PoolChangeResult,
 } from '../../src/platform/functions_types';
-import { PoolRefusal, REFUSAL_TEXTS, applyPoolChange, parseChange } from './pool_changes';
+import {
+  PoolRefusal,
+  REFUSAL_TEXTS,
+  applyPoolChange,
+  parseChange,
+  type Caller,
+} from './pool_changes';
+import { createPool, parseCreateBet } from './pool_creation';
 import { recordResults } from './sender/results';
 import { copyChanged, refreshUserCopies } from './user_copies';
 import { isFinishedMatch, markWinners } from './winners';
@@ -73,10 +80,16 @@ function isAnonymous(request: CallableRequest<unknown>): boolean {
   return firebase?.sign_in_provider === 'anonymous';
 }
 
-async function change(
-  kind: PoolChangeKind,
+/**
+ * Runs `work` for the signed-in caller of a pool callable: a call without an account or from an
+ * anonymous one is refused, a `PoolRefusal` reaches the app with its details, and any other
+ * failure is logged and answered as a failure (with the server's time, as every answer).
+ */
+async function asCaller<T>(
+  what: string,
   request: CallableRequest<unknown>,
-): Promise<PoolChangeResult> {
+  work: (caller: Caller) => Promise<T>,
+): Promise<T> {
   const auth = request.auth;
   if (!auth?.uid) {
     const message = 'É preciso entrar na conta.';
@@ -94,21 +107,16 @@ async function change(
     });
   }
   try {
-    const parsed = parseChange(kind, request.data, auth.uid);
-    return await applyPoolChange(
-      store(),
-      {
-        uid: auth.uid,
-        name: typeof auth.token.name === 'string' ? auth.token.name : null,
-        picture: typeof auth.token.picture === 'string' ? auth.token.picture : null,
-      },
-      parsed,
-    );
+    return await work({
+      uid: auth.uid,
+      name: typeof auth.token.name === 'string' ? auth.token.name : null,
+      picture: typeof auth.token.picture === 'string' ? auth.token.picture : null,
+    });
   } catch (e) {
     if (e instanceof PoolRefusal) {
       throw new HttpsError(e.code, e.message, e.details(Date.now()));
     }
-    logger.error(`${kind} failed`, {
+    logger.error(`${what} failed`, {
       betId: (request.data as { betId?: unknown } | null)?.betId,
       error: e instanceof Error ? (e.stack ?? e.message) : String(e),
     });
@@ -121,6 +129,22 @@ async function change(
     });
   }
 }
+
+function change(
+  kind: PoolChangeKind,
+  request: CallableRequest<unknown>,
+): Promise<PoolChangeResult> {
+  return asCaller(kind, request, (caller) =>
+    applyPoolChange(store(), caller, parseChange(kind, request.data, caller.uid)),
+  );
+}
+
+/** A new pool for the caller, while its match takes pools and the caller is within the limits. */
+export const createBet = onCall(POOL_CALLABLE_OPTIONS, (request) =>
+  asCaller('create', request, (caller) =>
+    createPool(store(), caller, parseCreateBet(request.data)),
+  ),
+);
 
 /** The caller joins the pool `betId` (without a kick), while its match has not started. */
 export const joinBet = onCall(POOL_CALLABLE_OPTIONS, (request) => change('join', request));
