@@ -161,15 +161,17 @@ export const updateBetSettings = onCall(POOL_CALLABLE_OPTIONS, (request) =>
 );
 
 /** Marks the winners of the match's pools when it is finished, again on every correction. */
+// A match with 10,000 pools is marked and told its results in well under a minute here (see
+// benchmarks/winners_many_pools.ts); the time and memory leave room for many more.
 export const markWinnersOnMatch = onDocumentWritten(
-  `${MATCHES_COLLECTION}/{matchId}`,
+  { document: `${MATCHES_COLLECTION}/{matchId}`, timeoutSeconds: 540, memory: '512MiB' },
   async (event) => {
     const before = event.data?.before.data() ?? null;
     const after = event.data?.after.data() ?? null;
     // Live score changes of a match in play concern no winner.
     if (!isFinishedMatch(before) && !isFinishedMatch(after)) return;
     const path = `${MATCHES_COLLECTION}/${event.params.matchId}`;
-    const result = await markWinners(store(), path);
+    const result = await markWinners(store(), path, { resume: true });
     if (result.unreadableScore) {
       logger.warn(`winners of ${path} not marked: its score is not a whole number`, {
         match: path,
@@ -177,7 +179,12 @@ export const markWinnersOnMatch = onDocumentWritten(
       });
       return;
     }
-    logger.info(`winners of ${path}: ${result.written} of ${result.pools} pools written`);
+    logger.info(
+      result.alreadyDone
+        ? `winners of ${path}: already marked for this score`
+        : `winners of ${path}: ${result.written} of ${result.pools} pools written` +
+            (result.resumedAfter ? ` (going on after ${result.resumedAfter})` : ''),
+    );
     // Each participant is told the result, and told again only when a correction changes it.
     const results = await recordResults(store(), path, Date.now());
     if (results.written > 0) logger.info(`results of ${path}: ${results.written} messages`);
