@@ -30,7 +30,7 @@ import {
 } from './pool_changes';
 import { createPool, parseCreateBet } from './pool_creation';
 import { recordResults } from './sender/results';
-import { copyChanged, refreshUserCopies } from './user_copies';
+import { copyChanged, embeddedUserCopy, refreshUserCopies } from './user_copies';
 import { isFinishedMatch, markWinners } from './winners';
 
 initializeApp(appOptions());
@@ -200,14 +200,19 @@ export const followUserCopies = onDocumentWritten(
     const after = event.data?.after.data() ?? null;
     // Token lists and sign-in times change far more often than names and photos.
     if (!copyChanged(uid, before, after)) return;
-    const result = await refreshUserCopies(store(), { uid });
+    // The copy this rename asks for: a pass that finds a newer one stops, and the newer rename's
+    // pass brings every pool to the last name.
+    const result = await refreshUserCopies(store(), { uid }, embeddedUserCopy({ uid }, after));
     for (const { betId, error } of result.failed) {
       logger.error(`copy of ${uid} in bets/${betId} not brought up to date`, {
         error: error instanceof Error ? (error.stack ?? error.message) : String(error),
       });
     }
     // A pool left behind here is brought up to date by the user's next rename.
-    logger.info(`copies of ${uid}: ${result.written} of ${result.pools} pools written`);
+    logger.info(
+      `copies of ${uid}: ${result.written} of ${result.pools} pools written` +
+        (result.superseded ? '; stopped at a newer rename' : ''),
+    );
   },
 );
 
