@@ -10,6 +10,7 @@ import {
 import { readFileSync } from 'fs';
 import path from 'path';
 
+import { leagueNameProblem, normalLeagueName } from '../../src/util/league_rules';
 import { expectRefused } from '../expect_refused';
 
 // A project of its own, so clearing it between cases never touches other suites' data.
@@ -250,6 +251,34 @@ describe('writing a league', () => {
   ];
   it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
     await check(actor, op, allowed);
+  });
+});
+
+describe('a new name is stored as createLeague stores one', () => {
+  // Allowed exactly when createLeague would store the name as it is.
+  const names: [string, string][] = [
+    ['plain words', 'Os Boleiros'],
+    ['an emoji', 'Liga ⚽ 2026'],
+    ['two spaces inside', 'Os  Boleiros'],
+    ['a line break inside', 'Os\nBoleiros'],
+    ['a carriage return and line feed', 'Os\r\nBoleiros'],
+    ['a tab inside', 'Os\tBoleiros'],
+    ['a vertical tab and a form feed', 'Os\u000b\u000cBoleiros'],
+    ['a no-break space', 'Os\u00a0Boleiros'],
+    ['an ideographic space', 'Os\u3000Boleiros'],
+    ['a line separator', 'Os\u2028Boleiros'],
+    ['a byte-order mark', 'Os\ufeffBoleiros'],
+    ['a space at the end', 'Boleiros '],
+    ['a line break at the start', '\nBoleiros'],
+  ];
+  it.each(names)('%s', async (_name, name) => {
+    const storedAsIs = leagueNameProblem(name) === null && normalLeagueName(name) === name;
+    await check('alice', (db) => db.doc('leagues/l1').update({ name }), storedAsIs);
+  });
+
+  it('the table holds names of both kinds', () => {
+    const kinds = new Set(names.map(([, n]) => normalLeagueName(n) === n));
+    expect(kinds).toEqual(new Set([true, false]));
   });
 });
 
