@@ -29,7 +29,7 @@ import {
 import { UserRepository } from '../../repository/user_repository';
 import { colors, themeData } from '../../theme';
 import { showInterstitialAd } from '../../util/interstitial';
-import { currentNotice, hideCurrentSnackBar } from '../../util/notices';
+import { currentNotice, hideCurrentSnackBar, showSnackProgress } from '../../util/notices';
 import { BetBloc } from './bet_bloc';
 import { FormBet, RED, buildInvitation, tillDigits } from './form_bet';
 
@@ -474,7 +474,11 @@ describe('FormBet: a new pool the server refuses', () => {
     ['the creator has 5 pools on the match', new PoolLimitError(MATCH_POOLS_LIMIT_MESSAGE)],
     ['the match takes no more pools', new BetClosedError('Bolões encerrados para essa partida.')],
   ])('because %s: the message under the form, which stays open', async (_n, error) => {
-    jest.mocked(bloc.betSave).mockRejectedValue(error);
+    jest.mocked(bloc.betSave).mockImplementation(async (_bet, context) => {
+      // As the pool state does: a progress notice while the save runs.
+      showSnackProgress(context);
+      throw error;
+    });
     await show(new BetModel({ match: theMatch(), user: owner, userRef: 'users/owner' }), {
       isEdit: true,
     });

@@ -9,6 +9,7 @@ import { UserFacingError } from '../../../repository/api_repository';
 import type { UserRepository } from '../../../repository/user_repository';
 import { colors } from '../../../theme';
 import { debugLog } from '../../../util/debug_log';
+import { hideCurrentSnackBar } from '../../../util/notices';
 import {
   checkUpdateDuplicatedKick,
   POOL_DESCRIPTION_MAX_LENGTH,
@@ -92,8 +93,13 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
       .catch((e: unknown) => {
         // A new pool the server refused (the creator's limits, a match that takes no more
         // pools) is told under the form, where the person decides what to do next.
-        if (creating && e instanceof UserFacingError) betBloc.betErrorMessageChange(e.message);
-        else reportPoolFailure(context, 'Pool save', e);
+        if (creating && e instanceof UserFacingError) {
+          // The save's progress notice goes: the answer is under the form.
+          hideCurrentSnackBar(context);
+          betBloc.betErrorMessageChange(e.message);
+        } else {
+          reportPoolFailure(context, 'Pool save', e);
+        }
       })
       .finally(() => {
         saving.current = false;
