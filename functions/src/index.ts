@@ -1,5 +1,6 @@
-// Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
-// and leaves, and the owner's duplicate-kick settings, decided with the server's clock), the
+// Kicklo's server functions: the pool changes the security rules cannot check (new pools within
+// one person's limits, joins, kicks and leaves, and the owner's duplicate-kick settings, decided
+// with the server's clock), the
 // marking of winners when a match ends, the users' copies in pools following their renames, the
 // match feed that keeps the matches in step with a football data provider, and the
 // notifications (sender/).
