@@ -947,7 +947,7 @@ async function runRows(
     );
     line(
       await created(
-        "legitimate: a pool created with the server's time",
+        "a pool written by the client itself, with the server's time (pools are createBet's)",
         poolMap({ createdAt: serverTime }),
       ),
     );

@@ -263,9 +263,21 @@ describe('leagues', () => {
     await text(leaguePage(pageB), /^1º lugar · 3 pontos$/).waitFor();
     await screenshot(pageB, 'league-after-correction');
 
-    // --- The past matches: the one played yesterday, nobody's guess on it.
+    // --- The past matches: the one played yesterday, nobody's guess on it, and the one both
+    // guessed (its kick-off put back past the start grace) with everybody's guess: the rules show
+    // the others' guesses once a match takes no more.
+    await adminDb()
+      .doc(`matches/${played}`)
+      .update({ date: Date.now() - 10 * 60_000 });
     await leaguePage(pageB).getByTestId('league-tab-past').click();
     await text(leaguePage(pageB), 'Sem palpite').first().waitFor();
+    await leaguePage(pageB).getByTestId(`past-toggle-${played}`).click();
+    const everybody = leaguePage(pageB).getByTestId(`guesses-${played}`);
+    await everybody.getByTestId(`guess-${played}-${owner.uid}`).waitFor();
+    await everybody.getByTestId(`guess-${played}-${friend.uid}`).waitFor();
+    await expect(
+      everybody.getByTestId(`guess-${played}-${owner.uid}`).innerText(),
+    ).resolves.toContain(`${guessA[0]} x ${guessA[1]}`);
     await screenshot(pageB, 'league-past');
     await expectAccessible(pageB, 'league page, past matches');
 

@@ -142,7 +142,7 @@ test('profile: name, notification choice, a new photo, the empty-name refusal an
   const object = await storedObject(objectPath);
   expect(object).toMatchObject({
     name: objectPath,
-    contentType: 'image',
+    contentType: 'image/png',
     cacheControl: 'public, max-age=31536000',
   });
   const token = String(object!.downloadTokens).split(',')[0];

@@ -1,5 +1,6 @@
-// Kicklo's server functions: the pool changes the security rules cannot check (joins, kicks
-// and leaves, and the owner's duplicate-kick settings, decided with the server's clock), the
+// Kicklo's server functions: the pool changes the security rules cannot check (new pools within
+// one person's limits, joins, kicks and leaves, and the owner's duplicate-kick settings, decided
+// with the server's clock), the
 // marking of winners when a match ends, the users' copies in pools following their renames, the
 // match feed that keeps the matches in step with a football data provider, and the
 // notifications (sender/).
@@ -21,10 +22,17 @@ import {
   type PoolChangeKind,
   type PoolChangeResult,
 } from '../../src/platform/functions_types';
-import { PoolRefusal, REFUSAL_TEXTS, applyPoolChange, parseChange } from './pool_changes';
+import {
+  PoolRefusal,
+  REFUSAL_TEXTS,
+  applyPoolChange,
+  parseChange,
+  type Caller,
+} from './pool_changes';
+import { createPool, parseCreateBet } from './pool_creation';
 import { applyPoolChangeGrouped, poolChangePath } from './pool_queue';
 import { recordResults } from './sender/results';
-import { copyChanged, refreshUserCopies } from './user_copies';
+import { copyChanged, embeddedUserCopy, refreshUserCopies } from './user_copies';
 import { isFinishedMatch, markWinners } from './winners';
 
 initializeApp(appOptions());
@@ -77,10 +85,16 @@ function isAnonymous(request: CallableRequest<unknown>): boolean {
   return firebase?.sign_in_provider === 'anonymous';
 }
 
-async function change(
-  kind: PoolChangeKind,
+/**
+ * Runs `work` for the signed-in caller of a pool callable: a call without an account or from an
+ * anonymous one is refused, a `PoolRefusal` reaches the app with its details, and any other
+ * failure is logged and answered as a failure (with the server's time, as every answer).
+ */
+async function asCaller<T>(
+  what: string,
   request: CallableRequest<unknown>,
-): Promise<PoolChangeResult> {
+  work: (caller: Caller) => Promise<T>,
+): Promise<T> {
   const auth = request.auth;
   if (!auth?.uid) {
     const message = 'É preciso entrar na conta.';
@@ -98,22 +112,16 @@ async function change(
     });
   }
   try {
-    const parsed = parseChange(kind, request.data, auth.uid);
-    const apply = poolChangePath() === 'single' ? applyPoolChange : applyPoolChangeGrouped;
-    return await apply(
-      store(),
-      {
-        uid: auth.uid,
-        name: typeof auth.token.name === 'string' ? auth.token.name : null,
-        picture: typeof auth.token.picture === 'string' ? auth.token.picture : null,
-      },
-      parsed,
-    );
+    return await work({
+      uid: auth.uid,
+      name: typeof auth.token.name === 'string' ? auth.token.name : null,
+      picture: typeof auth.token.picture === 'string' ? auth.token.picture : null,
+    });
   } catch (e) {
     if (e instanceof PoolRefusal) {
       throw new HttpsError(e.code, e.message, e.details(Date.now()));
     }
-    logger.error(`${kind} failed`, {
+    logger.error(`${what} failed`, {
       betId: (request.data as { betId?: unknown } | null)?.betId,
       error: e instanceof Error ? (e.stack ?? e.message) : String(e),
     });
@@ -126,6 +134,23 @@ async function change(
     });
   }
 }
+
+function change(
+  kind: PoolChangeKind,
+  request: CallableRequest<unknown>,
+): Promise<PoolChangeResult> {
+  const apply = poolChangePath() === 'single' ? applyPoolChange : applyPoolChangeGrouped;
+  return asCaller(kind, request, (caller) =>
+    apply(store(), caller, parseChange(kind, request.data, caller.uid)),
+  );
+}
+
+/** A new pool for the caller, while its match takes pools and the caller is within the limits. */
+export const createBet = onCall(POOL_CALLABLE_OPTIONS, (request) =>
+  asCaller('create', request, (caller) =>
+    createPool(store(), caller, parseCreateBet(request.data)),
+  ),
+);
 
 /** The caller joins the pool `betId` (without a kick), while its match has not started. */
 export const joinBet = onCall(POOL_CALLABLE_OPTIONS, (request) => change('join', request));
@@ -142,15 +167,17 @@ export const updateBetSettings = onCall(POOL_CALLABLE_OPTIONS, (request) =>
 );
 
 /** Marks the winners of the match's pools when it is finished, again on every correction. */
+// A match with 10,000 pools is marked and told its results in well under a minute here (see
+// benchmarks/winners_many_pools.ts); the time and memory leave room for many more.
 export const markWinnersOnMatch = onDocumentWritten(
-  `${MATCHES_COLLECTION}/{matchId}`,
+  { document: `${MATCHES_COLLECTION}/{matchId}`, timeoutSeconds: 540, memory: '512MiB' },
   async (event) => {
     const before = event.data?.before.data() ?? null;
     const after = event.data?.after.data() ?? null;
     // Live score changes of a match in play concern no winner.
     if (!isFinishedMatch(before) && !isFinishedMatch(after)) return;
     const path = `${MATCHES_COLLECTION}/${event.params.matchId}`;
-    const result = await markWinners(store(), path);
+    const result = await markWinners(store(), path, { resume: true });
     if (result.unreadableScore) {
       logger.warn(`winners of ${path} not marked: its score is not a whole number`, {
         match: path,
@@ -158,7 +185,12 @@ export const markWinnersOnMatch = onDocumentWritten(
       });
       return;
     }
-    logger.info(`winners of ${path}: ${result.written} of ${result.pools} pools written`);
+    logger.info(
+      result.alreadyDone
+        ? `winners of ${path}: already marked for this score`
+        : `winners of ${path}: ${result.written} of ${result.pools} pools written` +
+            (result.resumedAfter ? ` (going on after ${result.resumedAfter})` : ''),
+    );
     // Each participant is told the result, and told again only when a correction changes it.
     const results = await recordResults(store(), path, Date.now());
     if (results.written > 0) logger.info(`results of ${path}: ${results.written} messages`);
@@ -174,14 +206,19 @@ export const followUserCopies = onDocumentWritten(
     const after = event.data?.after.data() ?? null;
     // Token lists and sign-in times change far more often than names and photos.
     if (!copyChanged(uid, before, after)) return;
-    const result = await refreshUserCopies(store(), { uid });
+    // The copy this rename asks for: a pass that finds a newer one stops, and the newer rename's
+    // pass brings every pool to the last name.
+    const result = await refreshUserCopies(store(), { uid }, embeddedUserCopy({ uid }, after));
     for (const { betId, error } of result.failed) {
       logger.error(`copy of ${uid} in bets/${betId} not brought up to date`, {
         error: error instanceof Error ? (error.stack ?? error.message) : String(error),
       });
     }
     // A pool left behind here is brought up to date by the user's next rename.
-    logger.info(`copies of ${uid}: ${result.written} of ${result.pools} pools written`);
+    logger.info(
+      `copies of ${uid}: ${result.written} of ${result.pools} pools written` +
+        (result.superseded ? '; stopped at a newer rename' : ''),
+    );
   },
 );
 

@@ -31,8 +31,8 @@ import {
   checkUpdateDuplicatedKick,
   inParticipation,
   isKickable,
-  isNotStarted,
   kickRefusal,
+  takesPoolChanges,
   type UserCopy,
 } from '../../src/util/pool_rules';
 import { entryUserId, matchPathOf, readBet, sameValue, type Data } from './documents';
@@ -184,7 +184,7 @@ export function plan(
   switch (change.kind) {
     case 'join': {
       if (inParticipation(bet, me)) return null;
-      if (!isNotStarted(match)) throw closed();
+      if (!takesPoolChanges(match)) throw closed();
       if (list.length >= POOL_PARTICIPANTS_MAX) {
         throw new PoolRefusal('failed-precondition', POOL_REFUSALS.full, POOL_FULL_MESSAGE);
       }
@@ -234,14 +234,14 @@ export function plan(
     case 'leave': {
       if (!inParticipation(bet, me)) return null;
       // A pool whose match is gone can still be left.
-      if (match !== null && !isNotStarted(match)) throw closed();
+      if (match !== null && !takesPoolChanges(match)) throw closed();
       return { participations: list.filter((e) => entryUserId(e) !== caller.uid) };
     }
     case 'settings': {
       if (!isCreator(stored, caller.uid)) {
         throw new PoolRefusal('permission-denied', POOL_REFUSALS.notOwner, REFUSAL_TEXTS.notOwner);
       }
-      if (!isNotStarted(match)) throw closed();
+      if (!takesPoolChanges(match)) throw closed();
       if (
         bet.duplicatedKick === change.duplicatedKick &&
         bet.duplicatedKickMax === change.duplicatedKickMax

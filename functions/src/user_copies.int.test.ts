@@ -1,9 +1,11 @@
 // A user's new name or photo reaching their copies in pools, on the emulators: through the
 // trigger the Functions emulator runs on user documents, and through the fan-out itself.
-import type { Firestore } from 'firebase-admin/firestore';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 import { adminStore, closeAdmin, eventually, seedMatch } from '../../test/pool_fixtures';
 import { uniqueId } from '../../test/emulator_env';
+import { buildConfig } from '../../src/build_config';
 import { applyPoolChange } from './pool_changes';
 import { refreshPoolCopies, refreshUserCopies } from './user_copies';
 
@@ -206,4 +208,83 @@ it('a join stores the name the user has by the time it is stored', async () => {
   await applyPoolChange(racing, { uid: joiner }, { kind: 'join', betId });
 
   expect((await data(betId)).participations[1].user.displayName).toBe('Depois');
+});
+
+describe('a burst of renames', () => {
+  // A project of its own: the trigger of the Functions emulator runs no pass of its own here, so
+  // the passes below are all the writes there are.
+  process.env.FIRESTORE_EMULATOR_HOST ??= `${buildConfig.emulatorHost}:${buildConfig.firestorePort}`;
+  const app = initializeApp({ projectId: 'demo-kicklo-renames' }, uniqueId('renames'));
+  const quiet = getFirestore(app);
+  afterAll(async () => {
+    await quiet.terminate();
+    await deleteApp(app);
+  });
+
+  /** A user linked to `count` pools, each with their entry under `name`. */
+  async function linkedTo(count: number, name: string): Promise<{ uid: string; ids: string[] }> {
+    const uid = uniqueId('rename');
+    await quiet.doc(`users/${uid}`).set({ id: uid, uid, displayName: name });
+    const ids: string[] = [];
+    const batch = quiet.batch();
+    for (let i = 0; i < count; i++) {
+      const ref = quiet.collection('bets').doc();
+      ids.push(ref.id);
+      batch.set(ref, {
+        id: ref.id,
+        matchRef: 'matches/m1',
+        userRef: `users/${uid}`,
+        user: copy(uid, name),
+        participations: [entry(uid, name)],
+      });
+      batch.set(quiet.doc(`users/${uid}/bets/${ref.id}`), {
+        refPath: ref.path,
+        matchRef: 'matches/m1',
+      });
+    }
+    await batch.commit();
+    return { uid, ids };
+  }
+
+  const rename = (uid: string, displayName: string) =>
+    quiet.doc(`users/${uid}`).update({ displayName });
+  const names = async (ids: string[]) =>
+    new Set(
+      await Promise.all(
+        ids.map(async (b) => (await quiet.doc(`bets/${b}`).get()).get('user.displayName')),
+      ),
+    );
+
+  it('three renames in a row: the passes of the first two stop, the last name’s writes each pool once', async () => {
+    const { uid, ids } = await linkedTo(200, 'Ana');
+    for (const name of ['Ana B', 'Ana C', 'Ana D']) await rename(uid, name);
+    // The three triggers, once the last rename is stored (the order they come in does not matter).
+    const passes = await Promise.all(
+      ['Ana C', 'Ana D', 'Ana B'].map((name) => refreshUserCopies(quiet, { uid }, copy(uid, name))),
+    );
+    expect(passes.map((p) => [p.written, p.superseded ?? false])).toEqual([
+      [0, true],
+      [200, false],
+      [0, true],
+    ]);
+    expect(await names(ids)).toEqual(new Set(['Ana D']));
+  });
+
+  it('a rename in the middle of a pass: the pass stops there, the new name’s pass covers every pool', async () => {
+    const { uid, ids } = await linkedTo(200, 'Bia');
+    await rename(uid, 'Bia B');
+    const early = refreshUserCopies(quiet, { uid }, copy(uid, 'Bia B'));
+    // Renamed again once the first pass has written some pools.
+    while (!(await names(ids.slice(0, 40))).has('Bia B')) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await rename(uid, 'Bia C');
+    const late = await refreshUserCopies(quiet, { uid }, copy(uid, 'Bia C'));
+    const first = await early;
+    expect(first.superseded).toBe(true);
+    // Both together: one pass over the pools and the part of one the first had done, not two.
+    expect(first.written).toBeLessThan(200);
+    expect(late.written).toBe(200);
+    expect(await names(ids)).toEqual(new Set(['Bia C']));
+  });
 });

@@ -55,27 +55,33 @@ export function copyUpdate(stored: Data, uid: string, copy: UserCopy): Data | nu
 const STALE_CODES = new Set([9, 10, 5]);
 const MAX_ATTEMPTS = 60;
 
+/** What bringing one pool's copies up to date did. */
+export type CopyOutcome = 'written' | 'unchanged' | 'superseded';
+
 /**
  * Brings the user's copies in one pool up to date with the user's document as it is after the
  * pool was read (read again on every attempt, so of two renames in quick succession the later
- * one wins). True when it wrote.
+ * one wins). With `expected` (the copy a fan-out is for), a user document that holds another one
+ * by then means a newer rename: nothing is written, and its own fan-out does the work.
  */
-export async function refreshPoolCopies(
+export async function refreshPoolCopy(
   db: Firestore,
   betId: string,
   owner: CopyOwner,
-): Promise<boolean> {
+  expected?: UserCopy,
+): Promise<CopyOutcome> {
   const betRef = db.collection(BETS_COLLECTION).doc(betId);
   const userRef = db.doc(UserModel.getPathReference(owner.uid));
   for (let round = 0; ; round++) {
     const betSnap = await betRef.get();
-    if (!betSnap.exists) return false;
+    if (!betSnap.exists) return 'unchanged';
     const copy = embeddedUserCopy(owner, ((await userRef.get()).data() as Data) ?? null);
+    if (expected !== undefined && !sameValue(copy, expected)) return 'superseded';
     const update = copyUpdate(betSnap.data() as Data, owner.uid, copy);
-    if (update === null) return false;
+    if (update === null) return 'unchanged';
     try {
       await betRef.update(update, { lastUpdateTime: betSnap.updateTime });
-      return true;
+      return 'written';
     } catch (e) {
       const code = (e as { code?: unknown } | null)?.code;
       if (typeof code !== 'number' || !STALE_CODES.has(code) || round + 1 >= MAX_ATTEMPTS) throw e;
@@ -84,13 +90,24 @@ export async function refreshPoolCopies(
   }
 }
 
+/** As `refreshPoolCopy`, for one pool alone; true when it wrote. */
+export async function refreshPoolCopies(
+  db: Firestore,
+  betId: string,
+  owner: CopyOwner,
+): Promise<boolean> {
+  return (await refreshPoolCopy(db, betId, owner)) === 'written';
+}
+
 export interface FanOutResult {
-  /** Pools the user's links lead to. */
+  /** Pools the user's links lead to (those this pass reached). */
   pools: number;
   /** Pools whose copies were written. */
   written: number;
   /** Pools that could not be written (for the caller to log). */
   failed: { betId: string; error: unknown }[];
+  /** Set when the pass stopped at a newer rename, whose own pass brings every pool up to date. */
+  superseded?: true;
 }
 
 // The links are read a page at a time and their pools written a few at a time: a user can be in
@@ -98,8 +115,16 @@ export interface FanOutResult {
 const LINKS_PER_PAGE = 100;
 const POOLS_AT_ONCE = 10;
 
-/** Brings the user's copies in every pool of their pool links up to date. */
-export async function refreshUserCopies(db: Firestore, owner: CopyOwner): Promise<FanOutResult> {
+/**
+ * Brings the user's copies in every pool of their pool links up to date. With `expected` (the
+ * copy a rename asked for), the pass stops as soon as the user document holds a newer one: a
+ * burst of renames costs about one pass over the pools, the last name's, not one each.
+ */
+export async function refreshUserCopies(
+  db: Firestore,
+  owner: CopyOwner,
+  expected?: UserCopy,
+): Promise<FanOutResult> {
   const result: FanOutResult = { pools: 0, written: 0, failed: [] };
   const links = db.collection(`${UserModel.getPathReference(owner.uid)}/${BETS_COLLECTION}`);
   let last: string | null = null;
@@ -110,16 +135,18 @@ export async function refreshUserCopies(db: Firestore, owner: CopyOwner): Promis
     if (snap.empty) break;
     last = snap.docs[snap.docs.length - 1].id;
     const ids = snap.docs.map((d) => d.id);
-    result.pools += ids.length;
     for (let i = 0; i < ids.length; i += POOLS_AT_ONCE) {
       const group = ids.slice(i, i + POOLS_AT_ONCE);
+      result.pools += group.length;
       const outcomes = await Promise.allSettled(
-        group.map((betId) => refreshPoolCopies(db, betId, owner)),
+        group.map((betId) => refreshPoolCopy(db, betId, owner, expected)),
       );
       outcomes.forEach((o, j) => {
-        if (o.status === 'fulfilled') result.written += o.value ? 1 : 0;
-        else result.failed.push({ betId: group[j], error: o.reason });
+        if (o.status === 'rejected') result.failed.push({ betId: group[j], error: o.reason });
+        else if (o.value === 'written') result.written += 1;
+        else if (o.value === 'superseded') result.superseded = true;
       });
+      if (result.superseded) return result;
     }
     if (snap.size < LINKS_PER_PAGE) break;
   }

@@ -82,6 +82,8 @@ export const POOL_REFUSALS = {
   unreadable: 'bet-unreadable',
   /** The server takes no calls now (the local backend is stopping): nothing was done. */
   unavailable: 'unavailable',
+  /** The caller has as many open pools as one person may (or as many on this match). */
+  poolLimit: 'pool-limit',
 } as const;
 
 /**
@@ -141,4 +143,30 @@ export class CallableError extends Error {
 export interface CallableService {
   /** Fails with `CallableError` when the function refuses or cannot be reached. */
   call<Req, Res>(name: string, data: Req): Promise<Res>;
+}
+
+/** The callable that creates a pool for the caller, within one person's limits. */
+export const CREATE_BET_CALLABLE = 'createBet';
+
+/**
+ * A new pool as its creator asks for it: the owner's settings and the match. Everything else of
+ * the stored pool (its ids, the creator's copy, the creation time, the first participation) is
+ * the server's.
+ */
+export interface CreateBetRequest {
+  /** "matches/" and the match's id. */
+  matchRef: string;
+  title: string;
+  price: number | null;
+  description: string | null;
+  duplicatedKick: boolean;
+  duplicatedKickMax: number;
+  /** Whether the creator is the pool's first participant (the pool form always makes them one). */
+  participate: boolean;
+}
+
+export interface CreateBetResult {
+  /** The new pool's id. */
+  id: string;
+  serverTime?: number;
 }

@@ -22,8 +22,10 @@ import {
   MACTHES_REF,
   MATCHES_COLLECTION,
   MATCH_LIST_LIMIT,
+  PoolLimitError,
   UserFacingError,
 } from './api_repository';
+import { MATCH_POOLS_LIMIT_MESSAGE, POOLS_PER_MATCH_PER_USER_MAX } from '../util/pool_rules';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -88,6 +90,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(seededMatches.map((id) => adminStore().doc(`matches/${id}`).delete()));
+  await adminStore().doc(`users/${owner.uid}`).delete();
   await closeAll([owner, guest]);
   await closeAdmin();
 });
@@ -204,10 +207,29 @@ describe('save of a new pool', () => {
       matchRef: `matches/${matchId}`,
     });
   });
+
+  it('the sixth pool of one person on a match is refused with the text to show, and not stored', async () => {
+    const matchId = await match();
+    for (let i = 0; i < POOLS_PER_MATCH_PER_USER_MAX; i++) {
+      await owner.repo.save(newPool(owner.user, matchId, { title: `Bolão ${i + 1}` }));
+    }
+    const refused = await owner.repo
+      .save(newPool(owner.user, matchId, { title: 'Mais um' }))
+      .catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(PoolLimitError);
+    expect((refused as Error).message).toBe(MATCH_POOLS_LIMIT_MESSAGE);
+    const titles = (
+      await adminStore().collection('bets').where('matchRef', '==', `matches/${matchId}`).get()
+    ).docs.map((d) => d.get('title'));
+    expect(titles).toHaveLength(POOLS_PER_MATCH_PER_USER_MAX);
+    expect(titles).not.toContain('Mais um');
+  });
 });
 
 describe('what a save writes itself, and what it leaves to the server', () => {
-  it("a new pool holds only its creator's entry and slim copies; a kick given with it is made by the server", async () => {
+  it("a new pool holds only its creator's entry and slim copies of their user document; a kick given with it is made by the server", async () => {
+    // As the app's sign-in keeps it: the server copies the creator from there.
+    await adminStore().doc(`users/${owner.uid}`).set(owner.user.toJson());
     const matchId = await match();
     const bet = newPool(owner.user, matchId);
     const mine = bet.participations?.[0];

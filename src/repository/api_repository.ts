@@ -6,18 +6,20 @@ import type { Participation } from '../models/participation';
 import { UserModel } from '../models/user_model';
 import {
   BUSY_MESSAGES,
+  CREATE_BET_CALLABLE,
   CallableError,
   POOL_CALLABLES,
   POOL_REFUSALS,
   SERVER_DEADLINE_MS,
   type CallableService,
+  type CreateBetRequest,
+  type CreateBetResult,
   type KickData,
   type PoolChangeKind,
   type PoolChangeRequest,
   type PoolChangeResult,
 } from '../platform/functions_types';
 import {
-  SERVER_TIME,
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
@@ -89,6 +91,14 @@ export class BetBusyError extends UserFacingError {
   constructor(message: string = BUSY_MESSAGES.join) {
     super(message);
     this.name = 'BetBusyError';
+  }
+}
+
+/** The creator has as many pools open as one person may, or as many on this match. */
+export class PoolLimitError extends UserFacingError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PoolLimitError';
   }
 }
 
@@ -372,8 +382,10 @@ export class ApiRepository {
   dispose(): void {}
 
   /**
-   * A new pool holds its creator's own participation only, without a kick or a mark (the
-   * server takes every change after that); a kick given with it is made once the pool exists.
+   * A new pool is made by the server (createBet), holding its creator's own participation only,
+   * without a kick or a mark, and the creator's pool link; a kick given with it is made once the
+   * pool exists. Fails with `PoolLimitError` when the creator has as many pools open as one
+   * person may (or on this match), `BetClosedError` when the match takes no more pools.
    */
   private async addBet(bet: BetModel): Promise<DocumentReference> {
     const creatorId = creatorIdOf(bet);
@@ -390,30 +402,29 @@ export class ApiRepository {
     const own = entries[0] ?? null;
     // Shown until the stored pool comes back with the store's own time.
     bet.createdAt = Date.now();
-    const map = bet.toJson();
-    map.match = null;
-    map.createdAt = SERVER_TIME;
-    if (bet.user) map.user = embeddedUserCopy(bet.user);
-    map.participations = own
-      ? [{ kick: null, winner: null, userRef: own.userRef, user: embeddedUserCopy(own.user) }]
-      : map.participations == null
-        ? null
-        : [];
-    const ref = await this.store.add(BETS_COLLECTION, map);
-    await this.store.set(ref.path, { id: ref.id, uid: ref.id }, { merge: true });
-    const userRef = bet.userRef;
-    this.startLinkWrite(() =>
-      this.store.set(`${userPath(userRef)}/bets/${ref.id}`, linkOf(bet, ref.id)),
-    );
+    let result: CreateBetResult;
+    try {
+      result = await this.callables.call<CreateBetRequest, CreateBetResult>(CREATE_BET_CALLABLE, {
+        matchRef: bet.matchRef ?? '',
+        title: bet.title ?? '',
+        price: bet.price ?? null,
+        description: bet.description ?? null,
+        duplicatedKick: bet.duplicatedKick === true,
+        duplicatedKickMax: bet.duplicatedKickMax,
+        participate: own !== null,
+      });
+    } catch (e) {
+      throw creationRefusalOf(e);
+    }
     const kick = own?.kick;
     if (kick && creatorId !== null) {
       await this.change('kick', {
-        betId: ref.id,
+        betId: result.id,
         userId: creatorId,
         kick: { home_score: kick.home_score as number, away_score: kick.away_score as number },
       });
     }
-    return this.getBetById(ref.id);
+    return this.getBetById(result.id);
   }
 
   /**
@@ -584,6 +595,24 @@ function changeStored(
         (stored.duplicatedKickMax ?? 2) === request.duplicatedKickMax
       );
   }
+}
+
+/** A refusal of a new pool as the error the pool form shows; any other failure as it came. */
+function creationRefusalOf(e: unknown): unknown {
+  if (!(e instanceof CallableError)) return e;
+  switch (e.reason) {
+    case POOL_REFUSALS.poolLimit:
+      return new PoolLimitError(e.message);
+    case POOL_REFUSALS.betClosed:
+      return new BetClosedError(e.message);
+    case POOL_REFUSALS.busy:
+    case POOL_REFUSALS.invalid:
+    case POOL_REFUSALS.anonymous:
+      return new UserFacingError(e.message);
+    case POOL_REFUSALS.failed:
+      return new UserFacingError(FAILED_MESSAGE);
+  }
+  return e;
 }
 
 /** A server refusal as the error the pool page shows; anything else as it came. */

@@ -20,15 +20,14 @@ jest.setTimeout(240_000);
 
 let clients: Client[];
 let crowd: Client[];
-let matchId: string;
+const seeded: string[] = [];
 
 beforeAll(async () => {
   clients = await signedInClients(20);
-  matchId = (await seedMatch()).id as string;
 });
 
 afterAll(async () => {
-  await adminStore().doc(`matches/${matchId}`).delete();
+  await Promise.all(seeded.map((id) => adminStore().doc(`matches/${id}`).delete()));
   await closeAll([...clients, ...(crowd ?? [])]);
   await closeAdmin();
 });
@@ -48,7 +47,10 @@ async function pool(
   participants: Client[],
   settings: Partial<Pick<BetModel, 'duplicatedKick' | 'duplicatedKickMax'>> = {},
 ): Promise<string> {
-  const betId = (await clients[0].repo.save(newPool(clients[0].user, matchId, settings))).id;
+  // A match of its own: one person creates at most a few pools on one match.
+  const match = (await seedMatch()).id as string;
+  seeded.push(match);
+  const betId = (await clients[0].repo.save(newPool(clients[0].user, match, settings))).id;
   for (const c of participants) {
     if (c !== clients[0]) await c.callables.call(POOL_CALLABLES.join, { betId });
   }
@@ -100,9 +102,8 @@ it('20 users joining at the same moment end as 20 participations with 20 pool li
   const links = await Promise.all(
     clients.map(async (c) => (await adminStore().doc(`users/${c.uid}/bets/${betId}`).get()).data()),
   );
-  expect(links).toEqual(
-    clients.map(() => ({ refPath: `bets/${betId}`, matchRef: `matches/${matchId}` })),
-  );
+  const matchRef = (await adminStore().doc(`bets/${betId}`).get()).get('matchRef');
+  expect(links).toEqual(clients.map(() => ({ refPath: `bets/${betId}`, matchRef })));
 });
 
 it('150 users joining at the same moment: every acknowledged join stored, every other told to try again', async () => {

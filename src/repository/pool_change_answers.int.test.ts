@@ -122,7 +122,10 @@ function unreadable(store: DocumentStore): DocumentStore {
 
 /** A pool by the owner; for a kick or a leave the guest is in it already. */
 async function poolFor(kind: PoolChangeKind): Promise<string> {
-  const betId = (await owner.repo.save(newPool(owner.user, matchId))).id;
+  // A match of its own: one person creates at most a few pools on one match.
+  const match = (await seedMatch()).id as string;
+  written.push(`matches/${match}`);
+  const betId = (await owner.repo.save(newPool(owner.user, match))).id;
   written.push(
     `bets/${betId}`,
     `users/${owner.uid}/bets/${betId}`,

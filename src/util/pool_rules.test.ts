@@ -15,12 +15,14 @@ import {
   isFinished,
   isKickable,
   isMatchKickable,
+  isMatchOver,
   isNotStarted,
   isOwner,
   kickKey,
   kickRefusal,
   parseDateToInt,
   partialPrize,
+  takesPoolChanges,
 } from './pool_rules';
 
 const KICK_OFF = Date.UTC(2019, 6, 5, 21, 30);
@@ -84,6 +86,41 @@ describe('time windows', () => {
     ]).toEqual([false, true, true]);
     const unknown = new MatchModel({ date: null });
     expect([isNotStarted(unknown), isFinished(unknown)]).toEqual([false, true]);
+  });
+});
+
+describe('a pool on a match stored finished takes no change, whatever the clock says', () => {
+  it.each([
+    ['an hour before kick-off', -60 * MINUTE, MatchModel.NOT_STARTED, true, false],
+    ['minute 2, in play', 2 * MINUTE, MatchModel.IN_PLAY, true, false],
+    [
+      'minute 2, stored finished (a result awarded early)',
+      2 * MINUTE,
+      MatchModel.FINISHED,
+      false,
+      true,
+    ],
+    ['before kick-off, stored finished', -MINUTE, MatchModel.FINISHED, false, true],
+    ['minute 2, stored postponed', 2 * MINUTE, 'POSTPONED', true, false],
+    ['past the start grace, in play', 6 * MINUTE, MatchModel.IN_PLAY, false, false],
+    [
+      'past the finish mark, never stored finished',
+      7500 * SECOND + 1,
+      MatchModel.IN_PLAY,
+      false,
+      true,
+    ],
+  ])('%s', (_name, offset, status, takesChanges, over) => {
+    at(offset);
+    const bet = pool({ match: new MatchModel({ id: 'm1', date: KICK_OFF, status }) });
+    expect(takesPoolChanges(bet.match)).toBe(takesChanges);
+    expect(isFieldNotEditable(bet)).toBe(!takesChanges);
+    expect(isMatchOver(bet.match)).toBe(over);
+  });
+
+  it('a pool without a match takes none and counts as over', () => {
+    at(0);
+    expect([takesPoolChanges(null), isMatchOver(null)]).toEqual([false, true]);
   });
 });
 

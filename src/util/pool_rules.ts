@@ -48,6 +48,18 @@ export const POOL_PARTICIPANTS_MAX = 500;
 /** The refusal of a join once the pool has `POOL_PARTICIPANTS_MAX` participants. */
 export const POOL_FULL_MESSAGE = `Este bolão está lotado: são no máximo ${POOL_PARTICIPANTS_MAX} participantes.`;
 
+/**
+ * How many pools one person may have open at once (pools they created on matches not over yet),
+ * and how many they may create on one match: one account cannot flood a match with pools, each
+ * of which its winners marking and its result messages must go through.
+ */
+export const OPEN_POOLS_PER_USER_MAX = 30;
+export const POOLS_PER_MATCH_PER_USER_MAX = 5;
+
+/** The refusals of a pool over those limits, shown under the pool form. */
+export const OPEN_POOLS_LIMIT_MESSAGE = `Você já tem ${OPEN_POOLS_PER_USER_MAX} bolões abertos. Encerre ou apague algum para criar outro.`;
+export const MATCH_POOLS_LIMIT_MESSAGE = `Você já tem ${POOLS_PER_MATCH_PER_USER_MAX} bolões neste jogo. Apague algum para criar outro.`;
+
 // A photo is shown from https addresses only, or, on this machine, from the local Storage
 // emulator's download addresses (plain characters, no spaces).
 const PHOTO_ADDRESS =
@@ -139,9 +151,31 @@ export function hasFinalResult(status: unknown): boolean {
   return status === MatchModel.FINISHED;
 }
 
-/** A pool's settings lock 5 minutes after kick-off. */
+/**
+ * Whether a pool on the match still takes joins, leaves and its owner's edits: before the start
+ * grace, and not stored as finished. A result the feed stored is final whatever the clock says
+ * (the local demo played sped up, a result awarded early): nobody joins, leaves or changes the
+ * price after the final whistle.
+ */
+export function takesPoolChanges(match: MatchModel | null | undefined): boolean {
+  return isNotStarted(match) && match?.status !== MatchModel.FINISHED;
+}
+
+/**
+ * Over for its pools: stored as finished or cancelled (it will not be played), or past the
+ * finish mark by the clock. A postponed or suspended match is still to be played.
+ */
+export function isMatchOver(match: MatchModel | null | undefined): boolean {
+  return (
+    isFinished(match) ||
+    match?.status === MatchModel.FINISHED ||
+    match?.status === MatchModel.CANCELLED
+  );
+}
+
+/** A pool's settings lock 5 minutes after kick-off, or once its match is stored finished. */
 export function isFieldNotEditable(bet: BetModel): boolean {
-  return !isNotStarted(bet.match);
+  return !takesPoolChanges(bet.match);
 }
 
 export function isOwner(bet: BetModel, user: UserModel | null | undefined): boolean {
@@ -162,11 +196,10 @@ export function inParticipation(bet: BetModel, user: UserModel | null | undefine
  */
 export function isMatchKickable(match: MatchModel | null | undefined): boolean {
   return (
-    isNotStarted(match) &&
+    takesPoolChanges(match) &&
     match != null &&
     match.homeScore + match.awayScore === 0 &&
-    !isFinished(match) &&
-    match.status !== MatchModel.FINISHED
+    !isFinished(match)
   );
 }
 

@@ -484,136 +484,39 @@ describe('user document values', () => {
 });
 
 describe('pool creation', () => {
+  // New pools are the server's (createBet, within one person's limits): a client writes none,
+  // however well formed. What a new pool may hold is checked there.
   const add = (data: Record<string, unknown>) => (db: Db) => db.collection('bets').add(data);
+  const owner = UserModel.fromJson({ ...aliceUser, receiveNotificationMatch: true });
+  const appRecord = new BetModel({
+    title: 'Bolão',
+    price: 5,
+    matchRef: 'matches/m1',
+    userRef: 'users/alice',
+    user: owner,
+    participations: [new Participation({ userRef: 'users/alice', user: owner })],
+  });
   const cases: Case[] = [
-    ['a pool on an open match (kick-off in millis)', 'alice', true, add(newPool)],
+    ['a well-formed pool on an open match', 'alice', false, add(newPool)],
     [
-      'a pool on an open match (kick-off as a timestamp)',
-      'alice',
-      true,
-      add({ ...newPool, matchRef: 'matches/mTs' }),
-    ],
-    ['a pool without participations yet', 'alice', true, add({ ...newPool, participations: null })],
-    [
-      'a pool within the start grace',
-      'alice',
-      true,
-      add({ ...newPool, matchRef: 'matches/mGrace' }),
-    ],
-    [
-      'a pool on a started match (millis)',
+      'a pool without participations yet',
       'alice',
       false,
-      add({ ...newPool, matchRef: 'matches/mStarted' }),
+      add({ ...newPool, participations: null }),
     ],
     [
-      'a pool on a started match (timestamp)',
+      'the app’s own record with the store’s time',
       'alice',
       false,
-      add({ ...newPool, matchRef: 'matches/mStartedTs' }),
-    ],
-    ['a pool on a missing match', 'alice', false, add({ ...newPool, matchRef: 'matches/nope' })],
-    [
-      'a pool on a match without a kick-off',
-      'alice',
-      false,
-      add({ ...newPool, matchRef: 'matches/mNoDate' }),
+      add({ ...appRecord.toJson(), match: null, createdAt: serverTime() }),
     ],
     [
-      'a pool whose match path is not a match',
+      'a pool written under an id of its choosing',
       'alice',
       false,
-      add({ ...newPool, matchRef: 'users/alice' }),
-    ],
-    ['a pool without a match', 'alice', false, add({ ...newPool, matchRef: null })],
-    [
-      'a pool pre-filled with someone else’s entry',
-      'alice',
-      false,
-      add({ ...newPool, participations: [entry(aliceCopy), entry(bobCopy)] }),
-    ],
-    [
-      'a pool pre-filled with an entry in someone else’s name only',
-      'alice',
-      false,
-      add({ ...newPool, participations: [entry(bobCopy)] }),
-    ],
-    [
-      'a pool pre-filled with others’ kicks and winner flags',
-      'alice',
-      false,
-      add({
-        ...newPool,
-        participations: [entry(aliceCopy), entry(bobCopy, { home_score: 2, away_score: 0 }, true)],
-      }),
-    ],
-    [
-      'a pool whose creator entry has a kick',
-      'alice',
-      false,
-      add({ ...newPool, participations: [entry(aliceCopy, { home_score: 1, away_score: 0 })] }),
-    ],
-    [
-      'a pool whose creator entry is a winner',
-      'alice',
-      false,
-      add({ ...newPool, participations: [entry(aliceCopy, null, true)] }),
-    ],
-    [
-      'a pool with the creator entered twice',
-      'alice',
-      false,
-      add({ ...newPool, participations: [entry(aliceCopy), entry(aliceCopy)] }),
-    ],
-    [
-      'a pool whose creator entry names another user path',
-      'alice',
-      false,
-      add({ ...newPool, participations: [{ ...entry(aliceCopy), userRef: 'users/bob' }] }),
+      (db) => db.doc('bets/p9').set({ ...newPool, id: 'p9', uid: 'p9' }),
     ],
     ['a pool created in someone else’s name', 'bob', false, add(newPool)],
-    [
-      'a pool whose creator copy is someone else',
-      'bob',
-      false,
-      add({ ...newPool, userRef: 'users/bob' }),
-    ],
-    ['a pool without a creator', 'alice', false, add({ ...newPool, userRef: null })],
-    [
-      'a creator copy with the email and tokens',
-      'alice',
-      false,
-      add({ ...newPool, user: aliceUser }),
-    ],
-    [
-      'an entry copy with the email and tokens',
-      'alice',
-      false,
-      add({ ...newPool, participations: [entry(aliceUser)] }),
-    ],
-    ['a pool carrying its match', 'alice', false, add({ ...newPool, match: { id: 'm1' } })],
-    ['a pool with a key of its own', 'alice', false, add({ ...newPool, admin: true })],
-    [
-      'a pool whose id is another document',
-      'alice',
-      false,
-      (db) => db.doc('bets/p9').set({ ...newPool, id: 'p1' }),
-    ],
-    [
-      'a pool claiming its creation time years ahead',
-      'alice',
-      false,
-      add({ ...newPool, createdAt: NOW + 5 * 365 * DAY }),
-    ],
-    [
-      'a pool with the device’s own creation time',
-      'alice',
-      false,
-      add({ ...newPool, createdAt: NOW }),
-    ],
-    ['a pool without a creation time', 'alice', false, add({ ...newPool, createdAt: null })],
-    ['a price as text', 'alice', false, add({ ...newPool, price: '10' })],
-    ['a score-like title as a number', 'alice', false, add({ ...newPool, title: 10 })],
     ['nobody signed in creates a pool', null, false, add(newPool)],
     [
       'an anonymous account creates a pool',
@@ -621,81 +524,49 @@ describe('pool creation', () => {
       false,
       add({ ...newPool, userRef: 'users/anon', user: { id: 'anon' }, participations: [] }),
     ],
+    // Beside them, what the creator still writes directly: the settings of their pool.
+    [
+      'the creator edits their pool’s title',
+      'alice',
+      true,
+      (db) => db.doc('bets/p1').update({ title: 'Semi' }),
+    ],
   ];
   it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
     await check(actor, op, allowed);
   });
-
-  it('lets the creator add a pool, then fill its id and uid once, as the first save does', async () => {
-    const alice = dbAs('alice');
-    const ref = await assertSucceeds(alice.collection('bets').add(newPool));
-    await assertSucceeds(ref.set({ id: ref.id, uid: ref.id }, { merge: true }));
-    await assertSucceeds(
-      alice
-        .doc(`users/alice/bets/${ref.id}`)
-        .set({ refPath: `bets/${ref.id}`, matchRef: 'matches/m1' }),
-    );
-    await expectRefused(ref.update({ id: 'other' }));
-    await expectRefused(ref.update({ uid: null }));
-  });
-
-  it('stores a pool made from the app’s records without the email or the tokens', async () => {
-    const owner = UserModel.fromJson({ ...aliceUser, receiveNotificationMatch: true });
-    const bet = new BetModel({
-      title: 'Bolão',
-      price: 5,
-      matchRef: 'matches/m1',
-      userRef: 'users/alice',
-      user: owner,
-      participations: [new Participation({ userRef: 'users/alice', user: owner })],
-      createdAt: NOW,
-    });
-    const ref = await assertSucceeds(
-      dbAs('alice')
-        .collection('bets')
-        .add({ ...bet.toJson(), createdAt: serverTime() }),
-    );
-    let stored: Record<string, unknown> | undefined;
-    await env.withSecurityRulesDisabled(async (ctx) => {
-      stored = (await ctx.firestore().doc(`bets/${ref.id}`).get()).data();
-    });
-    const text = JSON.stringify(stored);
-    expect(text).toContain('Alice');
-    expect(text).not.toMatch(/email|fcmTokens|alice@example\.com|t1/);
-  });
 });
 
-describe('embedded copies', () => {
-  // The creator's copy and the creator's entry, as a new pool carries them.
-  const withCopy = (fields: Record<string, unknown>) => {
-    const copy = { ...aliceCopy, ...fields };
-    return add({ ...newPool, user: copy, participations: [entry(copy)] });
-  };
-  const add = (data: Record<string, unknown>) => (db: Db) => db.collection('bets').add(data);
-  const storagePhoto =
-    'https://firebasestorage.googleapis.com/v0/b/kicklo.appspot.com/o/users%2Fphoto%2Falice%2Favatar.png?alt=media&token=t';
-  const cases: [string, Record<string, unknown>, boolean][] = [
-    ['a name of 50 characters', { displayName: 'a'.repeat(50) }, true],
-    ['a name of 50 emoji', { displayName: '⚽'.repeat(50) }, true],
-    ['a name of 51 characters', { displayName: 'a'.repeat(51) }, false],
-    ['a store photo address', { photoURL: storagePhoto }, true],
+describe('one person’s limits', () => {
+  const cases: Case[] = [
     [
-      'the local Storage emulator’s photo address',
-      { photoURL: 'http://localhost:9199/v0/b/demo-kicklo.appspot.com/o/a.png?alt=media' },
-      true,
+      'the person reads their pool quota',
+      'alice',
+      false,
+      (db) => db.doc('users/alice/quotas/pools').get(),
     ],
-    ['a photo address of 512 characters', { photoURL: `https://p.test/${'a'.repeat(497)}` }, true],
-    ['a photo address of 513 characters', { photoURL: `https://p.test/${'a'.repeat(498)}` }, false],
-    ['a photo address "javascript:alert(1)"', { photoURL: 'javascript:alert(1)' }, false],
-    ['a plain http photo address', { photoURL: 'http://p.test/a.png' }, false],
-    ['a photo address with a space', { photoURL: 'https://p.test/a b.png' }, false],
+    [
+      'the person resets their pool quota',
+      'alice',
+      false,
+      (db) => db.doc('users/alice/quotas/pools').set({ open: {} }),
+    ],
+    [
+      'the person lowers their league count',
+      'alice',
+      false,
+      (db) => db.doc('users/alice/quotas/leagues').set({ leagues: 0 }),
+    ],
+    [
+      'somebody reads another’s quota',
+      'bob',
+      false,
+      (db) => db.doc('users/alice/quotas/pools').get(),
+    ],
   ];
-  it.each(cases)(
-    'a new pool whose copies have %s → allowed: %s',
-    async (_name, fields, allowed) => {
-      await check('alice', withCopy(fields), allowed);
-    },
-  );
+  it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
+    await check(actor, op, allowed);
+  });
 });
 
 describe('pool settings', () => {
@@ -819,6 +690,7 @@ describe('pool settings', () => {
   });
 });
 
+// The same values in a new pool are createBet's to check (functions/src/pool_creation.test.ts).
 describe('pool setting values', () => {
   const cases: [string, Record<string, unknown>, boolean][] = [
     ['a whole price', { price: 15 }, true],
@@ -847,9 +719,6 @@ describe('pool setting values', () => {
   ];
   it.each(cases)('%s → allowed: %s', async (_name, fields, allowed) => {
     await check('alice', (db) => db.doc('bets/p1').update(fields), allowed);
-  });
-  it.each(cases)('a new pool with %s → allowed: %s', async (_name, fields, allowed) => {
-    await check('alice', (db) => db.collection('bets').add({ ...newPool, ...fields }), allowed);
   });
 });
 

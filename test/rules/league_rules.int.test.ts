@@ -10,6 +10,7 @@ import {
 import { readFileSync } from 'fs';
 import path from 'path';
 
+import { leagueNameProblem, normalLeagueName } from '../../src/util/league_rules';
 import { expectRefused } from '../expect_refused';
 
 // A project of its own, so clearing it between cases never touches other suites' data.
@@ -41,15 +42,28 @@ const member = (uid: string, points: number) => ({
   joinedAt: 1_700_000_000_000,
 });
 
-const guess = (uid: string) => ({
+const guess = (uid: string, matchId = 'm1') => ({
   leagueId: 'l1',
-  matchId: 'm1',
+  matchId,
   uid,
   kick: { home_score: 1, away_score: 0 },
   points: null,
   exact: null,
   provisional: false,
 });
+
+// Kick-offs from the real clock: the rules read the server's time.
+const NOW = Date.now();
+const MINUTE = 60_000;
+// Matches of the league's competition, each as the feed may store it.
+const MATCHES: Record<string, Record<string, unknown>> = {
+  mTomorrow: { date: NOW + 24 * 60 * MINUTE, status: 'NOT STARTED', home_score: 0, away_score: 0 },
+  mGrace: { date: NOW - 2 * MINUTE, status: 'IN PLAY', home_score: 0, away_score: 0 },
+  mGraceGoal: { date: NOW - 2 * MINUTE, status: 'IN PLAY', home_score: 1, away_score: 0 },
+  mFinishedEarly: { date: NOW - 2 * MINUTE, status: 'FINISHED', home_score: 0, away_score: 0 },
+  mPast: { date: NOW - 10 * MINUTE, status: 'IN PLAY', home_score: 0, away_score: 0 },
+  mLongOver: { date: NOW - 24 * 60 * MINUTE, status: 'FINISHED', home_score: 2, away_score: 1 },
+};
 
 beforeAll(async () => {
   env = await initializeTestEnvironment({
@@ -75,6 +89,11 @@ beforeEach(async () => {
     await db.doc('leagues/l1/members/bob').set(member('bob', 7));
     await db.doc('leagues/l1/guesses/m1_alice').set(guess('alice'));
     await db.doc('leagues/l1/guesses/m1_bob').set(guess('bob'));
+    for (const [id, fields] of Object.entries(MATCHES)) {
+      await db.doc(`matches/${id}`).set({ id, league_name: 'Brasileirão', ...fields });
+      await db.doc(`leagues/l1/guesses/${id}_alice`).set(guess('alice', id));
+      await db.doc(`leagues/l1/guesses/${id}_bob`).set(guess('bob', id));
+    }
     // bob's second league, where alice is not.
     await db.doc('leagues/l2').set({ ...league, id: 'l2', ownerId: 'bob', memberCount: 1 });
     await db.doc('leagues/l2/members/bob').set(member('bob', 1));
@@ -235,6 +254,34 @@ describe('writing a league', () => {
   });
 });
 
+describe('a new name is stored as createLeague stores one', () => {
+  // Allowed exactly when createLeague would store the name as it is.
+  const names: [string, string][] = [
+    ['plain words', 'Os Boleiros'],
+    ['an emoji', 'Liga ⚽ 2026'],
+    ['two spaces inside', 'Os  Boleiros'],
+    ['a line break inside', 'Os\nBoleiros'],
+    ['a carriage return and line feed', 'Os\r\nBoleiros'],
+    ['a tab inside', 'Os\tBoleiros'],
+    ['a vertical tab and a form feed', 'Os\u000b\u000cBoleiros'],
+    ['a no-break space', 'Os\u00a0Boleiros'],
+    ['an ideographic space', 'Os\u3000Boleiros'],
+    ['a line separator', 'Os\u2028Boleiros'],
+    ['a byte-order mark', 'Os\ufeffBoleiros'],
+    ['a space at the end', 'Boleiros '],
+    ['a line break at the start', '\nBoleiros'],
+  ];
+  it.each(names)('%s', async (_name, name) => {
+    const storedAsIs = leagueNameProblem(name) === null && normalLeagueName(name) === name;
+    await check('alice', (db) => db.doc('leagues/l1').update({ name }), storedAsIs);
+  });
+
+  it('the table holds names of both kinds', () => {
+    const kinds = new Set(names.map(([, n]) => normalLeagueName(n) === n));
+    expect(kinds).toEqual(new Set([true, false]));
+  });
+});
+
 describe('members and guesses are the server’s', () => {
   const cases: Case[] = [
     [
@@ -303,5 +350,67 @@ describe('members and guesses are the server’s', () => {
   ];
   it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
     await check(actor, op, allowed);
+  });
+});
+
+describe('guesses: one’s own always, the others’ once the match takes no more', () => {
+  // The league page's queries: the person's own guesses, and everybody's on one past match.
+  const mine = (uid: string) => (db: Db) =>
+    db.collection('leagues/l1/guesses').where('uid', '==', uid).get();
+  const onMatch = (matchId: string) => (db: Db) =>
+    db
+      .collection('leagues/l1/guesses')
+      .where('matchId', '==', matchId)
+      .orderBy('points', 'desc')
+      .limit(20)
+      .get();
+  const one = (id: string) => (db: Db) => db.doc(`leagues/l1/guesses/${id}`).get();
+
+  // [case, match, whether bob sees alice's guess on it]
+  const matches: [string, string, boolean][] = [
+    ['kick-off tomorrow', 'mTomorrow', false],
+    ['inside the start grace at 0 x 0', 'mGrace', false],
+    ['inside the start grace after a goal', 'mGraceGoal', true],
+    ['stored as finished inside the start grace', 'mFinishedEarly', true],
+    ['past the start grace', 'mPast', true],
+    ['finished yesterday', 'mLongOver', true],
+  ];
+
+  it.each(matches)('%s: bob lists everybody’s → allowed: %s', async (_name, matchId, allowed) => {
+    await check('bob', onMatch(matchId), allowed);
+  });
+
+  it.each(matches)('%s: bob reads alice’s → allowed: %s', async (_name, matchId, allowed) => {
+    await check('bob', one(`${matchId}_alice`), allowed);
+  });
+
+  it.each(matches)('%s: bob reads his own (always)', async (_name, matchId) => {
+    await check('bob', one(`${matchId}_bob`), true);
+  });
+
+  const cases: Case[] = [
+    ['bob lists his own guesses', 'bob', true, mine('bob')],
+    ['bob lists alice’s guesses', 'bob', false, mine('alice')],
+    [
+      'bob lists every guess of the league',
+      'bob',
+      false,
+      (db) => db.collection('leagues/l1/guesses').get(),
+    ],
+    ['somebody not in it lists a past match', 'carol', false, onMatch('mPast')],
+    ['somebody not in it lists their own (none)', 'carol', false, mine('carol')],
+  ];
+  it.each(cases)('%s (%s) → allowed: %s', async (_name, actor, allowed, op) => {
+    await check(actor, op, allowed);
+  });
+
+  it('the others’ guesses on a past match are all there; on an open one only through one’s own', async () => {
+    const past = await onMatch('mPast')(dbAs('bob'));
+    expect(past.docs.map((d) => d.get('uid')).sort()).toEqual(['alice', 'bob']);
+    const own = await mine('bob')(dbAs('bob'));
+    expect(own.docs.map((d) => d.get('matchId'))).toEqual(
+      expect.arrayContaining(['mTomorrow', 'mGrace']),
+    );
+    expect(own.docs.every((d) => d.get('uid') === 'bob')).toBe(true);
   });
 });

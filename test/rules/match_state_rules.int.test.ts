@@ -1,19 +1,18 @@
-// Pools against their match as the feed (or an older writer) stored it: the security rules, the
-// app's reading of the match and the server functions' reading must give the same answer, so the
-// app never offers what the store then refuses. Kick-offs and goals may be stored as text.
+// Pools and league guesses against their match as the feed (or an older writer) stored it: the
+// security rules, the app's reading of the match and the server functions' reading must give the
+// same answer, so the app never offers what the store then refuses, nor shows what it keeps.
+// Kick-offs and goals may be stored as text.
 import {
   assertSucceeds,
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import firebase from 'firebase/compat/app';
-import 'firebase/compat/firestore';
 import { readFileSync } from 'fs';
 import path from 'path';
 
 import { readBet } from '../../functions/src/documents';
 import { MatchModel } from '../../src/models/match_model';
-import { isMatchKickable, isNotStarted } from '../../src/util/pool_rules';
+import { isMatchKickable, takesPoolChanges } from '../../src/util/pool_rules';
 import { expectRefused } from '../expect_refused';
 
 // A project of its own, so clearing it never touches other suites' data.
@@ -24,7 +23,7 @@ const DAY = 24 * 60 * MINUTE;
 const NOW = Date.now();
 
 const aliceCopy = { id: 'alice', uid: 'alice', displayName: 'Alice', photoURL: null };
-// A pool as stored (and as the server reads it back)...
+// A pool as stored (and as the server reads it back).
 const storedPool = (matchId: string) => ({
   id: null,
   uid: null,
@@ -40,12 +39,6 @@ const storedPool = (matchId: string) => ({
   userRef: 'users/alice',
   user: aliceCopy,
 });
-// ...and as the app writes a new one: its creation time is the store's clock.
-const newPool = (matchId: string) => ({
-  ...storedPool(matchId),
-  createdAt: firebase.firestore.FieldValue.serverTimestamp(),
-});
-
 let env: RulesTestEnvironment;
 
 beforeAll(async () => {
@@ -86,14 +79,13 @@ const soon = NOW + DAY;
 const grace = NOW - 2 * MINUTE;
 const past = NOW - 10 * MINUTE;
 
-// [case, a pool may be made on it, stored match fields]
+// [case, pools and guesses may be made on it, stored match fields]
 const creation: [string, boolean, Record<string, unknown>][] = [
   ['kick-off tomorrow, 0 x 0', true, { date: soon, home_score: 0, away_score: 0 }],
   ['kick-off tomorrow as text', true, { date: String(soon) }],
   ['kick-off tomorrow as text with spaces', true, { date: ` ${soon} ` }],
   ['kick-off as text, past the start grace', false, { date: String(past) }],
   ['kick-off as text that is no number', false, { date: 'amanhã' }],
-  ['kick-off as a timestamp, tomorrow', true, { date: new Date(soon) }],
   ['within the start grace, 0 x 0', true, { date: grace, home_score: 0, away_score: 0 }],
   ['within the start grace, 1 x 0', false, { date: grace, home_score: 1, away_score: 0 }],
   ['within the start grace, 0 x 1 as text', false, { date: String(grace), away_score: '1' }],
@@ -102,48 +94,61 @@ const creation: [string, boolean, Record<string, unknown>][] = [
     true,
     { date: grace, home_score: 'dois' },
   ],
-  [
-    'kick-off as a timestamp within the grace, 0 x 2',
-    false,
-    { date: new Date(grace), away_score: 2 },
-  ],
+  ['within the start grace, 0 x 0 stored as finished', false, { date: grace, status: 'FINISHED' }],
+  ['kick-off tomorrow, stored as finished', false, { date: soon, status: 'FINISHED' }],
+  ['kick-off tomorrow, stored as postponed', true, { date: soon, status: 'POSTPONED' }],
   // A status of its own outranks the kick-off:
   ['postponed, its old kick-off past', true, { date: past, status: 'POSTPONED' }],
   ['cancelled, kick-off tomorrow', false, { date: soon, status: 'CANCELLED' }],
   ['suspended within the start grace, 0 x 0', false, { date: grace, status: 'SUSPENDED' }],
-  ['reported finished within the start grace, 0 x 0', false, { date: grace, status: 'FINISHED' }],
 ];
 
-describe('making a pool on a match', () => {
-  it.each(creation)('%s → allowed: %s', async (_name, allowed, fields) => {
+describe('a match that takes pools and guesses', () => {
+  // The league guesses' rule reads the match as the app does: the others' guesses are shown
+  // exactly when the match takes no more (createBet and guessLeague decide with the app's reading).
+  async function storeGuesses(): Promise<void> {
+    await env.withSecurityRulesDisabled(async (ctx) => {
+      const db = ctx.firestore();
+      await db.doc('leagues/l1').set({ id: 'l1', name: 'Liga', ownerId: 'bob', memberCount: 2 });
+      for (const uid of ['alice', 'bob']) {
+        await db.doc(`leagues/l1/members/${uid}`).set({ uid });
+        await db
+          .doc(`leagues/l1/guesses/m1_${uid}`)
+          .set({ uid, matchId: 'm1', kick: { home_score: 1, away_score: 0 } });
+      }
+    });
+  }
+
+  it.each(creation)('%s → open: %s', async (_name, open, fields) => {
     await storeMatch('m1', fields);
-    // The app offers "CRIAR BOLÃO" by the same rule, and the server reads the match alike.
-    const data = {
-      ...fields,
-      date: fields.date instanceof Date ? fields.date.getTime() : fields.date,
-    };
-    expect(isMatchKickable(MatchModel.buildFromFirestore(data))).toBe(allowed);
-    expect(isMatchKickable(readBet(storedPool('m1'), data).match)).toBe(allowed);
-    const attempt = alice().collection('bets').add(newPool('m1'));
-    if (allowed) await assertSucceeds(attempt);
-    else await expectRefused(attempt);
+    await storeGuesses();
+    expect(isMatchKickable(MatchModel.buildFromFirestore(fields))).toBe(open);
+    expect(isMatchKickable(readBet(storedPool('m1'), fields).match)).toBe(open);
+    const othersGuess = alice().doc('leagues/l1/guesses/m1_bob').get();
+    if (open) await expectRefused(othersGuess);
+    else await assertSucceeds(othersGuess);
   });
 
   it('refuses goals stored as another kind (the app cannot read such a match)', async () => {
-    await storeMatch('m1', { date: soon, home_score: 1.5, away_score: -1.5 });
     expect(() => MatchModel.buildFromFirestore({ home_score: 1.5 })).toThrow();
-    await expectRefused(alice().collection('bets').add(newPool('m1')));
   });
 });
 
-describe('the creator editing a pool on a match whose kick-off is text', () => {
+describe('the creator editing a pool', () => {
   it.each([
-    ['tomorrow', String(soon), true],
-    ['within the start grace, after a goal (edits go by the kick-off only)', String(grace), true],
-    ['past the start grace', String(past), false],
-    ['postponed, its old kick-off past', String(past), true, 'POSTPONED'],
-    ['cancelled, kick-off tomorrow', String(soon), false, 'CANCELLED'],
-  ])('%s → allowed: %s', async (_name, date, allowed, status = 'NOT STARTED') => {
+    ['kick-off tomorrow as text', String(soon), 'NOT STARTED', true],
+    [
+      'within the start grace as text, after a goal (edits go by the kick-off only)',
+      String(grace),
+      'IN PLAY',
+      true,
+    ],
+    ['past the start grace, as text', String(past), 'IN PLAY', false],
+    ['within the start grace, stored as finished', grace, 'FINISHED', false],
+    ['kick-off tomorrow, stored as finished', soon, 'FINISHED', false],
+    ['postponed, its old kick-off past', String(past), 'POSTPONED', true],
+    ['cancelled, kick-off tomorrow', String(soon), 'CANCELLED', false],
+  ])('%s → allowed: %s', async (_name, date, status, allowed) => {
     await storeMatch('m1', { date, home_score: 1, status });
     await env.withSecurityRulesDisabled(async (ctx) => {
       await ctx
@@ -151,7 +156,7 @@ describe('the creator editing a pool on a match whose kick-off is text', () => {
         .doc('bets/p1')
         .set({ ...storedPool('m1'), id: 'p1', uid: 'p1' });
     });
-    expect(isNotStarted(MatchModel.buildFromFirestore({ date, status }))).toBe(allowed);
+    expect(takesPoolChanges(MatchModel.buildFromFirestore({ date, status }))).toBe(allowed);
     const attempt = alice().doc('bets/p1').update({ title: 'Semifinal' });
     if (allowed) await assertSucceeds(attempt);
     else await expectRefused(attempt);

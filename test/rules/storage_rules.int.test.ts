@@ -26,7 +26,7 @@ type Actor = 'alice' | 'bob' | 'alice-anonymous' | null;
 
 let env: RulesTestEnvironment;
 const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-const photoMeta = { contentType: 'image', cacheControl: 'public, max-age=31536000' };
+const photoMeta = { contentType: 'image/png', cacheControl: 'public, max-age=31536000' };
 
 beforeAll(async () => {
   env = await initializeTestEnvironment({
@@ -70,8 +70,8 @@ const put = (s: Storage, p: string, data: Uint8Array, contentType: string) =>
 
 // These hold with or without the rules engine.
 const basic: Case[] = [
-  ['the owner uploads their photo', 'alice', true, (s) => put(s, PHOTO, png, 'image')],
-  ['nobody signed in uploads a photo', null, false, (s) => put(s, PHOTO, png, 'image')],
+  ['the owner uploads their photo', 'alice', true, (s) => put(s, PHOTO, png, 'image/png')],
+  ['nobody signed in uploads a photo', null, false, (s) => put(s, PHOTO, png, 'image/png')],
   ['a signed-in user reads a photo', 'bob', true, (s) => s.ref(PHOTO).getMetadata()],
   ['nobody signed in reads a photo', null, false, (s) => s.ref(PHOTO).getMetadata()],
 ];
@@ -80,12 +80,32 @@ const basic: Case[] = [
 const ruled: Case[] = [
   ['the owner uploads a PNG', 'alice', true, (s) => put(s, PHOTO, png, 'image/png')],
   ['the owner uploads a JPEG', 'alice', true, (s) => put(s, PHOTO, png, 'image/jpeg')],
-  ['another user replaces the photo', 'bob', false, (s) => put(s, PHOTO, png, 'image')],
+  ['the owner uploads a WebP', 'alice', true, (s) => put(s, PHOTO, png, 'image/webp')],
+  [
+    'the owner uploads with the bare type "image"',
+    'alice',
+    false,
+    (s) => put(s, PHOTO, png, 'image'),
+  ],
+  ['the owner uploads a GIF', 'alice', false, (s) => put(s, PHOTO, png, 'image/gif')],
+  [
+    'the owner uploads a type that only starts like one',
+    'alice',
+    false,
+    (s) => put(s, PHOTO, png, 'image/pngx'),
+  ],
+  [
+    'the owner uploads a type with parameters',
+    'alice',
+    false,
+    (s) => put(s, PHOTO, png, 'image/png; charset=x'),
+  ],
+  ['another user replaces the photo', 'bob', false, (s) => put(s, PHOTO, png, 'image/png')],
   [
     'an anonymous sign-in uploads "its" photo',
     'alice-anonymous',
     false,
-    (s) => put(s, PHOTO, png, 'image'),
+    (s) => put(s, PHOTO, png, 'image/png'),
   ],
   ['the owner uploads text', 'alice', false, (s) => put(s, PHOTO, png, 'text/plain')],
   ['the owner uploads an SVG', 'alice', false, (s) => put(s, PHOTO, png, 'image/svg+xml')],
@@ -93,26 +113,26 @@ const ruled: Case[] = [
     'the owner uploads more than 5 MB',
     'alice',
     false,
-    (s) => put(s, PHOTO, new Uint8Array(5 * 1024 * 1024 + 1), 'image'),
+    (s) => put(s, PHOTO, new Uint8Array(5 * 1024 * 1024 + 1), 'image/png'),
   ],
   [
     'the owner uploads exactly 5 MB',
     'alice',
     true,
-    (s) => put(s, PHOTO, new Uint8Array(5 * 1024 * 1024), 'image'),
+    (s) => put(s, PHOTO, new Uint8Array(5 * 1024 * 1024), 'image/png'),
   ],
   [
     'the owner writes another file',
     'alice',
     false,
-    (s) => put(s, 'users/photo/alice/other.png', png, 'image'),
+    (s) => put(s, 'users/photo/alice/other.png', png, 'image/png'),
   ],
   ['the owner deletes the photo', 'alice', false, (s) => s.ref(PHOTO).delete()],
   [
     'a user writes outside the photo folder',
     'alice',
     false,
-    (s) => put(s, 'public/alice.png', png, 'image'),
+    (s) => put(s, 'public/alice.png', png, 'image/png'),
   ],
 ];
 
@@ -124,8 +144,8 @@ describe('profile photos', () => {
   });
 
   it('stores the photo with its content type and cache control', async () => {
-    const meta = await put(storageAs('alice'), PHOTO, png, 'image');
-    expect(meta.contentType).toBe('image');
+    const meta = await put(storageAs('alice'), PHOTO, png, 'image/png');
+    expect(meta.contentType).toBe('image/png');
     expect(meta.cacheControl).toBe('public, max-age=31536000');
     expect(meta.fullPath).toBe(PHOTO);
   });

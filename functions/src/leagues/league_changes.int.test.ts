@@ -26,7 +26,7 @@ import { LEAGUE_CALLABLES, type LeagueChangeResult } from '../../../src/platform
 import { LEAGUE_MEMBERS_MAX, LEAGUES_PER_USER_MAX } from '../../../src/util/league_rules';
 import type { QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { joinLeague } from './league_changes';
+import { LeagueRefusal, joinLeague, leaveLeague } from './league_changes';
 
 jest.setTimeout(90_000);
 
@@ -455,7 +455,9 @@ describe('malformed requests', () => {
     const filler = db.collection('leagues').doc(uniqueId('cheio'));
     written.push(filler.path);
     const me = uid('bia');
-    // Memberships as the collection-group count sees them: one member document per league.
+    // Somebody from before the quota was kept: their leagues are counted from their memberships
+    // (one member document per league, as the collection-group count sees them).
+    await db.doc(`users/${me}/quotas/leagues`).delete();
     await Promise.all(
       Array.from({ length: LEAGUES_PER_USER_MAX }, (_, i) =>
         filler.collection(`l${i}`).doc('x').collection('members').doc(me).set({ uid: me }),
@@ -473,9 +475,102 @@ describe('malformed requests', () => {
       ]);
     }
     await db.recursiveDelete(filler);
+    await db.doc(`users/${me}/quotas/leagues`).delete();
     await expect(
       people.bia.callables.call(LEAGUE_CALLABLES.join, { leagueId: ids.leagueId }),
     ).resolves.toEqual({ changed: true });
+  });
+});
+
+describe('the bounds hold under simultaneous calls', () => {
+  const created: string[] = [];
+  afterAll(async () => {
+    await Promise.all(created.map((p) => adminStore().recursiveDelete(adminStore().doc(p))));
+  });
+
+  async function leaguesOf(me: string): Promise<number> {
+    const mine = await adminStore().collectionGroup('members').where('uid', '==', me).get();
+    created.push(...mine.docs.map((d) => d.ref.parent.parent!.path));
+    return mine.size;
+  }
+
+  it(`200 createLeague at once by one account make exactly ${LEAGUES_PER_USER_MAX} leagues`, async () => {
+    const [hasty] = await signedInClients(1);
+    try {
+      const { competition } = await seedLeague({ as: 'bia', fn: 'create' });
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 200 }, (_, i) =>
+          hasty.callables.call(LEAGUE_CALLABLES.create, { name: `Liga ${i}`, competition }),
+        ),
+      );
+      const made = outcomes.filter((o) => o.status === 'fulfilled').length;
+      const refused = outcomes.filter(
+        (o) => o.status === 'rejected' && (o.reason as CallableError).reason === 'full',
+      ).length;
+      expect([made, refused]).toEqual([LEAGUES_PER_USER_MAX, 200 - LEAGUES_PER_USER_MAX]);
+      expect(await leaguesOf(hasty.uid)).toBe(LEAGUES_PER_USER_MAX);
+      const quota = await adminStore().doc(`users/${hasty.uid}/quotas/leagues`).get();
+      expect(quota.get('leagues')).toBe(LEAGUES_PER_USER_MAX);
+    } finally {
+      created.push(`users/${hasty.uid}`);
+      await hasty.close();
+    }
+  });
+
+  it(`somebody in ${LEAGUES_PER_USER_MAX - 5} leagues joining 10 at once ends in ${LEAGUES_PER_USER_MAX}; leaving one makes room for one`, async () => {
+    const db = adminStore();
+    const me = uniqueId('muitas');
+    created.push(`users/${me}`);
+    const leagues: string[] = [];
+    for (let i = 0; i < LEAGUES_PER_USER_MAX + 6; i++) {
+      const ref = db.collection('leagues').doc();
+      leagues.push(ref.id);
+      created.push(ref.path);
+      await ref.set({ id: ref.id, name: `L${i}`, competition: 'x', ownerId: 'o', memberCount: 1 });
+    }
+    // Joined one after another up to 45.
+    for (const id of leagues.slice(0, LEAGUES_PER_USER_MAX - 5))
+      await joinLeague(db, { uid: me }, id);
+    const outcomes = await Promise.allSettled(
+      leagues
+        .slice(LEAGUES_PER_USER_MAX - 5, LEAGUES_PER_USER_MAX + 5)
+        .map((id) => joinLeague(db, { uid: me }, id)),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(5);
+    expect(await leaguesOf(me)).toBe(LEAGUES_PER_USER_MAX);
+
+    await leaveLeague(db, { uid: me }, leagues[0]!);
+    await expect(joinLeague(db, { uid: me }, leagues[LEAGUES_PER_USER_MAX + 5]!)).resolves.toEqual({
+      changed: true,
+    });
+    expect(await leaguesOf(me)).toBe(LEAGUES_PER_USER_MAX);
+  });
+
+  it(`200 people joining at once a league ${LEAGUE_MEMBERS_MAX - 10} strong: exactly 10 get in`, async () => {
+    const db = adminStore();
+    const ref = db.collection('leagues').doc();
+    created.push(ref.path);
+    await ref.set({
+      id: ref.id,
+      name: 'Quase cheia',
+      competition: 'x',
+      ownerId: 'o',
+      memberCount: LEAGUE_MEMBERS_MAX - 10,
+    });
+    const people = Array.from({ length: 200 }, () => uniqueId('fila'));
+    created.push(...people.map((p) => `users/${p}`));
+    const outcomes = await Promise.allSettled(
+      people.map((p) =>
+        joinLeague(db, { uid: p }, ref.id, { budgetMs: 60_000, maxPauseMs: 1_000 }),
+      ),
+    );
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(10);
+    const full = outcomes.filter(
+      (o) => o.status === 'rejected' && (o.reason as LeagueRefusal).reason === 'full',
+    );
+    expect(full).toHaveLength(190);
+    expect((await ref.get()).get('memberCount')).toBe(LEAGUE_MEMBERS_MAX);
+    expect((await ref.collection('members').count().get()).data().count).toBe(10);
   });
 });
 

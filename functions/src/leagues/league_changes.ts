@@ -37,6 +37,7 @@ import { isMatchKickable } from '../../../src/util/pool_rules';
 import type { Data } from '../documents';
 import { embeddedUserCopy, type Caller } from '../pool_changes';
 import { dropLeaguePictures, dropMemberPictures } from '../pictures/league_pictures';
+import { leagueQuotaRef } from '../quotas';
 import {
   guessScore,
   matchScoring,
@@ -197,6 +198,41 @@ async function leaguesOf(db: Firestore, uid: string): Promise<number> {
   return counted.data().count;
 }
 
+/**
+ * How many leagues the person is in, as their quota document says (counted from their
+ * memberships the first time, for a person from before the quota was kept), and the write that
+ * moves it by `change` in the same commit as the membership: only over the quota as it was read,
+ * so two changes at once never both pass on one count.
+ */
+async function leagueQuota(
+  db: Firestore,
+  uid: string,
+): Promise<{ count: number; write: (batch: WriteBatch, change: number) => void }> {
+  const ref = leagueQuotaRef(db, uid);
+  const snap = await ref.get();
+  const stored = snap.get('leagues');
+  if (snap.exists && typeof stored === 'number') {
+    return {
+      count: stored,
+      write: (batch, change) =>
+        batch.update(
+          ref,
+          { leagues: Math.max(0, stored + change), updatedAt: Date.now() },
+          { lastUpdateTime: snap.updateTime },
+        ),
+    };
+  }
+  const count = await leaguesOf(db, uid);
+  return {
+    count,
+    // Made now; a change that made it first sends this one back to read it.
+    write: (batch, change) => batch.create(ref, { leagues: count + change, updatedAt: Date.now() }),
+  };
+}
+
+const tooManyLeagues = () =>
+  new LeagueRefusal('resource-exhausted', LEAGUE_REFUSALS.full, TEXTS.tooManyLeagues);
+
 async function callerCopy(db: Firestore, caller: Caller): Promise<Data> {
   const user = await db.collection(USERS_COLLECTION).doc(caller.uid).get();
   const { id, displayName, photoURL } = embeddedUserCopy(caller, (user.data() as Data) ?? null);
@@ -221,14 +257,14 @@ export async function createLeague(
   db: Firestore,
   caller: Caller,
   request: { name: string; competition: string },
+  budget: ContentionBudget = DEFAULT_BUDGET,
 ): Promise<CreateLeagueResult> {
-  const [matches, leagues, copy] = await Promise.all([
+  const [matches, copy] = await Promise.all([
     db
       .collection(MATCHES_COLLECTION)
       .where('league_name', '==', request.competition)
       .limit(1)
       .get(),
-    leaguesOf(db, caller.uid),
     callerCopy(db, caller),
   ]);
   if (matches.empty) {
@@ -238,23 +274,25 @@ export async function createLeague(
       TEXTS.unknownCompetition,
     );
   }
-  if (leagues >= LEAGUES_PER_USER_MAX) {
-    throw new LeagueRefusal('resource-exhausted', LEAGUE_REFUSALS.full, TEXTS.tooManyLeagues);
-  }
-  const ref = db.collection(LEAGUES_COLLECTION).doc();
-  const now = Date.now();
-  const batch = db.batch();
-  batch.create(ref, {
-    id: ref.id,
-    name: request.name,
-    competition: request.competition,
-    ownerId: caller.uid,
-    createdAt: now,
-    memberCount: 1,
-  });
-  batch.create(ref.collection(LEAGUE_MEMBERS).doc(caller.uid), newMember(caller.uid, copy, now));
-  await batch.commit();
-  return { id: ref.id };
+  return retrying(async () => {
+    const quota = await leagueQuota(db, caller.uid);
+    if (quota.count >= LEAGUES_PER_USER_MAX) throw tooManyLeagues();
+    const ref = db.collection(LEAGUES_COLLECTION).doc();
+    const now = Date.now();
+    const batch = db.batch();
+    batch.create(ref, {
+      id: ref.id,
+      name: request.name,
+      competition: request.competition,
+      ownerId: caller.uid,
+      createdAt: now,
+      memberCount: 1,
+    });
+    batch.create(ref.collection(LEAGUE_MEMBERS).doc(caller.uid), newMember(caller.uid, copy, now));
+    quota.write(batch, +1);
+    await batch.commit();
+    return { id: ref.id };
+  }, budget);
 }
 
 /** Deletes the documents a query finds, a batch at a time. */
@@ -282,31 +320,36 @@ export async function joinLeague(
   const [leagueSnap, memberSnap] = await Promise.all([league.get(), member.get()]);
   if (!leagueSnap.exists) throw missingLeague();
   if (memberSnap.exists) return { changed: false };
-  const count = leagueSnap.get('memberCount');
-  if (typeof count === 'number' && count >= LEAGUE_MEMBERS_MAX) {
-    throw new LeagueRefusal('resource-exhausted', LEAGUE_REFUSALS.full, TEXTS.leagueFull);
-  }
-  if ((await leaguesOf(db, caller.uid)) >= LEAGUES_PER_USER_MAX) {
-    throw new LeagueRefusal('resource-exhausted', LEAGUE_REFUSALS.full, TEXTS.tooManyLeagues);
-  }
   const copy = await callerCopy(db, caller);
   // Guesses left behind by an earlier membership that did not finish leaving would count
   // against the new one.
   await deleteAll(db, league.collection(LEAGUE_GUESSES).where('uid', '==', caller.uid));
   await dropMemberPictures(db, leagueId, caller.uid);
   return retrying(async () => {
+    const [leagueNow, memberNow, quota] = await Promise.all([
+      league.get(),
+      member.get(),
+      leagueQuota(db, caller.uid),
+    ]);
+    if (!leagueNow.exists) throw missingLeague();
+    // Joined meanwhile (from another device): as asked.
+    if (memberNow.exists) return { changed: false };
+    const count = leagueNow.get('memberCount');
+    if (typeof count === 'number' && count >= LEAGUE_MEMBERS_MAX) {
+      throw new LeagueRefusal('resource-exhausted', LEAGUE_REFUSALS.full, TEXTS.leagueFull);
+    }
+    if (quota.count >= LEAGUES_PER_USER_MAX) throw tooManyLeagues();
     const batch = db.batch();
     batch.create(member, newMember(caller.uid, copy, Date.now()));
-    // Fails when the league was deleted meanwhile: then nobody joins it.
-    batch.update(league, { memberCount: FieldValue.increment(1) });
-    try {
-      await batch.commit();
-    } catch (e) {
-      // Joined meanwhile (from another device): as asked.
-      if ((e as { code?: unknown }).code === 6) return { changed: false };
-      if ((e as { code?: unknown }).code === 5) throw missingLeague();
-      throw e;
-    }
+    // Over the league as it was read: two joins never both take its last place. Fails too when
+    // the league was deleted meanwhile: then nobody joins it.
+    batch.update(
+      league,
+      { memberCount: FieldValue.increment(1) },
+      { lastUpdateTime: leagueNow.updateTime },
+    );
+    quota.write(batch, +1);
+    await batch.commit();
     return { changed: true };
   }, budget);
 }
@@ -414,8 +457,10 @@ async function removeMember(
     const [leagueSnap, memberSnap] = await Promise.all([league.get(), member.get()]);
     if (!leagueSnap.exists) return { changed: false, leagueGone: true };
     if (!memberSnap.exists) return { changed: false, leagueGone: false };
+    const quota = await leagueQuota(db, uid);
     const batch = db.batch();
     batch.delete(member, { exists: true });
+    quota.write(batch, -1);
     let leagueGone = false;
     if (leagueSnap.get('ownerId') === uid) {
       // The earliest other member takes the league over.

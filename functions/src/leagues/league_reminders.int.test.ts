@@ -3,7 +3,7 @@
 import { MatchModel } from '../../../src/models/match_model';
 import { uniqueId } from '../../../test/emulator_env';
 import { adminStore, closeAdmin, eventually } from '../../../test/pool_fixtures';
-import { missingKicksByPerson } from '../sender/missing_kicks';
+import { missingKicksByPerson, type MissingKick } from '../sender/missing_kicks';
 import { OUTBOX_COLLECTION } from '../sender/outbox';
 import { kickReminderText } from '../sender/texts';
 import { leaguesMissingGuesses } from './league_reminders';
@@ -87,7 +87,9 @@ describe('members missing a guess', () => {
     const match = MatchModel.buildFromFirestore(matchOf(matchId, competition, Date.now()));
     const ref = { path: `matches/${matchId}`, match };
 
-    const missing = await leaguesMissingGuesses(adminStore(), ref);
+    const missing: MissingKick[] = [];
+    await leaguesMissingGuesses(adminStore(), ref, (m) => missing.push(m));
+    missing.sort((a, b) => a.order[0] - b.order[0] || a.order[1].localeCompare(b.order[1]));
     expect(missing.map((m) => [m.uid, m.place.data])).toEqual([
       [bia, { action: 'openLeague', leagueId: older }],
       [bia, { action: 'openLeague', leagueId: newer }],
@@ -96,13 +98,13 @@ describe('members missing a guess', () => {
 
     const byPerson = await missingKicksByPerson(adminStore(), ref);
     expect([...byPerson.keys()]).toEqual([bia]);
-    const places = byPerson.get(bia!)!.map((m) => m.place);
+    const hers = byPerson.get(bia!)!;
     // The pool comes first: the message opens it.
-    expect(places[0]!.data).toEqual({ action: 'openBet', betId: pool.id });
-    expect(kickReminderText(match, places).body).toMatch(
+    expect([hers.first.data, hers.betId]).toEqual([{ action: 'openBet', betId: pool.id }, pool.id]);
+    expect(kickReminderText(match, hers).body).toMatch(
       /Faltam os seus chutes em 1 bolão e 2 ligas\.$/,
     );
-    expect(kickReminderText(match, places.slice(1, 2)).body).toMatch(
+    expect(kickReminderText(match, [missing[0]!.place]).body).toMatch(
       /Falta o seu chute na liga “Amigos”\.$/,
     );
   });

@@ -13,7 +13,7 @@ import {
   LEAGUE_MEMBERS,
   LEAGUES_COLLECTION,
 } from '../../../src/models/league_model';
-import type { MissingKick, MissingKickSource } from '../sender/missing_kicks';
+import type { MissingKickSource } from '../sender/missing_kicks';
 import { poolName, type Payload } from '../sender/texts';
 
 /** The payload of a reminder that opens a league's page. */
@@ -47,39 +47,33 @@ async function idsOf(query: Query, field?: string): Promise<string[]> {
 }
 
 /** Members without a guess on the match, league by league (the oldest league first). */
-export const leaguesMissingGuesses: MissingKickSource = async (db: Firestore, { path, match }) => {
+export const leaguesMissingGuesses: MissingKickSource = async (
+  db: Firestore,
+  { path, match },
+  add,
+) => {
   const competition = match.leagueName;
   const matchId = path.split('/')[1];
-  if (!competition || !matchId) return [];
+  if (!competition || !matchId) return;
   const leagues = await db
     .collection(LEAGUES_COLLECTION)
     .where('competition', '==', competition)
     .get();
-  const ordered = leagues.docs.sort(
-    (a, b) =>
-      (Number(a.get('createdAt')) || 0) - (Number(b.get('createdAt')) || 0) ||
-      a.id.localeCompare(b.id),
-  );
-  const out: MissingKick[] = [];
-  for (const league of ordered) {
+  for (const league of leagues.docs) {
     const [members, guessed] = await Promise.all([
       idsOf(league.ref.collection(LEAGUE_MEMBERS)),
       idsOf(league.ref.collection(LEAGUE_GUESSES).where('matchId', '==', matchId), 'uid'),
     ]);
     const done = new Set(guessed);
     const name = league.get('name');
+    const place = {
+      label: leaguePlaceLabel(typeof name === 'string' ? name : null),
+      noun: ['liga', 'ligas'] as [string, string],
+      data: openLeagueData(league.id),
+    };
+    const order: [number, string] = [Number(league.get('createdAt')) || 0, league.id];
     for (const uid of members) {
-      if (done.has(uid)) continue;
-      out.push({
-        uid,
-        betId: null,
-        place: {
-          label: leaguePlaceLabel(typeof name === 'string' ? name : null),
-          noun: ['liga', 'ligas'],
-          data: openLeagueData(league.id),
-        },
-      });
+      if (!done.has(uid)) add({ uid, betId: null, order, place });
     }
   }
-  return out;
 };

@@ -117,10 +117,14 @@ export const notificationSweep = onSchedule(
   { schedule: 'every 5 minutes', timeoutSeconds: 300 },
   async () => {
     const result = await sweep(getFirestore(), currentDelivery(), senderSettings());
-    if (result.rounds + result.results + result.delivered + result.interrupted > 0) {
+    if (
+      result.rounds + result.results + result.winners + result.delivered + result.interrupted >
+      0
+    ) {
       logger.info(
         `notification sweep: ${result.rounds} rounds (${result.written} new messages), ` +
-          `${result.results} results, ${result.delivered} delivered, ${result.interrupted} interrupted`,
+          `${result.results} results, ${result.winners} pools marked, ` +
+          `${result.delivered} delivered, ${result.interrupted} interrupted`,
       );
     }
   },

@@ -59,17 +59,13 @@ export async function sendRound(
   } else {
     const byPerson = await missingKicksByPerson(db, { path: slot.matchPath, match }, sources);
     for (const [uid, missing] of byPerson) {
-      const first = missing[0];
       entries.push({
         kind: 'kick_reminder',
         matchId: match.id,
-        betId: first.betId,
+        betId: missing.betId,
         uid,
-        ...kickReminderText(
-          match,
-          missing.map((m) => m.place),
-        ),
-        data: first.place.data,
+        ...kickReminderText(match, missing),
+        data: missing.first.data,
         kickoff: slot.kickoff,
         keyParts: [docId, uid, slot.kickoff],
       });

@@ -1,6 +1,6 @@
 // The safety sweep, run on a schedule: rounds that are due for matches about to start and were
-// not made (a task lost, a trigger that failed, a task the emulator ran early), results of
-// finished matches that were not recorded in full, entries left waiting by a lost trigger, and
+// not made (a task lost, a trigger that failed, a task the emulator ran early), winners and
+// results of finished matches that were not marked or recorded in full, entries left waiting by a lost trigger, and
 // deliveries that never finished. Everything it does is idempotent: a second run right after
 // the first adds and sends nothing.
 import type { Firestore } from 'firebase-admin/firestore';
@@ -13,6 +13,7 @@ import { realClock, type Clock } from '../clock';
 import { deliverEntry } from './dispatch';
 import type { MissingKickSource } from './missing_kicks';
 import { OUTBOX_COLLECTION, type OutboxState } from './outbox';
+import { markWinners } from '../winners';
 import { recordResults, resultsMarkRef, resultsMarked } from './results';
 import { sendRound } from './rounds';
 import { planFor, readMatch } from './schedule';
@@ -24,6 +25,8 @@ export interface SweepResult {
   written: number;
   /** Result messages it wrote for finished matches whose results were never recorded in full. */
   results: number;
+  /** Pools whose winners it marked, on finished matches whose marking never went through. */
+  winners: number;
   /** Waiting entries it delivered, and deliveries it found interrupted. */
   delivered: number;
   interrupted: number;
@@ -44,7 +47,14 @@ export async function sweep(
   sources?: MissingKickSource[],
 ): Promise<SweepResult> {
   const now = clock.now();
-  const result: SweepResult = { rounds: 0, written: 0, results: 0, delivered: 0, interrupted: 0 };
+  const result: SweepResult = {
+    rounds: 0,
+    written: 0,
+    results: 0,
+    winners: 0,
+    delivered: 0,
+    interrupted: 0,
+  };
 
   // Matches are stored with their kick-off in millis: those about to start can have a round due,
   // those played lately a result nobody recorded.
@@ -61,6 +71,9 @@ export async function sweep(
     ? await db.getAll(...finished.map((f) => resultsMarkRef(db, f.path)))
     : [];
   for (const [i, { path, match }] of finished.entries()) {
+    // A marking cut off half way (its trigger ran out of time) goes on where it stopped.
+    const marking = await markWinners(db, path, { resume: true });
+    result.winners += marking.written;
     if (resultsMarked(marks[i].data(), match)) continue;
     const run = await recordResults(db, path, now);
     result.results += run.written;

@@ -1,7 +1,9 @@
 import { MatchModel } from '../../../src/models/match_model';
+import { leaguePlaceLabel } from '../leagues/league_reminders';
 import {
   brasiliaTime,
   createBetData,
+  groupedResultText,
   kickReminderText,
   matchSoonText,
   openBetData,
@@ -68,6 +70,44 @@ describe('pool titles in messages', () => {
     ['x'.repeat(80), `${'x'.repeat(59)}…`],
   ])('%j reads %j', (title, shown) => {
     expect(poolName(title)).toBe(shown);
+  });
+});
+
+describe('names as a notification shade shows them', () => {
+  it.each([
+    ['a bidi override', 'Bolão\u202Eadnil da firma', 'Bolãoadnil da firma'],
+    ['zero-width characters', 'Bo\u200Blão da\u200D fir\uFEFFma\u2060', 'Bolão da firma'],
+    ['a bell and other controls', 'Bolão\u0007 da\u0000 firma\u001B', 'Bolão da firma'],
+    [
+      'line breaks of every kind',
+      'Bolão\nda\r\nfirma\u2028já\u2029\u0085agora',
+      'Bolão da firma já agora',
+    ],
+    ['a tab and runs of spaces', '\tBolão   da \t firma ', 'Bolão da firma'],
+    [
+      'markup, kept as typed',
+      '<b>Bolão</b> <a href="x">aqui</a>',
+      '<b>Bolão</b> <a href="x">aqui</a>',
+    ],
+    ['a link, kept as typed', 'Regras em https://kicklo.test/r', 'Regras em https://kicklo.test/r'],
+    ['an address with spaces around the @', 'Pague fulano @gmail.com hoje', 'Pague … hoje'],
+    ['an address on both sides of the @', 'Pague fulano @ gmail.com', 'Pague …'],
+    ['an address in full-width forms', 'Pague fulano＠gmail．com', 'Pague …'],
+    ['an address split by a zero-width space', 'Pague fulano@gm\u200Bail.com', 'Pague …'],
+    ['nothing but format characters', '\u202E\u200B\u0007', null],
+    ['emoji counted as one each', '⚽'.repeat(70), `${'⚽'.repeat(59)}…`],
+    [
+      'accents written as two characters, never split',
+      'e\u0301'.repeat(70),
+      `${'e\u0301'.repeat(59)}…`,
+    ],
+  ])('%s', (_name, title, shown) => {
+    expect(poolName(title)).toBe(shown);
+  });
+
+  it('a league’s name is cleaned alike', () => {
+    expect(leaguePlaceLabel('Liga\u202E\nda\u200B firma')).toBe('na liga “Liga da firma”');
+    expect(leaguePlaceLabel('\u200B')).toBe('na sua liga');
   });
 });
 
@@ -158,5 +198,39 @@ describe('the pool result', () => {
     },
   ])('$name', ({ facts: f, title, body }) => {
     expect(resultText(f)).toEqual({ title, body });
+  });
+});
+
+describe('the result of several pools at once', () => {
+  const finished = match({ homeScore: 2, awayScore: 1, status: MatchModel.FINISHED });
+  const score = 'Brasil 2 x 1 Argentina.';
+  it.each([
+    {
+      facts: { pools: 3, won: 0, correction: false },
+      title: 'Resultados dos seus 3 bolões',
+      body: `${score} O seu chute não acertou o placar em nenhum deles.`,
+    },
+    {
+      facts: { pools: 3, won: 1, correction: false },
+      title: 'Você venceu 1 dos seus 3 bolões',
+      body: `${score} O seu chute acertou o placar em 1 deles.`,
+    },
+    {
+      facts: { pools: 2, won: 2, correction: false },
+      title: 'Você venceu os seus 2 bolões',
+      body: `${score} O seu chute acertou o placar em todos eles.`,
+    },
+    {
+      facts: { pools: 4, won: 2, correction: true },
+      title: 'Placar corrigido nos seus 4 bolões',
+      body: `${score} Com a correção, o seu chute acertou o placar em 2 deles.`,
+    },
+    {
+      facts: { pools: 4, won: 0, correction: true },
+      title: 'Placar corrigido nos seus 4 bolões',
+      body: `${score} Com a correção, o seu chute não acertou o placar em nenhum deles.`,
+    },
+  ])('$title: $body', ({ facts, title, body }) => {
+    expect(groupedResultText({ match: finished, ...facts })).toEqual({ title, body });
   });
 });

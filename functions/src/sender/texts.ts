@@ -43,18 +43,78 @@ export function finalScore(match: MatchModel): string {
   );
 }
 
-const POOL_NAME_MAX = 60;
-const EMAIL_LIKE = /[^\s@]+@[^\s@]+\.[^\s@]+/g;
+/** The most characters of a pool's or league's name a message shows (a notification's line). */
+export const NAME_IN_MESSAGE_MAX = 60;
+
+// Control characters that break a line become a space; every other control character and every
+// format character (bidi overrides such as U+202E, zero-width spaces and joiners, the byte-order
+// mark, soft hyphens) goes: a notification shade shows them as they are, or acts on them.
+const LINE_BREAKING = /[\t\n\v\f\r\u0085\u2028\u2029]/gu;
+const CONTROL_OR_FORMAT = /[\p{Cc}\p{Cf}]/gu;
+
+/** Text people wrote, as one line of a notification: no control or format characters. */
+export function oneLine(text: string): string {
+  return text
+    .replace(LINE_BREAKING, ' ')
+    .replace(CONTROL_OR_FORMAT, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+const GRAPHEMES = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+
+/** The text cut to `max` characters as a person counts them (an emoji, an accented letter). */
+export function cutForShade(text: string, max: number): string {
+  const parts = Array.from(GRAPHEMES.segment(text), (s) => s.segment);
+  return parts.length <= max
+    ? text
+    : `${parts
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd()}…`;
+}
+
+// An address, also one written to slip past a plain pattern: spaces around the "@", or the
+// full-width forms ＠ and ． (matched on the text's compatibility forms).
+const EMAIL_LIKE = /[^\s@]+\s*@\s*[^\s@]+\.[^\s@]+/gu;
+
+/** The text with every address-like part replaced by "…", the rest as it was written. */
+function withoutAddresses(text: string): string {
+  // The compatibility form of each character, and where in the text each of its units came from.
+  let plain = '';
+  const from: number[] = [];
+  const to: number[] = [];
+  let at = 0;
+  for (const char of text) {
+    const form = char.normalize('NFKC');
+    for (let i = 0; i < form.length; i++) {
+      from.push(at);
+      to.push(at + char.length);
+    }
+    plain += form;
+    at += char.length;
+  }
+  let out = '';
+  let kept = 0;
+  for (const found of plain.matchAll(EMAIL_LIKE)) {
+    const start = from[found.index];
+    const end = to[found.index + found[0].length - 1];
+    out += `${text.slice(kept, start)}…`;
+    kept = end;
+  }
+  return out + text.slice(kept);
+}
 
 /**
- * A pool's title as a message may show it: written by people, so an address typed into it is
- * left out, and a long one is cut. None when nothing is left.
+ * A pool's (or league's) name as a message may show it: written by people, so it is made one
+ * line without control or format characters, an address typed into it is left out, and a long
+ * one is cut. Markup and links stay as typed: a notification shows them as plain text. None when
+ * nothing is left.
  */
 export function poolName(title: string | null | undefined): string | null {
-  const cleaned = (title ?? '').replace(EMAIL_LIKE, '…').replace(/\s+/g, ' ').trim();
-  if (cleaned === '' || cleaned === '…') return null;
-  const chars = [...cleaned];
-  return chars.length <= POOL_NAME_MAX ? cleaned : `${chars.slice(0, POOL_NAME_MAX - 1).join('')}…`;
+  const cleaned = oneLine(withoutAddresses(oneLine(title ?? '')));
+  if (cleaned === '' || /^[…\s]*$/u.test(cleaned)) return null;
+  return cutForShade(cleaned, NAME_IN_MESSAGE_MAX);
 }
 
 /** The topic message shortly before kick-off. */
@@ -109,14 +169,17 @@ function joinAnd(items: string[]): string {
     : `${items.slice(0, -1).join(', ')} e ${items.at(-1)}`;
 }
 
-/** The reminder to one person, over every place on the match where their kick is missing. */
-export function kickReminderText(match: MatchModel, places: MissingKickPlace[]): MessageText {
-  const start = `${fixture(match)} começa às ${brasiliaTime(match.date ?? 0)} (horário de Brasília).`;
-  if (places.length <= 1) {
-    const where = places[0]?.label ?? 'no seu bolão';
-    return { title: 'Você ainda não chutou', body: `${start} Falta o seu chute ${where}.` };
-  }
-  // Counted per kind of place, in the order the kinds first appear.
+/** A person's places on a match, as the reminder tells them: the first, and each kind counted. */
+export interface PlacesSummary {
+  first: MissingKickPlace;
+  places: number;
+  /** In the order to list them. */
+  counts: { noun: [string, string]; count: number }[];
+}
+
+/** The summary of places in this order: kinds counted in the order they first appear. */
+export function summarizePlaces(places: MissingKickPlace[]): PlacesSummary | null {
+  if (places.length === 0) return null;
   const counts = new Map<string, { noun: [string, string]; count: number }>();
   for (const place of places) {
     const key = place.noun.join('/');
@@ -124,7 +187,21 @@ export function kickReminderText(match: MatchModel, places: MissingKickPlace[]):
     entry.count += 1;
     counts.set(key, entry);
   }
-  const listed = [...counts.values()].map((c) => countOf(c.count, c.noun));
+  return { first: places[0], places: places.length, counts: [...counts.values()] };
+}
+
+/** The reminder to one person, over every place on the match where their kick is missing. */
+export function kickReminderText(
+  match: MatchModel,
+  places: MissingKickPlace[] | PlacesSummary,
+): MessageText {
+  const summary = Array.isArray(places) ? summarizePlaces(places) : places;
+  const start = `${fixture(match)} começa às ${brasiliaTime(match.date ?? 0)} (horário de Brasília).`;
+  if (summary === null || summary.places <= 1) {
+    const where = summary?.first.label ?? 'no seu bolão';
+    return { title: 'Você ainda não chutou', body: `${start} Falta o seu chute ${where}.` };
+  }
+  const listed = summary.counts.map((c) => countOf(c.count, c.noun));
   return {
     title: 'Você ainda não chutou',
     body: `${start} Faltam os seus chutes em ${joinAnd(listed)}.`,
@@ -143,6 +220,46 @@ export interface ResultFacts {
   prize: number;
   /** A corrected score changed this participant's outcome after an earlier result. */
   correction: boolean;
+}
+
+/** What one participant in several pools on a finished match is told, all of them at once. */
+export interface GroupedResultFacts {
+  match: MatchModel;
+  /** The participant's pools on the match. */
+  pools: number;
+  /** How many of them their kick won. */
+  won: number;
+  /** A corrected score changed what their kicks won after an earlier result. */
+  correction: boolean;
+}
+
+/** One message for a participant of several pools of the match (it opens the oldest). */
+export function groupedResultText(facts: GroupedResultFacts): MessageText {
+  const { pools, won } = facts;
+  const score = `${finalScore(facts.match)}.`;
+  const where = won === pools ? 'todos eles' : `${won} deles`;
+  if (facts.correction) {
+    return {
+      title: `Placar corrigido nos seus ${pools} bolões`,
+      body:
+        won === 0
+          ? `${score} Com a correção, o seu chute não acertou o placar em nenhum deles.`
+          : `${score} Com a correção, o seu chute acertou o placar em ${where}.`,
+    };
+  }
+  if (won === 0) {
+    return {
+      title: `Resultados dos seus ${pools} bolões`,
+      body: `${score} O seu chute não acertou o placar em nenhum deles.`,
+    };
+  }
+  return {
+    title:
+      won === pools
+        ? `Você venceu os seus ${pools} bolões`
+        : `Você venceu ${won} dos seus ${pools} bolões`,
+    body: `${score} O seu chute acertou o placar em ${where}.`,
+  };
 }
 
 function winnersLine(winners: number): string {

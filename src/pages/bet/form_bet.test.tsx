@@ -15,15 +15,21 @@ import type { DocumentStore } from '../../platform/store';
 import {
   ApiRepository,
   BetBusyError,
+  BetClosedError,
   BetDeletedError,
   BetFullError,
   DuplicatedKickSettingError,
+  PoolLimitError,
 } from '../../repository/api_repository';
-import { POOL_FULL_MESSAGE } from '../../util/pool_rules';
+import {
+  MATCH_POOLS_LIMIT_MESSAGE,
+  OPEN_POOLS_LIMIT_MESSAGE,
+  POOL_FULL_MESSAGE,
+} from '../../util/pool_rules';
 import { UserRepository } from '../../repository/user_repository';
 import { colors, themeData } from '../../theme';
 import { showInterstitialAd } from '../../util/interstitial';
-import { currentNotice, hideCurrentSnackBar } from '../../util/notices';
+import { currentNotice, hideCurrentSnackBar, showSnackProgress } from '../../util/notices';
 import { BetBloc } from './bet_bloc';
 import { FormBet, RED, buildInvitation, tillDigits } from './form_bet';
 
@@ -32,6 +38,7 @@ jest.mock('../../util/interstitial', () => ({ showInterstitialAd: jest.fn() }));
 const KICK_OFF = new Date(2026, 5, 14, 16, 0).getTime();
 const BEFORE = KICK_OFF - 60_000;
 const AFTER_GRACE = KICK_OFF + 300_000;
+const INSIDE_GRACE = KICK_OFF + 120_000;
 
 const owner = new UserModel({ id: 'owner', displayName: 'Dono do Bolão' });
 const ana = new UserModel({ id: 'ana', displayName: 'Ana' });
@@ -157,11 +164,49 @@ describe('FormBet: which block shows', () => {
     ['participant', 'after', ana, AFTER_GRACE, ['BOLÃO FECHADO'], 'bet-leave'],
     ['outsider', 'before', zeca, BEFORE, ['PARTICIPAR'], null],
     ['outsider', 'after', zeca, AFTER_GRACE, [], null],
+    // A result stored inside the start grace closes the pool whatever the clock says.
+    [
+      'owner',
+      'inside, the match stored finished,',
+      owner,
+      INSIDE_GRACE,
+      ['BOLÃO FECHADO'],
+      'bet-edit',
+      MatchModel.FINISHED,
+    ],
+    [
+      'participant',
+      'inside, the match stored finished,',
+      ana,
+      INSIDE_GRACE,
+      ['BOLÃO FECHADO'],
+      'bet-leave',
+      MatchModel.FINISHED,
+    ],
+    [
+      'outsider',
+      'inside, the match stored finished,',
+      zeca,
+      INSIDE_GRACE,
+      [],
+      null,
+      MatchModel.FINISHED,
+    ],
+    [
+      'outsider',
+      'inside, the match in play at 0 x 0,',
+      zeca,
+      INSIDE_GRACE,
+      ['PARTICIPAR'],
+      null,
+      MatchModel.IN_PLAY,
+    ],
   ])(
     'summary for the %s %s the start grace: its buttons and no others',
-    async (_who, _when, user, now, buttons, disabled) => {
+    async (_who, _when, user, now, buttons, disabled, status = MatchModel.NOT_STARTED) => {
       jest.mocked(Date.now).mockReturnValue(now as number);
-      await show(savedPool(), { user: user as UserModel });
+      const match = new MatchModel({ ...theMatch(), status: status as string });
+      await show(savedPool({ match }), { user: user as UserModel });
       expect(screen.getByText('Bolão da firma')).toBeOnTheScreen();
       for (const text of BUTTONS) {
         if ((buttons as string[]).includes(text)) expect(screen.getByText(text)).toBeOnTheScreen();
@@ -424,6 +469,32 @@ describe('FormBet: saving the form', () => {
       expect(console.log).toHaveBeenCalledWith(expect.stringContaining('unavailable'));
     }
     expect(bloc.isEdit.getValue()).toBe(true);
+  });
+});
+
+describe('FormBet: a new pool the server refuses', () => {
+  it.each([
+    ['the creator has 30 pools open', new PoolLimitError(OPEN_POOLS_LIMIT_MESSAGE)],
+    ['the creator has 5 pools on the match', new PoolLimitError(MATCH_POOLS_LIMIT_MESSAGE)],
+    ['the match takes no more pools', new BetClosedError('Bolões encerrados para essa partida.')],
+  ])('because %s: the message under the form, which stays open', async (_n, error) => {
+    jest.mocked(bloc.betSave).mockImplementation(async (_bet, context) => {
+      // As the pool state does: a progress notice while the save runs.
+      showSnackProgress(context);
+      throw error;
+    });
+    await show(new BetModel({ match: theMatch(), user: owner, userRef: 'users/owner' }), {
+      isEdit: true,
+    });
+    await fireEvent.changeText(screen.getByTestId('bet-title'), 'Mais um');
+    await fireEvent.press(screen.getByText('SALVAR E CONVIDAR AMIGOS'));
+    await settle();
+    expect(screen.getByTestId('bet-error')).toHaveTextContent(error.message);
+    expect(currentNotice()).toBeNull();
+    expect(bloc.isEdit.getValue()).toBe(true);
+    expect(screen.getByTestId('bet-title')).toHaveDisplayValue('Mais um');
+    // The owner's participation made for the save is taken back out.
+    expect(bloc.bet.getValue().participations).toEqual([]);
   });
 });
 

@@ -13,9 +13,13 @@ import { debugLog } from '../../util/debug_log';
 import { withValidators, type FieldCheck } from '../../util/validators';
 import { FormKey } from '../login/form_key';
 
-/** The photo object's metadata: the bare type the stored photos have always had. */
+/**
+ * The photo object's metadata. The type is the picture's real one (the storage rules take only
+ * JPEG, PNG and WebP, not the bare "image" the photos were once stored with): the cropper's
+ * square is a PNG.
+ */
 export const PHOTO_METADATA: UploadMetadata = {
-  contentType: 'image',
+  contentType: 'image/png',
   cacheControl: 'public, max-age=31536000',
 };
 

@@ -260,7 +260,7 @@ describe('"Alterar Foto"', () => {
       expect(storage.upload).toHaveBeenCalledWith(
         'users/photo/u1/avatar.png',
         CROPPED,
-        { contentType: 'image', cacheControl: 'public, max-age=31536000' },
+        { contentType: 'image/png', cacheControl: 'public, max-age=31536000' },
         expect.any(Function),
       );
     },

@@ -5,9 +5,11 @@ import { Button, Switch } from 'react-native-paper';
 import type { BetModel } from '../../../models/bet_model';
 import { MatchModel } from '../../../models/match_model';
 import { UserModel } from '../../../models/user_model';
+import { UserFacingError } from '../../../repository/api_repository';
 import type { UserRepository } from '../../../repository/user_repository';
 import { colors } from '../../../theme';
 import { debugLog } from '../../../util/debug_log';
+import { hideCurrentSnackBar } from '../../../util/notices';
 import {
   checkUpdateDuplicatedKick,
   POOL_DESCRIPTION_MAX_LENGTH,
@@ -78,7 +80,8 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
       return;
     }
     form.save();
-    if (!shown.id) {
+    const creating = !shown.id;
+    if (creating) {
       shown.createdAt = Date.now();
       shown.user = user;
       shown.matchRef = MatchModel.getPathReference(match.id);
@@ -87,7 +90,17 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
     }
     saving.current = true;
     saveBetWithParticipation(shown, user, context, betBloc)
-      .catch((e: unknown) => reportPoolFailure(context, 'Pool save', e))
+      .catch((e: unknown) => {
+        // A new pool the server refused (the creator's limits, a match that takes no more
+        // pools) is told under the form, where the person decides what to do next.
+        if (creating && e instanceof UserFacingError) {
+          // The save's progress notice goes: the answer is under the form.
+          hideCurrentSnackBar(context);
+          betBloc.betErrorMessageChange(e.message);
+        } else {
+          reportPoolFailure(context, 'Pool save', e);
+        }
+      })
       .finally(() => {
         saving.current = false;
       });

@@ -12,8 +12,8 @@ import { showInterstitialAd } from '../../../util/interstitial';
 import {
   inParticipation,
   isFieldNotEditable,
-  isNotStarted,
   isOwner,
+  takesPoolChanges,
 } from '../../../util/pool_rules';
 import type { BetBloc } from '../bet_bloc';
 import { GREEN, GREY, RED } from './colors';
@@ -112,7 +112,7 @@ export function Summary({ bet, match, betBloc, currentUser, context }: SummaryPr
           {locked ? 'BOLÃO FECHADO' : 'SAIR DO BOLÃO'}
         </Button>
       ) : null}
-      {isNotStarted(bet.match ?? match) && !participant ? (
+      {takesPoolChanges(bet.match ?? match) && !participant ? (
         <Button
           testID="bet-join"
           mode="outlined"
