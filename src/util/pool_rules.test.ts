@@ -102,6 +102,10 @@ describe('a pool on a match stored finished takes no change, whatever the clock 
     ],
     ['before kick-off, stored finished', -MINUTE, MatchModel.FINISHED, false, true],
     ['minute 2, stored postponed', 2 * MINUTE, 'POSTPONED', true, false],
+    // Called off: no change, and its pools no longer count among a person's open ones.
+    ['an hour before kick-off, stored cancelled', -60 * MINUTE, 'CANCELLED', false, true],
+    ['a day after kick-off, stored suspended', 1440 * MINUTE, 'SUSPENDED', false, false],
+    ['a day after kick-off, stored postponed', 1440 * MINUTE, 'POSTPONED', true, false],
     ['past the start grace, in play', 6 * MINUTE, MatchModel.IN_PLAY, false, false],
     [
       'past the finish mark, never stored finished',
