@@ -1,7 +1,7 @@
 // The league's "Evolução": the points of the top five and of the person, match day by match
 // day, as lines (the person's own stands out); a tap on a match day shows its points. Drawn
 // from the server's counts per match day: a handful of documents, whatever the league's size.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../../widgets/app_icon';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
