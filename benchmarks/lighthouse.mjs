@@ -11,7 +11,7 @@
 //                                  [--save DIR] [--first-only]
 //
 // --reference is the bare app's web export (default ../shared/reference-expo/dist, or
-// KICKLO_REFERENCE_DIST; see the README for building it outside the repo). The export is built
+// KICKLO_REFERENCE_DIST; see docs/benchmarks.md for building it outside the repo). The export is built
 // first when --dist has none (or with --build); --before adds another export of this app (say,
 // built before a change) to the interleaved runs. Chromium: CHROMIUM_PATH or the first on PATH.
 //
@@ -92,7 +92,7 @@ if (only !== 'kicklo') {
     apps.push({ name: 'bare Expo app', dir: referenceDir, publicDir: referenceDir });
   } else {
     console.log(
-      `(no bare Expo app export at ${referenceDir}: build it as the README says and pass --reference)`,
+      `(no bare Expo app export at ${referenceDir}: build it as docs/benchmarks.md says and pass --reference)`,
     );
   }
 }

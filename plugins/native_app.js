@@ -56,7 +56,7 @@ function missingNativeSettings(platform, env, projectRoot, exists) {
   if (missing.length === 0) return null;
   return (
     `Native ${platform} build stopped: set ${missing.join(', ')}. ` +
-    'See "Development builds" in the README.'
+    'See "Development builds" in docs/phones.md.'
   );
 }
 

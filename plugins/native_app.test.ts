@@ -51,7 +51,7 @@ describe('missing native settings', () => {
   it('names a path that leads to no file', () => {
     const problem = missingNativeSettings('android', ALL, ROOT, () => false);
     expect(problem).toBe(
-      'Native android build stopped: set KICKLO_GOOGLE_SERVICES_JSON (path of the Firebase project\'s google-services.json: no file at ./google-services.json). See "Development builds" in the README.',
+      'Native android build stopped: set KICKLO_GOOGLE_SERVICES_JSON (path of the Firebase project\'s google-services.json: no file at ./google-services.json). See "Development builds" in docs/phones.md.',
     );
   });
 

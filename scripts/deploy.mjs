@@ -8,7 +8,7 @@
 //
 // Options: --project <id> (or EXPO_PUBLIC_FIREBASE_PROJECT_ID), --only <firebase targets>
 // (default: everything), --dry-run (print the steps and the settings, run nothing).
-// `npx firebase login` once before; see the README for the settings a release reads.
+// `npx firebase login` once before; see docs/deploy.md for the settings a release reads.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
