@@ -28,21 +28,13 @@
 const path = require('path');
 const { Writable } = require('stream');
 
-const cap = Math.max(2, Math.floor(Number(process.env.KICKLO_FUNCTIONS_WORKERS) || 24));
-const perWorker = Math.max(
-  1,
-  Math.floor(Number(process.env.KICKLO_FUNCTIONS_CALLS_PER_WORKER) || 80),
-);
-const eventsAtOnce = Math.max(
-  1,
-  Math.floor(Number(process.env.KICKLO_TRIGGER_EVENTS_AT_ONCE) || 16),
-);
+const { BACKGROUND_PATH, functionsBounds } = require('./functions_bounds.cjs');
+
+const { cap, perWorker, eventsAtOnce } = functionsBounds();
 const IDLE = 'IDLE';
 const BUSY = 'BUSY';
 const FINISHING = 'FINISHING';
 const FINISHED = 'FINISHED';
-// The path the emulator takes store events by (its backgroundFunctionRoute).
-const BACKGROUND_PATH = /^\/functions\/projects\/[^/]+\/triggers\//;
 const isBackground = (req) => BACKGROUND_PATH.test(req.path || '');
 // Trigger ids of the background functions met so far.
 const backgroundTriggers = new Set();
@@ -146,17 +138,6 @@ function patch(FunctionsEmulator) {
   const proto = FunctionsEmulator.prototype;
   if (proto.__kickloWorkerCap) return;
   proto.__kickloWorkerCap = true;
-  const waiting = [];
-  let running = 0;
-  const callsAtOnce = cap * perWorker;
-
-  const wake = () => {
-    while (running < callsAtOnce && waiting.length > 0) {
-      running += 1;
-      waiting.shift()();
-    }
-  };
-
   // Events of one trigger function: up to `eventsAtOnce` at a time, in the order they came; one
   // alone while the function has no worker yet, so that only one is started.
   const gates = new Map();
@@ -195,7 +176,9 @@ function patch(FunctionsEmulator) {
     }
   };
 
-  // At most `cap` workers' worth of calls in flight.
+  // Store events are answered at once and run beside the calls; calls note how to start a worker
+  // of their function. firebase-tools' work queue (FUNCTIONS_EMULATOR_PARALLEL, set by suite.mjs
+  // from the same bounds) keeps the calls in flight to what the workers take.
   const handleHttpsTrigger = proto.handleHttpsTrigger;
   proto.handleHttpsTrigger = async function (req, res) {
     if (isBackground(req)) {
@@ -219,14 +202,7 @@ function patch(FunctionsEmulator) {
         // no such function: the emulator answers 404
       }
     }
-    if (running >= callsAtOnce) await new Promise((resolve) => waiting.push(resolve));
-    else running += 1;
-    try {
-      return await handleHttpsTrigger.call(this, req, res);
-    } finally {
-      running -= 1;
-      wake();
-    }
+    return handleHttpsTrigger.call(this, req, res);
   };
 
   // Before a new worker of an HTTPS function starts, the idle ones of others make room.
@@ -363,11 +339,6 @@ function patchQueue(WorkQueue) {
 
 patch(lib('functionsEmulator.js').FunctionsEmulator);
 patchPool(lib('functionsRuntimeWorker.js').RuntimeWorkerPool);
-const { WorkQueue } = lib('workQueue.js');
-patchQueue(WorkQueue);
-// Read when the Functions emulator makes its queue.
-if (!process.env[WorkQueue.MAX_PARALLEL_ENV]) {
-  WorkQueue.DEFAULT_MAX_PARALLEL = Math.max(WorkQueue.DEFAULT_MAX_PARALLEL, cap * perWorker);
-}
+patchQueue(lib('workQueue.js').WorkQueue);
 
 module.exports = { cap, perWorker };
