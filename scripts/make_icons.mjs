@@ -21,6 +21,7 @@ const ICONS = {
   'account-remove': null,
   'arrow-left': null,
   camera: null,
+  'chart-line': null,
   check: null,
   'checkbox-blank-outline': null,
   'checkbox-marked': null,
@@ -29,6 +30,7 @@ const ICONS = {
   // FontAwesome's name for Facebook's mark.
   'facebook-official': 'facebook',
   google: null,
+  grid: null,
   'image-album': null,
   information: null,
   'information-outline': null,
