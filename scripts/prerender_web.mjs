@@ -100,19 +100,26 @@ function startScript(bundle, bootOrder, chunks, parts) {
   });
   function start() {
     var i = 0;
+    var turns = 0;
+    var failed = 0;
     (function turn() {
       var t = performance.now();
+      turns++;
       while (i < order.length && performance.now() - t < 5) {
         try {
           run(order[i]);
         } catch (e) {
           // The app's own start meets the same failure and reports it.
+          failed++;
         }
         i++;
       }
       if (i < order.length) return setTimeout(turn, 0);
       var calls = held;
       held = null;
+      // How the start went, for the start-up journey and benchmark: the bundle's own start held
+      // (one call), the noted modules run ahead of it, in how many turns.
+      window.__KICKLO_START__ = { held: calls.length, ahead: i - failed, failed: failed, turns: turns };
       Object.defineProperty(window, '__r', { value: run, writable: true, configurable: true });
       calls.forEach(function (id) {
         run(id);
