@@ -138,8 +138,8 @@ test('nobody signed in: the page holds the login screen itself, the app takes it
     button: true,
     fields: true,
   });
-  // The page's start script held the bundle's own start (its last line calls Metro's global
-  // __r), ran every module noted at export time ahead of it in turns, none failing.
+  // The page's start script held the bundle's own start (its last lines call Metro's global __r),
+  // ran every module noted at export time ahead of it in turns, none failing.
   const start = await page.evaluate(
     () =>
       (
@@ -148,7 +148,8 @@ test('nobody signed in: the page holds the login screen itself, the app takes it
         }
       ).__KICKLO_START__,
   );
-  expect(start).toMatchObject({ held: 1, failed: 0 });
+  expect(start).toMatchObject({ failed: 0 });
+  expect(start!.held).toBeGreaterThan(0);
   expect(start!.ahead).toBeGreaterThan(100);
   expect(start!.turns).toBeGreaterThan(1);
   expect(page.url()).toMatch(/\/login$/);
