@@ -7,6 +7,21 @@
 // in. The page then decides before its first paint (a few lines in the head): a browser that
 // holds a session gets the waiting screen and the app at once, exactly as before; anybody else
 // gets the drawn login screen, and the app's bundle is fetched once that screen is up.
+//
+// What it replaces: Expo's own static rendering (web.output "static"), which draws routes at
+// export time for apps on Expo Router only; this app routes with React Navigation, so Expo exports
+// it as a single page (app.json "single") that shows the waiting screen until its bundle has run.
+// It leans on react-native-web 0.21.4's AppRegistry.getApplication (its server-side entry: the
+// element and its style sheet), React 19's renderToString (react-dom/server.browser), and Expo
+// 56's web registerRootComponent, which hydrates (react-dom's hydrateRoot) when
+// globalThis.__EXPO_ROUTER_HYDRATE__ is true (Expo Router's flag, set here by the head script).
+// Why, Lighthouse's mobile audit (benchmarks/lighthouse.mjs, medians of 7, beside the same export
+// with Expo's own page): largest paint 1.50 s on /login and on an invitation against 3.67 and
+// 3.52 s, Performance 1.00 against 0.88 and 0.89, for 96 KB more fetched (611 against 515 KB:
+// the drawn screen, its styles and images). Tests that fail when those change: the start-up
+// journey (e2e/startup.e2e.test.ts: no waiting screen, no hydration error, the button and fields
+// the app took over are the drawn ones, typed text and a press before the app came sign in) and
+// prerender_web.test.ts (the page rewrite, each visitor's first screen, the start script).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
