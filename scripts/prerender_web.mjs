@@ -18,10 +18,12 @@
 // Why, Lighthouse's mobile audit (benchmarks/lighthouse.mjs, medians of 7, beside the same export
 // with Expo's own page): largest paint 1.50 s on /login and on an invitation against 3.67 and
 // 3.52 s, Performance 1.00 against 0.88 and 0.89, for 96 KB more fetched (611 against 515 KB:
-// the drawn screen, its styles and images). Tests that fail when those change: the start-up
-// journey (e2e/startup.e2e.test.ts: no waiting screen, no hydration error, the button and fields
-// the app took over are the drawn ones, typed text and a press before the app came sign in) and
-// prerender_web.test.ts (the page rewrite, each visitor's first screen, the start script).
+// the drawn screen, its styles and images); unthrottled (benchmarks/web_startup.mjs, medians of
+// 9), "Entrar" shows 23 ms after opening the page against 194 ms. Tests that fail when those
+// change: the start-up journey (e2e/startup.e2e.test.ts: no waiting screen, no hydration error,
+// the button and fields the app took over are the drawn ones, typed text and a press before the
+// app came sign in) and prerender_web.test.ts (the page rewrite, each visitor's first screen, the
+// start script).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
