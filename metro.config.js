@@ -1,7 +1,15 @@
 // Expo's Metro settings, with three additions:
 // - react-native-paper's own controls draw their icons with the app's icon component
 //   (src/widgets/app_icon) instead of the icon font of @expo/vector-icons, so no bundle carries
-//   the font's glyph table and no page fetches the font;
+//   the font's glyph table and no page fetches the font (MaterialCommunityIcons: 580 KB gzip, a
+//   1.3 MB font). It replaces what Paper 5.15.4's MaterialCommunityIcon requires (it tries
+//   @react-native-vector-icons/material-design-icons, @expo/vector-icons/MaterialCommunityIcons,
+//   react-native-vector-icons/MaterialCommunityIcons in turn). Paper's own setting, an `icon` in
+//   its PaperProvider's settings, covers the icons drawn through its Icon, not the controls that
+//   use that component directly (checkboxes, radio buttons, the snackbar's close, chips, the app
+//   bar's back arrow), and the component requires the font when loaded whatever is set. Tests:
+//   metro_config.test.ts (each library Paper's component tries goes to the app icon, from Paper
+//   only) and src/widgets/app_icon.test.tsx (no icon font imported, a drawing for every name);
 // - the dev server serves the web app's service worker at /sw.js (push and notification clicks;
 //   the export writes its own, which also keeps the app for offline starts);
 // - the console of the browsers and phones running the development app stays in their own

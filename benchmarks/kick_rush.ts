@@ -6,13 +6,18 @@
 //   alone/80  one commit per change, 80 calls per worker (as a production instance takes them)
 //   folded/1  changes folded together, one call per worker (what the worker bound alone costs)
 //   folded    changes folded together through each pool's queue, 80 calls per worker (now)
+//   folded/plain  changes folded together, firebase-tools' Functions emulator as it comes (no
+//             worker bound of ours, scripts/emulators/functions_workers.cjs): one call a worker,
+//             at most KICKLO_FUNCTIONS_WORKERS calls at once by its own FUNCTIONS_EMULATOR_PARALLEL
 // Rows:
 //   - 500 participants of one pool of 500 kicking at the same moment: stored, told, answer times
 //     (median, p95, slowest), and what one page listening to the pool received meanwhile
 //     (snapshots, bytes on its connection, counted by a proxy in front of the store);
 //   - 1,000 kicks at the same moment over two pools of 500: refused busy, answer times;
 //   - 300 joins of one pool at the same moment: stored, told.
-// Untrue answers (told it worked but missing, told it failed but stored) are counted everywhere.
+// Untrue answers (told it worked but missing, told it failed but stored) are counted everywhere,
+// and so are the Functions emulator's worker processes: the most alive at once over the way's rows
+// and their memory then (resident, summed).
 //
 // Run: npx tsx benchmarks/kick_rush.ts   (starts its own emulators on the test ports, once per
 //                                        way; KICKLO_TEST_PORT_OFFSET moves them)
@@ -39,7 +44,10 @@ const WAYS = {
   'alone/80': { KICKLO_POOL_CHANGES: 'single', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '80' },
   'folded/1': { KICKLO_POOL_CHANGES: 'grouped', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '1' },
   folded: { KICKLO_POOL_CHANGES: 'grouped', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '80' },
+  'folded/plain': { KICKLO_POOL_CHANGES: 'grouped', KICKLO_FUNCTIONS_CALLS_PER_WORKER: '1' },
 } as const;
+// Ways on firebase-tools' Functions emulator without our worker bound.
+const PLAIN_WAYS: ReadonlySet<string> = new Set(['folded/plain']);
 type Way = keyof typeof WAYS;
 const ROW_NAMES = ['rush500', 'rush1000', 'joins300'] as const;
 
@@ -122,8 +130,10 @@ async function runWay(way: Way): Promise<Figures> {
     handleSignals: false,
     only: ['firestore', 'auth', 'functions'],
     log: (l: string) => console.log(l),
+    functionsWorkerBound: !PLAIN_WAYS.has(way),
   });
   Object.assign(process.env, emu.env);
+  const workers = watchWorkers(String(process.env.FIRESTORE_EMULATOR_HOST));
   const watchdog = setInterval(() => {
     if (availableMb() < MIN_FREE_MB) {
       console.error(`[rush] stopping: ${availableMb()} MB free (limit ${MIN_FREE_MB} MB)`);
@@ -135,9 +145,48 @@ async function runWay(way: Way): Promise<Figures> {
     await measure(way, put);
   } finally {
     clearInterval(watchdog);
+    const most = workers.stop();
+    put('Functions worker processes, most at once', String(most.count));
+    put('their memory then', `${most.mb} MB`);
     await emu.stop();
   }
   return figures;
+}
+
+/**
+ * Samples the Functions emulator's worker processes (those of the emulators whose Firestore is at
+ * `firestoreHost`) every half second; stop() gives the most seen at once and their memory then.
+ */
+function watchWorkers(firestoreHost: string): { stop(): { count: number; mb: number } } {
+  const ours = `FIRESTORE_EMULATOR_HOST=${firestoreHost}\0`;
+  let most = { count: 0, mb: 0 };
+  const sample = () => {
+    let count = 0;
+    let kb = 0;
+    for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+      try {
+        if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('functionsEmulatorRuntime')) {
+          continue;
+        }
+        if (!fs.readFileSync(`/proc/${pid}/environ`, 'utf8').includes(ours)) continue;
+        count += 1;
+        kb += Number(
+          /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0,
+        );
+      } catch {
+        // the process ended while we looked
+      }
+    }
+    if (count > most.count) most = { count, mb: Math.round(kb / 1024) };
+  };
+  const timer = setInterval(sample, 500);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      return most;
+    },
+  };
 }
 
 async function measure(way: Way, put: (name: string, value: string) => void): Promise<void> {

@@ -47,6 +47,35 @@ function watchWaitingScreen(): void {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Runs in the page before anything else: notes the nodes of the login screen the page holds from
+ * the start, and, once the app has taken the screen over, whether its button and fields are
+ * still those nodes (React hydrated them) or new ones (React drew the screen again).
+ */
+function watchDrawnScreen(): void {
+  const w = window as unknown as { __tookOver?: { button: boolean; fields: boolean } };
+  let drawn: Set<Element> | null = null;
+  const button = () =>
+    Array.from(document.querySelectorAll('#root [role="button"]')).find(
+      (b) => (b.textContent ?? '').trim() === 'Entrar',
+    );
+  const note = () => {
+    if (!drawn && button()) drawn = new Set(Array.from(document.querySelectorAll('#root *')));
+    if (!drawn || w.__tookOver || !document.documentElement.classList.contains('app-up')) return;
+    const fields = Array.from(document.querySelectorAll('#root input'));
+    w.__tookOver = {
+      button: drawn.has(button()!),
+      fields: fields.length === 2 && fields.every((f) => drawn!.has(f)),
+    };
+  };
+  new MutationObserver(note).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+}
+
 async function waitingScreenSeen(page: Page): Promise<WaitingSeen> {
   return page.evaluate(() => (window as unknown as { __waitingSeen: WaitingSeen }).__waitingSeen);
 }
@@ -91,16 +120,38 @@ afterEach(async () => {
 });
 
 test('nobody signed in: the page holds the login screen itself, the app takes it over without a waiting screen; "all" is subscribed', async () => {
-  session = await openApp({ path: '/invite/p1', initScript: watchWaitingScreen });
+  session = await openApp({
+    path: '/invite/p1',
+    initScript: { content: `(${watchWaitingScreen})();(${watchDrawnScreen})();` },
+  });
   const { page, logs } = session;
 
   await waitForLog(logs, 'USUARIO DESLOGADO: Redirect /login');
   await page.getByText('Entrar', { exact: true }).waitFor({ state: 'visible' });
   await screenshot(page, 'startup-signed-out');
   // Drawn once: no waiting screen before the login screen, and React took the page's own
-  // markup over instead of drawing it again.
+  // markup over (Expo's start hydrates when the page says so) instead of drawing it again.
   expect((await waitingScreenSeen(page)).shown).toBe(false);
   expect(logs.filter((l) => /hydrat|did not match/i.test(l))).toEqual([]);
+  await page.waitForFunction(() => (window as { __tookOver?: unknown }).__tookOver !== undefined);
+  expect(await page.evaluate(() => (window as { __tookOver?: unknown }).__tookOver)).toEqual({
+    button: true,
+    fields: true,
+  });
+  // The page's start script held the bundle's own start (its last lines call Metro's global __r),
+  // ran every module noted at export time ahead of it in turns, none failing.
+  const start = await page.evaluate(
+    () =>
+      (
+        window as {
+          __KICKLO_START__?: { held: number; ahead: number; failed: number; turns: number };
+        }
+      ).__KICKLO_START__,
+  );
+  expect(start).toMatchObject({ failed: 0 });
+  expect(start!.held).toBeGreaterThan(0);
+  expect(start!.ahead).toBeGreaterThan(100);
+  expect(start!.turns).toBeGreaterThan(1);
   expect(page.url()).toMatch(/\/login$/);
   await expectLogoLoaded(page);
 

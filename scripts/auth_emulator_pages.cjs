@@ -4,6 +4,16 @@
 // apis.google.com: without internet the sign-in page's answer never reaches the app. This serves
 // that page with the app's own stand-in for the loader (src/platform/auth_emulator_gapi.js, the
 // same file the emulator web bundle installs in the app's page), so sign-in works offline.
+//
+// What it replaces, in firebase-tools 14.27.0 (lib/emulator/auth/handlers.js): registerHandlers,
+// so that our routes come before the emulator's own, and the body of its /emulator/auth/iframe
+// page. No setting serves that page without Google's script. Why: without it, Google and Facebook
+// sign-in on the web never finish on a machine without internet (benchmarks/offline_sign_in.mjs
+// counts JOGOS reached and the outside requests). Tests that fail when firebase-tools changes under
+// this: firebase_tools_internals.test.ts (the page, through this file, loads our loader and the
+// loader is served), and Google and Facebook sign-in through the emulator's page in browsers that
+// reach nothing off this machine (e2e/accounts.e2e.test.ts, src/platform/web_sign_in.int.test.ts);
+// a changed page is also said on stderr.
 /* global __dirname */
 const fs = require('fs');
 const path = require('path');

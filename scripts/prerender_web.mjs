@@ -7,6 +7,23 @@
 // in. The page then decides before its first paint (a few lines in the head): a browser that
 // holds a session gets the waiting screen and the app at once, exactly as before; anybody else
 // gets the drawn login screen, and the app's bundle is fetched once that screen is up.
+//
+// What it replaces: Expo's own static rendering (web.output "static"), which draws routes at
+// export time for apps on Expo Router only; this app routes with React Navigation, so Expo exports
+// it as a single page (app.json "single") that shows the waiting screen until its bundle has run.
+// It leans on react-native-web 0.21.4's AppRegistry.getApplication (its server-side entry: the
+// element and its style sheet), React 19's renderToString (react-dom/server.browser), and Expo
+// 56's web registerRootComponent, which hydrates (react-dom's hydrateRoot) when
+// globalThis.__EXPO_ROUTER_HYDRATE__ is true (Expo Router's flag, set here by the head script).
+// Why, Lighthouse's mobile audit (benchmarks/lighthouse.mjs, medians of 7, beside the same export
+// with Expo's own page): largest paint 1.50 s on /login and on an invitation against 3.67 and
+// 3.52 s, Performance 1.00 against 0.88 and 0.89, for 96 KB more fetched (611 against 515 KB:
+// the drawn screen, its styles and images); unthrottled (benchmarks/web_startup.mjs, medians of
+// 9), "Entrar" shows 23 ms after opening the page against 194 ms. Tests that fail when those
+// change: the start-up journey (e2e/startup.e2e.test.ts: no waiting screen, no hydration error,
+// the button and fields the app took over are the drawn ones, typed text and a press before the
+// app came sign in) and prerender_web.test.ts (the page rewrite, each visitor's first screen, the
+// start script).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,6 +68,25 @@ function decideScript(bundle, chunks) {
  * The body script: puts the chosen first screen in place and loads the app. Presses on the drawn
  * screen before the app is up are kept and handed to the app once it has taken the screen over
  * (src/platform/root_start.web.ts); typed text stays in the fields.
+ *
+ * The module turns: for a visitor shown the drawn screen it takes over Metro's global `__r`
+ * (metro-runtime 0.84.6, Expo 56's bundler: the bundle's polyfill sets `global.__r = metroRequire`
+ * and its last lines call `__r(<id>)` for the modules Expo runs first and for the entry, to start
+ * the app). The bundle's own start is held; the modules the start needs, in the order noted at
+ * export time (watchBootOrder), run one by one in turns of at most 5 ms; then the held start runs
+ * and finds them run (Metro runs a module once).
+ * Why, Lighthouse's mobile audit (benchmarks/lighthouse.mjs, 4x CPU slow-down, medians of 7, the
+ * same export with the start let run at once beside it): total blocking time 11 ms on /login and
+ * 12 ms on an invitation against 134 and 120 ms; first and largest paint the same (0.63 s,
+ * 1.50 s), so the drawn screen takes input while the app comes. The plain options tried: Metro's
+ * inlineRequires (modules run at first use; Expo sets it off) with the start at once, 92 and
+ * 103 ms; React 19's hydration as a transition (root_start.web.ts) is used, and splits React's
+ * own work, not the modules' run before it; Expo's async routes need Expo Router; the screens
+ * after sign-in are already a chunk of their own (import(), src/signed_in_screens.ts). Tests that
+ * fail when Metro or the page changes under this: the start-up journey (e2e/startup.e2e.test.ts:
+ * the bundle's start held once, every noted module run ahead in several turns with none failing,
+ * text typed and a press made before the app came sign in) and prerender_web.test.ts (the page's
+ * scripts, the bundle cut between modules).
  */
 function startScript(bundle, bootOrder, chunks, parts) {
   return `(function () {
@@ -100,19 +136,26 @@ function startScript(bundle, bootOrder, chunks, parts) {
   });
   function start() {
     var i = 0;
+    var turns = 0;
+    var failed = 0;
     (function turn() {
       var t = performance.now();
+      turns++;
       while (i < order.length && performance.now() - t < 5) {
         try {
           run(order[i]);
         } catch (e) {
           // The app's own start meets the same failure and reports it.
+          failed++;
         }
         i++;
       }
       if (i < order.length) return setTimeout(turn, 0);
       var calls = held;
       held = null;
+      // How the start went, for the start-up journey: the bundle's own start held (its calls), the
+      // noted modules run ahead of it, in how many turns.
+      window.__KICKLO_START__ = { held: calls.length, ahead: i - failed, failed: failed, turns: turns };
       Object.defineProperty(window, '__r', { value: run, writable: true, configurable: true });
       calls.forEach(function (id) {
         run(id);

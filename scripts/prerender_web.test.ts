@@ -145,3 +145,73 @@ describe('the bundle cut into parts', () => {
     expect(parts[parts.length - 1]!.endsWith('\n__r(0);')).toBe(true);
   });
 });
+
+describe("the page's start over Metro's own runtime", () => {
+  // A bundle as Metro writes one: its require polyfill (metro-runtime, as installed), one module
+  // definition a line, and its start calling the global __r last.
+  const runtime = fs.readFileSync(
+    require.resolve('metro-runtime/src/polyfills/require.js'),
+    'utf8',
+  );
+  const bundle =
+    `var __DEV__=false,__METRO_GLOBAL_PREFIX__='';\n(function(global){${runtime}\n})(globalThis);` +
+    '\n__d(function(g,r,i,a,m,e,d){log.push("run 2")},2,[]);' +
+    '\n__d(function(g,r,i,a,m,e,d){log.push("run 1");r(d[0])},1,[2]);' +
+    '\n__d(function(g,r,i,a,m,e,d){log.push("run 0");r(d[0]);r(d[1])},0,[1,2]);' +
+    '\n__r(0);';
+
+  /** Runs the drawn page's start script with the bundle cut in two; resolves once the app ran. */
+  async function startPage(bootOrder: number[]) {
+    const parts = splitBundle(bundle, 2).map((_p, k) => `/part${k}.js`);
+    const code = Object.fromEntries(splitBundle(bundle, 2).map((p, k) => [`/part${k}.js`, p]));
+    const html = withPrerenderedLogin(exported, { markup, css: '', bootOrder, parts });
+    const start = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)][1]![1]!;
+    const log: string[] = [];
+    const node = () => ({ replaceChildren() {}, remove() {}, querySelectorAll: () => [] });
+    const context: Record<string, unknown> = { log, setTimeout, performance };
+    context.window = context;
+    context.globalThis = context;
+    context.requestAnimationFrame = (f: () => void) => setTimeout(f, 0);
+    context.MutationObserver = class {
+      observe() {}
+      disconnect() {}
+    };
+    context.document = {
+      getElementById: node,
+      documentElement: { getAttribute: () => 'login', classList: { contains: () => false } },
+      addEventListener() {},
+      createElement: () => ({}),
+      head: { appendChild() {} },
+      // Script files run in the order they were added, each in a task of its own.
+      body: {
+        appendChild(s: { src: string; onload?: () => void }) {
+          setTimeout(() => {
+            vm.runInContext(code[s.src]!, vmContext);
+            s.onload?.();
+          }, 0);
+        },
+      },
+    };
+    const vmContext = vm.createContext(context);
+    vm.runInContext(start, vmContext);
+    for (let i = 0; i < 200 && !log.includes('run 0'); i += 1) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    return { log, start: context.__KICKLO_START__, r: context.__r };
+  }
+
+  it("holds the bundle's start, runs the noted modules first, each once, then the start", async () => {
+    const { log, start, r } = await startPage([2, 1]);
+    expect(log).toEqual(['run 2', 'run 1', 'run 0']);
+    expect(start).toEqual({ held: 1, ahead: 2, failed: 0, turns: 1 });
+    // The bundle's require is back in its place for whatever runs later.
+    expect(typeof r).toBe('function');
+  });
+
+  it('a noted module that fails is left to the start, which meets it itself', async () => {
+    const { log, start } = await startPage([9, 2]);
+    // Module 1 was not noted: the start runs it when module 0 asks.
+    expect(log).toEqual(['run 2', 'run 0', 'run 1']);
+    expect(start).toMatchObject({ held: 1, ahead: 1, failed: 1 });
+  });
+});

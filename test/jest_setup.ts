@@ -10,7 +10,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The drawer reads React Native's deprecated InteractionManager only below React Native 0.82;
 // jest's stand-in platform reports no version, so it would read it (and warn) on every import.
-// On our React Native it gets none, as here.
+// On our React Native it gets none, as here. The path is a file inside react-native-drawer-layout
+// 4.2.14: when a release moves it, jest cannot resolve it and every unit test fails at setup.
 jest.mock(
   `${__dirname}/../node_modules/react-native-drawer-layout/lib/module/views/InteractionManager.native.js`,
   () => ({ InteractionManager: undefined }),

@@ -5,6 +5,15 @@
 // session whose token is refused that way. So a browser signed in before a restart of npm start
 // stays signed in after it. (Refresh tokens need nothing kept: the emulator's carry the account's
 // id and hold for as long as the account exists.)
+//
+// What it replaces, in firebase-tools 14.27.0 (lib/emulator/auth/): AuthEmulator's importData
+// (index.js) and the accounts batchCreate operation (operations.js) it goes through, with the
+// account fields of state.js. No setting keeps them. Why: without it every browser signed in
+// before a restart of npm start was signed out after it (its stored token refused as
+// TOKEN_EXPIRED). Tests that fail when firebase-tools changes under this:
+// firebase_tools_internals.test.ts (the import's path and the fields) and auth_sessions.int.test.ts
+// (a session outlives a restart; a password changed before the stop still ends the old sessions);
+// a missing internal is also said on stderr when the emulator starts.
 /* global __dirname */
 const path = require('path');
 

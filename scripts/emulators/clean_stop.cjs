@@ -17,6 +17,20 @@
 // then on, and the Functions emulator does not wait for the calls in flight: without the store
 // they hang until their own deadlines (a sweep and an outbox delivery kept the suite up for a
 // minute), and nothing they do can be kept.
+//
+// What it replaces, in firebase-tools 14.27.0 (lib/emulator/): controller.js's startAll and onExit
+// (called through the module by commandUtils.js and emulators-start.js), FunctionsEmulator's
+// createHubServer and stop (functionsEmulator.js), and child_process.spawn for the Firestore
+// emulator's java (downloadableEmulators.js). firebase-tools' own --export-on-exit is the plain
+// form and the one used underneath: it saves first and lets the Functions emulator finish its
+// calls after, with no setting to change the order. Why: a join acknowledged during the save was
+// missing after the next start; with the store dead, calls in flight kept npm start up and silent
+// for over 30 s (joins in flight held a suite 42 s). benchmarks/stop_and_faults.ts counts the
+// acknowledged joins kept across a Ctrl-C in a burst and what a killed Firestore emulator costs.
+// Tests that fail when firebase-tools changes under this: firebase_tools_internals.test.ts (the
+// steps above are where they were and called as this file expects) and clean_stop.int.test.ts
+// (joins acknowledged while stopping are saved, later calls refused; a failed save reported; the
+// store dying ends the suite at once and keeps the last save; saves while running).
 /* global __dirname */
 const childProcess = require('child_process');
 const fs = require('fs');

@@ -1,5 +1,11 @@
 // Finding the Cloud Firestore emulator's jar (a setting, firebase-tools' cache, the Google Cloud
 // SDK) and, when it cannot be run with `java -jar`, a wrapper jar that can.
+//
+// The wrapper names the Cloud SDK jar's own entry class (FIRESTORE_MAIN_CLASS below), an internal
+// of that jar: firebase-tools 14.27.0 starts its Firestore emulator only as `java -jar <path>`
+// (downloadableEmulators.js) and would download the jar it knows, which cannot be done here.
+// When the class moves, the emulator does not start and every layer that needs Firestore says so
+// with the emulator's log.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import { Buffer } from 'node:buffer';

@@ -1,48 +1,60 @@
 // Preloaded (node --require) into firebase-tools by suite.mjs: bounds the Functions emulator's
-// worker processes and lets each take several calls at once. For an HTTPS, callable or task queue
-// function the emulator starts one Node process (65-135 MB) per call running at the same moment
-// and keeps every one it started, idle, until it reloads: a burst of 300 joins left 300 processes
-// behind, and a few test runs side by side ran the machine out of memory. Here at most
-// KICKLO_FUNCTIONS_WORKERS (default 24) such processes live at once, and each takes up to
-// KICKLO_FUNCTIONS_CALLS_PER_WORKER (default 80) calls side by side, as a production instance of
-// the pool callables does (concurrency 80, functions/src/index.ts). A call goes to the busiest
-// worker of its function that has room; when none has, a worker is started for every so many
-// calls waiting (the others wait for it) while there is room, else an idle worker of another
-// function is ended to make room, else the call waits for a call to end. With one call per
-// worker (as this file first bounded them), 500 kicks of one pool at the same moment reached the
-// pool's queue 24 at a time: answered after 1.6 s at the median, 2.9 s at p95, in 42 commits;
-// with 80 a worker they all came at once: 0.8 s and 0.9 s, in 4 commits
-// (benchmarks/kick_rush.ts). The emulator's work queue runs at most FUNCTIONS_EMULATOR_PARALLEL
-// (default 50) calls at once: unless that is set, it is raised to the workers' room.
-// functions_workers.int.test.ts fails when firebase-tools changes under this: its calls that wait
-// on a pool's queue must run side by side in a few workers.
+// worker processes and lets each take several calls at once.
+//
+// What it replaces, in firebase-tools 14.27.0 (lib/emulator/): FunctionsEmulator's
+// handleHttpsTrigger and startRuntime (functionsEmulator.js), RuntimeWorkerPool's readyForWork,
+// refresh and submitRequest with its workers' IDLE/BUSY bookkeeping (functionsRuntimeWorker.js),
+// and WorkQueue's submit and getState (workQueue.js). For an HTTPS, callable or task queue function
+// the emulator starts one Node process (65-135 MB idle, about 145 MB each in the kick rush) per
+// call running at the same moment and keeps every one it started, idle, until it reloads: a burst of 300 joins left 300 processes behind, and
+// a few test runs side by side ran the machine out of memory. Here at most KICKLO_FUNCTIONS_WORKERS
+// (default 24) such processes live at once, and each takes up to KICKLO_FUNCTIONS_CALLS_PER_WORKER
+// (default 80) calls side by side, as a production instance of the pool callables does
+// (concurrency 80, functions/src/index.ts). A call goes to the busiest worker of its function that
+// has room; when none has, a worker is started for every so many calls waiting (the others wait for
+// it) while there is room, else an idle worker of another function is ended to make room, else the
+// call waits for a call to end. The calls in flight are bounded by firebase-tools' own setting,
+// FUNCTIONS_EMULATOR_PARALLEL (its work queue), which suite.mjs sets to the workers' room (24 × 80)
+// unless it is set already (functions_bounds.cjs).
+//
+// The figures (benchmarks/kick_rush.ts, 24 workers, changes folded together):
+//                                    ours           firebase-tools alone (folded/plain:
+//                                                   one call a worker, FUNCTIONS_EMULATOR_PARALLEL=24)
+//   500 kicks of one pool at once    0.9 s median,  1.5 s median, 2.7 s p95, 42 snapshots (4.8 MiB)
+//                                    1.1 s p95, 4 snapshots (0.5 MiB) to a listening page
+//   1,000 kicks over two pools       2.1 s / 3.6 s  2.6 s / 4.8 s
+//   300 joins of one pool            2.1 s / 2.4 s  2.6 s / 3.1 s
+//   worker processes, most at once   30 (4.3 GB)    56 (6.8 GB), and 24 more for every other
+//                                                   function a burst reaches, kept until a reload
+// so firebase-tools' setting keeps only the bound on the calls in flight; the rest stays ours.
+// With one call per worker (as this file first bounded them) 500 kicks reached the pool's queue 24
+// at a time (1.6 s median, 2.9 s p95, in 42 commits).
 //
 // Background triggers (store events) arrive by a path of their own and were handled the same
 // way, one worker per event running at once, waiting behind the calls. Here each trigger function
 // keeps one worker, no call ends it, and it takes up to KICKLO_TRIGGER_EVENTS_AT_ONCE (default
 // 16) events side by side (as a production instance of a v2 function does); its events are
 // answered as they arrive and run beside the emulator's work queue: they never wait behind calls,
-// nor calls behind them. A rename's fan-out queued behind a burst of joins of other pools (up
-// to a minute on a busy machine) was this emulator, not the app.
+// nor calls behind them. A rename's fan-out queued behind a burst of joins of other pools took
+// 11.7 s beside two busy test files (past 30 s in a full run) and 4.8 s behind another user's
+// fan-out of 2,000 pools; with its events apart and side by side, 0.4-0.5 s.
+//
+// Tests that fail when firebase-tools changes under this: firebase_tools_internals.test.ts (each
+// internal above is where it was and behaves as this file expects) and functions_workers.int.test.ts
+// (calls beyond the bound all answered with the workers bounded, calls waiting on a pool's queue
+// side by side in a few workers, a store event handled while calls wait, and not held up by a
+// slow event before it).
 /* global __dirname */
 const path = require('path');
 const { Writable } = require('stream');
 
-const cap = Math.max(2, Math.floor(Number(process.env.KICKLO_FUNCTIONS_WORKERS) || 24));
-const perWorker = Math.max(
-  1,
-  Math.floor(Number(process.env.KICKLO_FUNCTIONS_CALLS_PER_WORKER) || 80),
-);
-const eventsAtOnce = Math.max(
-  1,
-  Math.floor(Number(process.env.KICKLO_TRIGGER_EVENTS_AT_ONCE) || 16),
-);
+const { BACKGROUND_PATH, functionsBounds } = require('./functions_bounds.cjs');
+
+const { cap, perWorker, eventsAtOnce } = functionsBounds();
 const IDLE = 'IDLE';
 const BUSY = 'BUSY';
 const FINISHING = 'FINISHING';
 const FINISHED = 'FINISHED';
-// The path the emulator takes store events by (its backgroundFunctionRoute).
-const BACKGROUND_PATH = /^\/functions\/projects\/[^/]+\/triggers\//;
 const isBackground = (req) => BACKGROUND_PATH.test(req.path || '');
 // Trigger ids of the background functions met so far.
 const backgroundTriggers = new Set();
@@ -146,17 +158,6 @@ function patch(FunctionsEmulator) {
   const proto = FunctionsEmulator.prototype;
   if (proto.__kickloWorkerCap) return;
   proto.__kickloWorkerCap = true;
-  const waiting = [];
-  let running = 0;
-  const callsAtOnce = cap * perWorker;
-
-  const wake = () => {
-    while (running < callsAtOnce && waiting.length > 0) {
-      running += 1;
-      waiting.shift()();
-    }
-  };
-
   // Events of one trigger function: up to `eventsAtOnce` at a time, in the order they came; one
   // alone while the function has no worker yet, so that only one is started.
   const gates = new Map();
@@ -195,7 +196,9 @@ function patch(FunctionsEmulator) {
     }
   };
 
-  // At most `cap` workers' worth of calls in flight.
+  // Store events are answered at once and run beside the calls; calls note how to start a worker
+  // of their function. firebase-tools' work queue (FUNCTIONS_EMULATOR_PARALLEL, set by suite.mjs
+  // from the same bounds) keeps the calls in flight to what the workers take.
   const handleHttpsTrigger = proto.handleHttpsTrigger;
   proto.handleHttpsTrigger = async function (req, res) {
     if (isBackground(req)) {
@@ -219,14 +222,7 @@ function patch(FunctionsEmulator) {
         // no such function: the emulator answers 404
       }
     }
-    if (running >= callsAtOnce) await new Promise((resolve) => waiting.push(resolve));
-    else running += 1;
-    try {
-      return await handleHttpsTrigger.call(this, req, res);
-    } finally {
-      running -= 1;
-      wake();
-    }
+    return handleHttpsTrigger.call(this, req, res);
   };
 
   // Before a new worker of an HTTPS function starts, the idle ones of others make room.
@@ -363,11 +359,6 @@ function patchQueue(WorkQueue) {
 
 patch(lib('functionsEmulator.js').FunctionsEmulator);
 patchPool(lib('functionsRuntimeWorker.js').RuntimeWorkerPool);
-const { WorkQueue } = lib('workQueue.js');
-patchQueue(WorkQueue);
-// Read when the Functions emulator makes its queue.
-if (!process.env[WorkQueue.MAX_PARALLEL_ENV]) {
-  WorkQueue.DEFAULT_MAX_PARALLEL = Math.max(WorkQueue.DEFAULT_MAX_PARALLEL, cap * perWorker);
-}
+patchQueue(lib('workQueue.js').WorkQueue);
 
 module.exports = { cap, perWorker };

@@ -4,6 +4,8 @@
 // behind each other.
 import fs from 'node:fs';
 
+import { functionsBounds } from './functions_bounds.cjs';
+
 import { PROJECT_ID, emulatorEnv, uniqueId } from '../../test/emulator_env';
 import {
   POOL_CALLABLES,
@@ -20,11 +22,7 @@ import {
 } from '../../test/pool_fixtures';
 
 // The bounds the emulator was started with (functions_workers.cjs reads the same settings).
-const CAP = Math.max(2, Math.floor(Number(process.env.KICKLO_FUNCTIONS_WORKERS) || 24));
-const PER_WORKER = Math.max(
-  1,
-  Math.floor(Number(process.env.KICKLO_FUNCTIONS_CALLS_PER_WORKER) || 80),
-);
+const { cap: CAP, perWorker: PER_WORKER } = functionsBounds();
 
 /**
  * Worker processes of this run's Functions emulator (they name its Firestore emulator), those of

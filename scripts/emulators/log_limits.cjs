@@ -7,6 +7,16 @@
 //   - emulators.log (firebase-tools' own output, KICKLO_EMULATOR_LOG), the emulators' *-debug.log
 //     files and firebase-debug.log are each cut at KICKLO_EMULATOR_LOG_MAX_MB (default 16): the
 //     full file becomes NAME.1 (replacing an older one) and a new NAME starts.
+//
+// What it replaces, in firebase-tools 14.27.0: process.stdout/stderr writes, fs-extra's
+// createWriteStream for NAME-debug.log (lib/emulator/downloadableEmulators.js), logger.js's
+// useFileLogger (a winston File transport), and the Firestore emulator's
+// -Dgoogle.cloud_firestore.debug_log_level=FINE argument (child_process.spawn). firebase-tools
+// has no setting for any of these (the level flag is written into its command). Why: one load
+// test wrote gigabytes of logs, a refused write forty lines of stack trace. Tests that fail when
+// firebase-tools changes under this: firebase_tools_internals.test.ts (the writers and the flag
+// are where they were), log_limits.int.test.ts (a refused write logged in a line or two, no stack
+// frames) and log_limits.test.ts (the cut at the limit).
 /* global __dirname */
 const { Buffer } = require('buffer');
 const childProcess = require('child_process');

@@ -4,6 +4,16 @@
 // latest firebase-functions release (`npm show`, the npm registry) when the Functions emulator
 // loads, and usage statistics (Google Analytics) when a login opted in. Those calls are left out
 // here; the update check is turned off by NO_UPDATE_NOTIFIER in the suite's environment.
+//
+// What it replaces, in firebase-tools 14.27.0 (lib/): fetchMOTD.js's fetchMOTD,
+// deploy/functions/runtimes/node/versioning.js's getLatestSDKVersion and track.js's trackGA4,
+// trackEmulator and trackVSCode. Settings cover only part of it: NO_UPDATE_NOTIFIER (used) turns
+// the update check off, and the statistics go only where a login's "usage" answer in the user's
+// configstore opted in, which a machine's owner sets, not the repository; the message of the day
+// (cached a day in that same configstore) and the npm check have none. Why: nothing we run may reach beyond this
+// machine, and the test run fails when an emulator log reports a request for an outside host.
+// Test that fails when firebase-tools changes under this: no_outside_calls.test.ts (each call is
+// found and answers nothing, without spawning npm); a missing one is also said on stderr.
 /* global __dirname */
 const path = require('path');
 

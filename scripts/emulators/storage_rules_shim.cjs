@@ -2,6 +2,16 @@
 // rules engine is missing. firebase-tools runs that engine as a Java jar it downloads, and without
 // it the Storage emulator does not start. This stand-in lets signed-in requests through and refuses
 // anonymous ones: storage.rules is NOT evaluated. Where the real engine is present it does nothing.
+//
+// What it replaces, in firebase-tools 14.27.0 (lib/emulator/storage/rules/runtime.js):
+// StorageRulesRuntime's start, stop, loadRuleset and verifyWithRuleset, which the emulator's
+// permission check (rules/utils.js isPermitted) reaches through a StorageRulesetInstance. The plain
+// form is the engine itself (STORAGE_EMULATOR_BINARY_PATH or the firebase-tools cache, then this
+// file is not loaded); without it the Storage emulator does not start at all. Tests that fail when
+// firebase-tools changes under this: firebase_tools_internals.test.ts (through the emulator's own
+// check, a signed-in token is let through and none refused), test/rules/storage_rules.int.test.ts
+// (its cases that need no engine: signed-in allowed, anonymous refused) and the profile journey's
+// photo upload.
 /* global __dirname */
 const { Buffer } = require('buffer');
 const fs = require('fs');

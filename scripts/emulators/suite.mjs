@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { descendants, endAll, signal, sleep, stillSame } from '../proc.mjs';
 import { buildFunctions } from './build_functions.mjs';
+import { functionsParallel } from './functions_bounds.cjs';
 import { findFirestoreEmulator, hasJava } from './firestore_jar.mjs';
 import { portFree } from './http.mjs';
 import {
@@ -47,7 +48,9 @@ export const OFF_MACHINE_OFF = { METADATA_SERVER_DETECTION: 'none', NO_UPDATE_NO
  * `exportOnExit` (folder), `host` (bind address, default 127.0.0.1), `clientHost` (the address
  * clients are told, default the bind address or 127.0.0.1 for 0.0.0.0), `log` (line printer),
  * `handleSignals` (default true: stop on SIGINT/SIGTERM and exit), `onSpawn` (pid callback),
- * `saveEverySeconds` (with `exportOnExit`: also save while running, periodic_saves.cjs; 0: no).
+ * `saveEverySeconds` (with `exportOnExit`: also save while running, periodic_saves.cjs; 0: no),
+ * `functionsWorkerBound` (default true; false runs firebase-tools' Functions emulator as it comes,
+ * one call a worker and at most KICKLO_FUNCTIONS_WORKERS calls at once: benchmarks compare it).
  */
 export async function startEmulators({
   firestorePort = DEFAULT_PORTS.firestorePort,
@@ -73,6 +76,7 @@ export async function startEmulators({
   // Called with firebase-tools' pid as soon as it runs (npm start records it at once).
   onSpawn = () => {},
   saveEverySeconds = 0,
+  functionsWorkerBound = true,
 } = {}) {
   const say = (line) => log(`[emulators] ${line}`);
   const callHost = host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -159,7 +163,7 @@ export async function startEmulators({
   // locally), and sign-ins that survive a restart.
   if (wanted.has('auth')) args.push('--require', AUTH_PAGES, '--require', AUTH_SESSIONS);
   // A bounded number of worker processes for the HTTPS and callable functions.
-  if (wanted.has('functions')) args.push('--require', FUNCTIONS_WORKERS);
+  if (wanted.has('functions') && functionsWorkerBound) args.push('--require', FUNCTIONS_WORKERS);
   args.push(
     FIREBASE_BIN,
     'emulators:start',
@@ -219,6 +223,8 @@ export async function startEmulators({
     KICKLO_EMULATOR_STATUS: statusFile,
     KICKLO_SAVE_EVERY_MS:
       exportArmed && saveEverySeconds > 0 ? String(saveEverySeconds * 1000) : '0',
+    // firebase-tools' own bound on the calls in flight, to what the workers take.
+    FUNCTIONS_EMULATOR_PARALLEL: functionsParallel(process.env, { bounded: functionsWorkerBound }),
   };
   // Variables meant for clients would make firebase-tools think it runs inside another suite.
   for (const k of [

@@ -5,6 +5,16 @@
 // Both sides run this same file: the emulator web bundle installs it in the page
 // (auth_instance.web.ts), and the Auth emulator serves it to its helper iframe in place of
 // Google's script (scripts/auth_emulator_pages.cjs). Release bundles never carry it.
+//
+// What it stands in for: the part of gapi that firebase 12.19.0's browser popup resolver
+// (@firebase/auth's iframe loader) and firebase-tools 14.27.0's helper iframe page use:
+// gapi.load('gapi.iframes'), gapi.iframes.getContext().open() with register, send, restyle and
+// ping, and getParentIframe() on the iframe's side. Why: with it, sign-in through the emulator's
+// page reaches JOGOS with no outside request (benchmarks/offline_sign_in.mjs); without it the
+// SDK waits on apis.google.com and the sign-in never finishes offline. Tests that fail when
+// either side changes: src/platform/web_sign_in.int.test.ts (the SDK's popup with the emulator's
+// page in a browser that reaches nothing off this machine, outside requests recorded) and the
+// accounts journey's Google and Facebook sign-in.
 (function () {
   'use strict';
   if (window.gapi && window.gapi.iframes) return;

@@ -19,6 +19,11 @@ declare global {
  * Shows the app's root view: it takes over the first screen the page already holds (drawn at
  * export time from this same view, see scripts/prerender_web.mjs) when the page says so, or
  * draws it afresh. Asked to prerender, it draws the view to HTML instead.
+ *
+ * It leans on Expo 56's web registerRootComponent hydrating when __EXPO_ROUTER_HYDRATE__ is true
+ * and on react-native-web 0.21.4's AppRegistry.getApplication; the start-up journey fails when
+ * either changes (the drawn button and fields must be the ones the app took over, and the drawn
+ * screen must be the login screen for the export to finish).
  */
 export function startRoot(Root: ComponentType): void {
   if (globalThis.__KICKLO_PRERENDER__) {

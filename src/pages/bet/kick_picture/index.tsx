@@ -1,10 +1,10 @@
 // The pool's picture, above the follow tabs: how everybody kicked, as a grid of scores with
 // their counts (the final score outlined, the person's own kick marked), the most kicked score,
 // and the three outcomes as one bar. A tap on a cell lists who kicked it.
-import MaterialCommunityIcons from '../../../widgets/app_icon';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import MaterialCommunityIcons from '../../../widgets/app_icon';
 import type { BetModel } from '../../../models/bet_model';
 import type { UserModel } from '../../../models/user_model';
 import { colors } from '../../../theme';

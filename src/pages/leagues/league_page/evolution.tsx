@@ -1,11 +1,11 @@
 // The league's "Evolução": the points of the top five and of the person, match day by match
 // day, as lines (the person's own stands out); a tap on a match day shows its points. Drawn
 // from the server's counts per match day: a handful of documents, whatever the league's size.
-import MaterialCommunityIcons from '../../../widgets/app_icon';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import MaterialCommunityIcons from '../../../widgets/app_icon';
 import type { LeagueMember } from '../../../models/league_model';
 import type { LeagueMatchDay } from '../../../models/league_pictures';
 import type { LeagueRepository } from '../../../repository/league_repository';
