@@ -13,7 +13,7 @@ function readBack(code: string): PixStaticObject {
 /** The code's top-level fields (id, length, value), read by position as the format lays them. */
 function topLevel(code: string): Map<string, string> {
   const fields = new Map<string, string>();
-  for (let i = 0; i < code.length; ) {
+  for (let i = 0; i < code.length;) {
     const id = code.slice(i, i + 2);
     const length = Number(code.slice(i + 2, i + 4));
     fields.set(id, code.slice(i + 4, i + 4 + length));
@@ -72,7 +72,18 @@ describe('buildPixCode', () => {
     });
     const fields = topLevel(code);
     // Payload format 01, then the account template under the PIX identifier, and the CRC last.
-    expect([...fields.keys()]).toEqual(['00', '26', '52', '53', '54', '58', '59', '60', '62', '63']);
+    expect([...fields.keys()]).toEqual([
+      '00',
+      '26',
+      '52',
+      '53',
+      '54',
+      '58',
+      '59',
+      '60',
+      '62',
+      '63',
+    ]);
     expect(fields.get('00')).toBe('01');
     expect(fields.get('26')?.startsWith('0014br.gov.bcb.pix01')).toBe(true);
     expect(fields.get('63')).toMatch(/^[0-9A-F]{4}$/);
@@ -117,7 +128,7 @@ describe('buildPixCode', () => {
     expect(() => buildPixCode({ ...charge, ...change })).toThrow(PixCodeError);
   });
 
-  it("never puts the key in its refusals (they go to the debug log)", () => {
+  it('never puts the key in its refusals (they go to the debug log)', () => {
     const key = 'not-a-key-52998224725';
     expect(() => buildPixCode({ ...charge, key })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('52998224725') }),
