@@ -70,6 +70,7 @@ export class PaymentBloc extends BlocBase {
   private readonly stateSubject = new BehaviorSubject<PaymentState>(NOTHING);
   private readonly following: Subscription;
   private watches: Subscription[] = [];
+  private keyWatch: Subscription | null = null;
   private followed = '';
 
   constructor(options: PaymentBlocOptions = {}) {
@@ -88,8 +89,11 @@ export class PaymentBloc extends BlocBase {
   }
 
   /** Stores the owner's PIX details for the pool, or removes them (null). */
-  savePixKey(betId: string, record: PixKeyRecord | null): Promise<void> {
-    return this.repository.savePixKey(betId, record);
+  async savePixKey(betId: string, record: PixKeyRecord | null): Promise<void> {
+    await this.repository.savePixKey(betId, record);
+    // A watch started while the write was on its way can be left showing the document as it
+    // was before (the Firestore emulator does that): the shown pool's key is read again.
+    if (this.stateSubject.getValue().betId === betId) this.watchPixKey(betId);
   }
 
   /** The owner's "Pago": marks the person paid at the pool's price, or takes the mark away. */
@@ -109,6 +113,24 @@ export class PaymentBloc extends BlocBase {
     this.following.unsubscribe();
     this.endWatches();
     this.stateSubject.complete();
+  }
+
+  /** Publishes a change of the followed pool's state (none once another pool is followed). */
+  private update(betId: string, change: Partial<PaymentState>): void {
+    const now = this.stateSubject.getValue();
+    if (now.betId !== betId) return;
+    this.stateSubject.next({ ...now, ...change });
+  }
+
+  private watchPixKey(betId: string): void {
+    this.keyWatch?.unsubscribe();
+    this.keyWatch = this.repository.watchPixKey(betId).subscribe({
+      next: (pixKey) => this.update(betId, { pixKey, pixKeyUnreadable: false }),
+      error: (e) => {
+        debugLog(`PIX key of pool ${betId} not read: ${reason(e)}`);
+        this.update(betId, { pixKey: null, pixKeyUnreadable: true });
+      },
+    });
   }
 
   private follow(bet: BetModel, user: UserModel | null): void {
@@ -132,20 +154,8 @@ export class PaymentBloc extends BlocBase {
       marks: undefined,
       storedSummary: undefined,
     });
-    const update = (change: Partial<PaymentState>) => {
-      const now = this.stateSubject.getValue();
-      if (now.betId !== betId) return;
-      this.stateSubject.next({ ...now, ...change });
-    };
-    this.watches.push(
-      this.repository.watchPixKey(betId).subscribe({
-        next: (pixKey) => update({ pixKey, pixKeyUnreadable: false }),
-        error: (e) => {
-          debugLog(`PIX key of pool ${betId} not read: ${reason(e)}`);
-          update({ pixKey: null, pixKeyUnreadable: true });
-        },
-      }),
-    );
+    const update = (change: Partial<PaymentState>) => this.update(betId, change);
+    this.watchPixKey(betId);
     if (role === 'owner') {
       this.watches.push(
         this.repository.watchMarks(betId).subscribe({
@@ -176,5 +186,7 @@ export class PaymentBloc extends BlocBase {
   private endWatches(): void {
     for (const watch of this.watches) watch.unsubscribe();
     this.watches = [];
+    this.keyWatch?.unsubscribe();
+    this.keyWatch = null;
   }
 }

@@ -17,6 +17,10 @@ export const PAID_LABEL = 'Pago';
 export const LEFT_POOL = 'saiu do bolão';
 export const MARK_FAILED = 'Não foi possível salvar o pagamento. Tente de novo.';
 
+// The rows lie on light grey (#EEEEEE): the darkest shades of green and red read on it (WCAG AA).
+const ROW_GREEN = '#1B5E20';
+const ROW_RED = '#B71C1C';
+
 /** What a participants-tab row shows of the person's payment. */
 export interface RowPayment {
   uid: string;
@@ -133,14 +137,15 @@ export function PaymentNote({ payment }: { payment: RowPayment }) {
   if (payment.own && payment.paid && !payment.canMark) {
     return (
       <View testID="payment-confirmed-row" style={styles.confirmed}>
-        <MaterialCommunityIcons aria-hidden name="check-circle" size={16} color={colors.green} />
+        <MaterialCommunityIcons aria-hidden name="check-circle" size={16} color={ROW_GREEN} />
         <Text style={styles.confirmedText}>{PAYMENT_CONFIRMED}</Text>
       </View>
     );
   }
   if (payment.reference) {
     return (
-      <Text testID="payment-reference" style={styles.reference} numberOfLines={1}>
+      // Whole, on two lines if need be: the owner looks for it in the bank statement.
+      <Text testID="payment-reference" style={styles.reference} numberOfLines={2} selectable>
         {`Ref. PIX ${payment.reference}`}
       </Text>
     );
@@ -174,11 +179,11 @@ export function PaidSwitch({
 }
 
 const styles = StyleSheet.create({
-  left: { fontSize: 13, color: colors.red, marginTop: 2 },
+  left: { fontSize: 13, color: ROW_RED, marginTop: 2 },
   reference: { fontSize: 12, color: 'rgba(0, 0, 0, 0.6)', marginTop: 2 },
   confirmed: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  confirmedText: { marginLeft: 4, fontSize: 13, fontWeight: '500', color: colors.green },
+  confirmedText: { marginLeft: 4, fontSize: 13, fontWeight: '500', color: ROW_GREEN },
   switchBox: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
   paidLabel: { fontSize: 14, color: 'rgba(0, 0, 0, 0.6)', marginRight: 4 },
-  paidOn: { color: colors.green, fontWeight: '500' },
+  paidOn: { color: ROW_GREEN, fontWeight: '500' },
 });

@@ -99,7 +99,7 @@ export function PixDialog({ pixKey, amount, txid, onClose }: PixDialogProps) {
                 >
                   <QRCode value={code} size={QR_SIZE} ecl="M" quietZone={8} />
                 </View>
-                <Text testID="pix-code" selectable numberOfLines={3} style={styles.code}>
+                <Text testID="pix-code" selectable style={styles.code}>
                   {code}
                 </Text>
                 <Button

@@ -193,6 +193,8 @@ export function PixKeyFields({ fields, draft, betId }: PixKeyFieldsProps) {
         onChangeText={(key) => {
           latest.current = { ...latest.current, key };
           setTexts(latest.current);
+          // The message was about the text as it stood.
+          setErrors((shown) => ({ ...shown, key: null }));
         }}
         disabled={!ready}
         maxLength={PIX_KEY_MAX + 20}
@@ -213,6 +215,8 @@ export function PixKeyFields({ fields, draft, betId }: PixKeyFieldsProps) {
         onChangeText={(name) => {
           latest.current = { ...latest.current, name };
           setTexts(latest.current);
+          // The message was about the text as it stood.
+          setErrors((shown) => ({ ...shown, name: null }));
         }}
         disabled={!ready}
         maxLength={PIX_NAME_MAX}
@@ -226,6 +230,8 @@ export function PixKeyFields({ fields, draft, betId }: PixKeyFieldsProps) {
         onChangeText={(city) => {
           latest.current = { ...latest.current, city };
           setTexts(latest.current);
+          // The message was about the text as it stood.
+          setErrors((shown) => ({ ...shown, city: null }));
         }}
         disabled={!ready}
         maxLength={PIX_CITY_MAX}
