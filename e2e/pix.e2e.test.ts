@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { hasError, isStaticPix, parsePix } from 'pix-utils';
 
-import { pixTxid } from '../src/pages/bet/pix/pix_code';
+import { pixTxid } from '../src/pages/bet/pix/pix_txid';
 
 import {
   adminDb,

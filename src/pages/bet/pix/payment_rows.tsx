@@ -10,7 +10,7 @@ import type { BetModel } from '../../../models/bet_model';
 import { colors } from '../../../theme';
 import { currencyFormatter } from '../../../util/money';
 import type { PaymentState } from './payment_bloc';
-import { pixTxid } from './pix_code';
+import { pixTxid } from './pix_txid';
 import { PAYMENT_CONFIRMED, participantIds } from './pool_payments';
 
 export const PAID_LABEL = 'Pago';

@@ -4,6 +4,9 @@ import { createStaticPix, hasError } from 'pix-utils';
 
 import { centsOf } from '../../../util/money';
 import { PIX_CITY_MAX, PIX_NAME_MAX, brCodeText, storedKeyKind } from './pix_key';
+import { TXID_MAX } from './pix_txid';
+
+export { TXID_MAX, pixTxid } from './pix_txid';
 
 /** What a participant pays: to whom, how much, and the reference of the pool and the person. */
 export interface PixCharge {
@@ -24,22 +27,6 @@ export class PixCodeError extends Error {
   }
 }
 
-export const TXID_MAX = 25;
-const POOL_PART = 10;
-
-function lettersAndDigits(text: string): string {
-  return text.replace(/[^0-9A-Za-z]/g, '');
-}
-
-/**
- * The code's reference (txid): letters and digits only, at most 25, the start of the pool's id
- * and then of the person's, so the owner finds who paid in the bank statement.
- */
-export function pixTxid(betId: string, uid: string): string {
-  const pool = lettersAndDigits(betId).slice(0, POOL_PART);
-  return (pool + lettersAndDigits(uid)).slice(0, TXID_MAX);
-}
-
 /** The copy-and-paste text of the charge (the QR code holds the same text). */
 export function buildPixCode(charge: PixCharge): string {
   // Never the key itself in a message: messages end in the debug log.
@@ -54,7 +41,7 @@ export function buildPixCode(charge: PixCharge): string {
   }
   const cents = Number.isFinite(charge.amount) ? centsOf(charge.amount) : NaN;
   if (!(cents > 0)) throw new PixCodeError(`No amount to pay: ${String(charge.amount)}`);
-  if (!/^[0-9A-Za-z]{1,25}$/.test(charge.txid)) {
+  if (!/^[0-9A-Za-z]+$/.test(charge.txid) || charge.txid.length > TXID_MAX) {
     throw new PixCodeError('The reference must be 1 to 25 letters and digits');
   }
   const pix = createStaticPix({

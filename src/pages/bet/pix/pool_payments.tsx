@@ -12,7 +12,7 @@ import { colors } from '../../../theme';
 import { currencyFormatter } from '../../../util/money';
 import { paymentSummary, paymentSummaryLine, type PaymentSummary } from '../../../util/payments';
 import type { PaymentState } from './payment_bloc';
-import { pixTxid } from './pix_code';
+import { pixTxid } from './pix_txid';
 import { usePaymentBloc, usePayments } from './use_payments';
 
 export const PAYMENT_CONFIRMED = 'Pagamento confirmado';
