@@ -182,21 +182,26 @@ export function PixKeyFields({ fields, draft, betId }: PixKeyFieldsProps) {
 
   if (!bloc) return null;
 
+  // Typing takes the message about the old text away.
+  const onChange = (name: keyof Texts, value: string) => {
+    latest.current = { ...latest.current, [name]: value };
+    setTexts(latest.current);
+    setErrors((shown) => ({ ...shown, [name]: null }));
+  };
+  const field = (name: keyof Texts) => ({
+    testID: `pix-${name}`,
+    value: texts[name],
+    error: errors[name],
+    disabled: !ready,
+  });
+
   return (
     <View testID="pix-key-fields" style={styles.section}>
       <Text style={styles.title}>{PIX_SECTION_TITLE}</Text>
       <FormField
-        testID="pix-key"
+        {...field('key')}
+        onChangeText={(value) => onChange('key', value)}
         label={PIX_KEY_LABEL}
-        value={texts.key}
-        error={errors.key}
-        onChangeText={(key) => {
-          latest.current = { ...latest.current, key };
-          setTexts(latest.current);
-          // The message was about the text as it stood.
-          setErrors((shown) => ({ ...shown, key: null }));
-        }}
-        disabled={!ready}
         maxLength={PIX_KEY_MAX + 20}
         autoCapitalize="none"
         autoCorrect={false}
@@ -208,32 +213,16 @@ export function PixKeyFields({ fields, draft, betId }: PixKeyFieldsProps) {
         </Text>
       ) : null}
       <FormField
-        testID="pix-name"
+        {...field('name')}
+        onChangeText={(value) => onChange('name', value)}
         label={PIX_NAME_LABEL}
-        value={texts.name}
-        error={errors.name}
-        onChangeText={(name) => {
-          latest.current = { ...latest.current, name };
-          setTexts(latest.current);
-          // The message was about the text as it stood.
-          setErrors((shown) => ({ ...shown, name: null }));
-        }}
-        disabled={!ready}
         maxLength={PIX_NAME_MAX}
         autoCapitalize="words"
       />
       <FormField
-        testID="pix-city"
+        {...field('city')}
+        onChangeText={(value) => onChange('city', value)}
         label={PIX_CITY_LABEL}
-        value={texts.city}
-        error={errors.city}
-        onChangeText={(city) => {
-          latest.current = { ...latest.current, city };
-          setTexts(latest.current);
-          // The message was about the text as it stood.
-          setErrors((shown) => ({ ...shown, city: null }));
-        }}
-        disabled={!ready}
         maxLength={PIX_CITY_MAX}
         autoCapitalize="words"
       />
