@@ -2,7 +2,7 @@
 // Arrecadado: R$ 70,00") and, for a participant of a pool with a price and a PIX key, "Pagar
 // R$ 10,00 com PIX" (or, once the owner marked them, "Pagamento confirmado").
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { Suspense, lazy, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -12,14 +12,13 @@ import { colors } from '../../../theme';
 import { currencyFormatter } from '../../../util/money';
 import { paymentSummary, paymentSummaryLine, type PaymentSummary } from '../../../util/payments';
 import type { PaymentState } from './payment_bloc';
+import { PixDialog } from './pix_dialog';
 import { pixTxid } from './pix_txid';
 import { usePaymentBloc, usePayments } from './use_payments';
 
 export const PAYMENT_CONFIRMED = 'Pagamento confirmado';
 
 export const payButtonLabel = (price: number) => `Pagar ${currencyFormatter(price)} com PIX`;
-
-const PixDialog = lazy(() => import('./pix_dialog').then((m) => ({ default: m.PixDialog })));
 
 /** The ids of the pool's participants, in joining order. */
 export function participantIds(bet: BetModel): string[] {
@@ -90,14 +89,12 @@ export function PoolPayments({ bet, currentUser }: PoolPaymentsProps) {
         </Button>
       ) : null}
       {paying && pixKey ? (
-        <Suspense fallback={null}>
-          <PixDialog
-            pixKey={pixKey}
-            amount={price}
-            txid={pixTxid(bet.id, uid)}
-            onClose={() => setPaying(false)}
-          />
-        </Suspense>
+        <PixDialog
+          pixKey={pixKey}
+          amount={price}
+          txid={pixTxid(bet.id, uid)}
+          onClose={() => setPaying(false)}
+        />
       ) : null}
     </View>
   );
