@@ -39,8 +39,8 @@ export class PaymentRepository {
     return this.store.watchDoc(pixKeyPath(betId)).pipe(map((s) => pixKeyFromDoc(s.data)));
   }
 
-  /** Stores the owner's PIX details, or removes them (null). */
-  async savePixKey(betId: string, record: PixKeyRecord | null): Promise<void> {
+  /** Stores the owner's PIX details (the owner named in them), or removes them (null). */
+  async savePixKey(betId: string, ownerId: string, record: PixKeyRecord | null): Promise<void> {
     if (record === null) {
       await this.store.delete(pixKeyPath(betId));
       return;
@@ -49,6 +49,7 @@ export class PaymentRepository {
       key: record.key,
       merchantName: record.merchantName,
       merchantCity: record.merchantCity,
+      ownerId,
       updatedAt: SERVER_TIME,
     });
   }

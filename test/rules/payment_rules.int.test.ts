@@ -49,6 +49,7 @@ const pix = (init: Record<string, unknown> = {}) => ({
   key: '52998224725',
   merchantName: 'Alice da Silva',
   merchantCity: 'Sao Paulo',
+  ownerId: 'alice',
   updatedAt: serverTime(),
   ...init,
 });
@@ -148,7 +149,7 @@ describe('the PIX key', () => {
       'the owner of a pool named only by its copy sets one',
       'dave',
       true,
-      (db) => db.doc('bets/legacy/private/pix').set(pix()),
+      (db) => db.doc('bets/legacy/private/pix').set(pix({ ownerId: 'dave' })),
     ],
     ['a participant sets one', 'bob', false, (db) => db.doc(KEY).set(pix({ key: '11144477735' }))],
     ['the owner deletes it', 'alice', true, (db) => db.doc(KEY).delete()],
@@ -182,6 +183,8 @@ describe('the PIX key', () => {
     ['a city of 16', false, { merchantCity: 'B'.repeat(16) }],
     ['its own time', false, { updatedAt: Date.now() }],
     ['a key more', false, { cpfOwner: 'Alice' }],
+    ['somebody else as its owner', false, { ownerId: 'bob' }],
+    ['no owner', false, { ownerId: null }],
   ])('the owner stores %s → allowed: %s', async (_name, allowed, change) => {
     await check('alice', (db) => db.doc(KEY).set(pix(change)), allowed);
   });

@@ -72,6 +72,8 @@ export class PaymentBloc extends BlocBase {
   private watches: Subscription[] = [];
   private keyWatch: Subscription | null = null;
   private followed = '';
+  // The signed-in person's id, also while no pool is followed (a pool being created).
+  private signedIn: string | null = null;
 
   constructor(options: PaymentBlocOptions = {}) {
     super();
@@ -90,7 +92,9 @@ export class PaymentBloc extends BlocBase {
 
   /** Stores the owner's PIX details for the pool, or removes them (null). */
   async savePixKey(betId: string, record: PixKeyRecord | null): Promise<void> {
-    await this.repository.savePixKey(betId, record);
+    const ownerId = this.stateSubject.getValue().uid ?? this.signedIn;
+    if (!ownerId) throw new Error('Nobody signed in to store a PIX key');
+    await this.repository.savePixKey(betId, ownerId, record);
     // A watch started while the write was on its way can be left showing the document as it
     // was before (the Firestore emulator does that): the shown pool's key is read again.
     if (this.stateSubject.getValue().betId === betId) this.watchPixKey(betId);
@@ -134,6 +138,7 @@ export class PaymentBloc extends BlocBase {
   }
 
   private follow(bet: BetModel, user: UserModel | null): void {
+    this.signedIn = user?.id ?? null;
     const role = roleOf(bet, user);
     const betId = role === 'none' ? null : (bet.id ?? null);
     const uid = user?.id ?? '';

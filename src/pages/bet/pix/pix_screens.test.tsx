@@ -296,6 +296,7 @@ describe('the PIX fields of the pool form', () => {
           key: '+5511987654321',
           merchantName: 'Dono do Bolão',
           merchantCity: 'São Paulo',
+          ownerId: 'owner',
           updatedAt: SERVER_TIME,
         },
       ],
@@ -319,7 +320,11 @@ describe('the PIX fields of the pool form', () => {
     await fireEvent.changeText(screen.getByTestId('pix-city'), 'Recife');
     await save();
     expect(pixWrites()).toEqual([
-      ['set', 'bets/b1/private/pix', { ...PIX, merchantCity: 'Recife', updatedAt: SERVER_TIME }],
+      [
+        'set',
+        'bets/b1/private/pix',
+        { ...PIX, merchantCity: 'Recife', ownerId: 'owner', updatedAt: SERVER_TIME },
+      ],
     ]);
 
     await act(async () => betBloc.isEditChange(true));
