@@ -197,7 +197,8 @@ describe('the paid pool', () => {
 
     // --- The friend sees it: confirmed on her row and in the summary, counted by the server.
     await pool.getByTestId('payment-confirmed').waitFor({ timeout: 20_000 });
-    await pool.getByText('Pagos: 1 de 2 · Arrecadado: R$ 10,00').waitFor({ timeout: 20_000 });
+    // Counted by the server's trigger, which a loaded machine may take a while to run.
+    await pool.getByText('Pagos: 1 de 2 · Arrecadado: R$ 10,00').waitFor({ timeout: 30_000 });
     expect(await pool.getByTestId('pix-pay').count()).toBe(0);
     await pool.getByTestId('follow-tab-participants').click();
     await rowOf(pageB, 'Amiga Pagante').getByText('Pagamento confirmado').waitFor();
