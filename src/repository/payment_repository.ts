@@ -2,12 +2,14 @@ import { map, type Observable } from 'rxjs';
 
 import { SERVER_TIME, type DocumentData, type DocumentStore } from '../platform/store';
 import {
+  PAYMENT_SUMMARY_DOC,
+  PIX_KEY_DOC,
   markFromDoc,
   paymentPath,
-  paymentSummaryPath,
   paymentsPath,
   pixKeyFromDoc,
   pixKeyPath,
+  privatePath,
   summaryFromDoc,
   type PaymentMark,
   type PaymentSummary,
@@ -34,9 +36,24 @@ export class PaymentRepository {
     this.store = store ?? appPlatform().getStore();
   }
 
-  /** The pool's PIX details as stored now and on every change (null: none). */
-  watchPixKey(betId: string): Observable<PixKeyRecord | null> {
-    return this.store.watchDoc(pixKeyPath(betId)).pipe(map((s) => pixKeyFromDoc(s.data)));
+  /**
+   * The pool's private documents as stored now and on every change: its PIX details (null: none)
+   * and the count of who paid. One watch of the collection, not one of each document: the
+   * Firestore emulator can miss the creation of a document a document watch waits for
+   * (firebase-tools issue 3867), a collection's watch gets it.
+   */
+  watchPrivate(
+    betId: string,
+  ): Observable<{ pixKey: PixKeyRecord | null; summary: PaymentSummary }> {
+    return this.store.watchQuery({ collection: privatePath(betId) }).pipe(
+      map((result) => {
+        const doc = (id: string) => result.docs.find((d) => d.id === id)?.data ?? null;
+        return {
+          pixKey: pixKeyFromDoc(doc(PIX_KEY_DOC)),
+          summary: summaryFromDoc(doc(PAYMENT_SUMMARY_DOC)),
+        };
+      }),
+    );
   }
 
   /** Stores the owner's PIX details (the owner named in them), or removes them (null). */
@@ -68,20 +85,26 @@ export class PaymentRepository {
     );
   }
 
-  /** The person's own mark (null: not marked). */
+  /** The person's own mark (null: not marked), asked for by the uid it holds. */
   watchOwnMark(betId: string, uid: string): Observable<PaymentMark | null> {
-    return this.store.watchDoc(paymentPath(betId, uid)).pipe(map((s) => markFromDoc(uid, s.data)));
-  }
-
-  /** The count everybody in the pool reads. */
-  watchSummary(betId: string): Observable<PaymentSummary> {
-    return this.store.watchDoc(paymentSummaryPath(betId)).pipe(map((s) => summaryFromDoc(s.data)));
+    return this.store
+      .watchQuery({
+        collection: paymentsPath(betId),
+        where: [{ field: 'uid', op: '==', value: uid }],
+      })
+      .pipe(
+        map((result) => {
+          const own = result.docs.find((d) => d.id === uid);
+          return own ? markFromDoc(uid, own.data) : null;
+        }),
+      );
   }
 
   /** Marks the person paid at the pool's price (the store checks it is the stored one). */
   async markPaid(betId: string, price: number, person: MarkedPerson): Promise<void> {
     const copy = boundedUserCopy(person.uid, person.displayName, person.photoURL);
     const data: DocumentData = {
+      uid: person.uid,
       amount: price,
       displayName: copy.displayName,
       photoURL: copy.photoURL,

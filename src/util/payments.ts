@@ -1,7 +1,7 @@
 // Who has paid a pool's stake, beside the pool document (whose stored layout stays as it is):
 //   bets/{id}/private/pix             the owner's PIX key, name and city (participants read it)
 //   bets/{id}/payments/{uid}          one mark per person the owner ticked "Pago" (owner only;
-//                                     each person reads their own)
+//                                     each person reads their own: it holds their uid)
 //   bets/{id}/private/paymentSummary  how many of the participants paid and how much came in,
 //                                     counted by a server trigger, for everybody in the pool
 // Shared by the app and the server functions.
@@ -13,6 +13,7 @@ export const PAYMENTS_COLLECTION = 'payments';
 export const PIX_KEY_DOC = 'pix';
 export const PAYMENT_SUMMARY_DOC = 'paymentSummary';
 
+export const privatePath = (betId: string) => `${BETS_COLLECTION}/${betId}/${PRIVATE_COLLECTION}`;
 export const pixKeyPath = (betId: string) =>
   `${BETS_COLLECTION}/${betId}/${PRIVATE_COLLECTION}/${PIX_KEY_DOC}`;
 export const paymentSummaryPath = (betId: string) =>

@@ -55,6 +55,7 @@ const pix = (init: Record<string, unknown> = {}) => ({
 });
 
 const mark = (init: Record<string, unknown> = {}) => ({
+  uid: 'bob',
   amount: 10,
   displayName: 'Bob',
   photoURL: null,
@@ -87,7 +88,9 @@ beforeEach(async () => {
     await db.doc('bets/p1/private/pix').set(pix({ updatedAt: 1 }));
     await db.doc('bets/p1/private/paymentSummary').set({ paidCount: 1, paidAmount: 10 });
     await db.doc('bets/p1/payments/bob').set(mark({ paidAt: 1 }));
-    await db.doc('bets/p1/payments/erin').set(mark({ displayName: 'Erin', paidAt: 1 }));
+    await db
+      .doc('bets/p1/payments/erin')
+      .set(mark({ uid: 'erin', displayName: 'Erin', paidAt: 1 }));
     // A stake with cents, stored as a real.
     await db.doc('bets/pCents').set(poolOf('pCents', 'alice', 10.5, ['alice', 'bob']));
     await db.doc('users/bob/bets/pCents').set(link('pCents'));
@@ -128,11 +131,18 @@ describe('the PIX key', () => {
     ['an anonymous account reads it', 'anon', false, (db) => db.doc(KEY).get()],
     ['nobody signed in reads it', null, false, (db) => db.doc(KEY).get()],
     [
-      'a participant lists the private documents',
+      'a participant watches the private documents (key and count) at once',
       'bob',
+      true,
+      (db) => db.collection('bets/p1/private').get(),
+    ],
+    [
+      'somebody outside the pool lists them',
+      'carol',
       false,
       (db) => db.collection('bets/p1/private').get(),
     ],
+    ['somebody who left lists them', 'erin', false, (db) => db.collection('bets/p1/private').get()],
     [
       'somebody outside writes themselves a link to get in',
       'carol',
@@ -207,13 +217,13 @@ describe('payment marks', () => {
       'the owner marks themselves',
       'alice',
       true,
-      (db) => db.doc('bets/p1/payments/alice').set(mark()),
+      (db) => db.doc('bets/p1/payments/alice').set(mark({ uid: 'alice' })),
     ],
     [
       'the owner marks somebody outside the pool',
       'alice',
       false,
-      (db) => db.doc('bets/p1/payments/carol').set(mark()),
+      (db) => db.doc('bets/p1/payments/carol').set(mark({ uid: 'carol' })),
     ],
     [
       'a participant marks themselves',
@@ -225,7 +235,7 @@ describe('payment marks', () => {
       'a participant marks the owner',
       'bob',
       false,
-      (db) => db.doc('bets/p1/payments/alice').set(mark()),
+      (db) => db.doc('bets/p1/payments/alice').set(mark({ uid: 'alice' })),
     ],
     [
       'the owner marks an amount other than the price',
@@ -295,6 +305,24 @@ describe('payment marks', () => {
       'bob',
       false,
       (db) => db.doc('bets/p1/payments/erin').get(),
+    ],
+    [
+      'a participant asks for their own by its uid',
+      'bob',
+      true,
+      (db) => db.collection('bets/p1/payments').where('uid', '==', 'bob').get(),
+    ],
+    [
+      "a participant asks for somebody else's by its uid",
+      'bob',
+      false,
+      (db) => db.collection('bets/p1/payments').where('uid', '==', 'erin').get(),
+    ],
+    [
+      'the owner marks with another person named in it',
+      'alice',
+      false,
+      (db) => db.doc('bets/p1/payments/bob').set(mark({ uid: 'erin' })),
     ],
     [
       'a participant lists the marks',

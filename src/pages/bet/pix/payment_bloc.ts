@@ -97,7 +97,8 @@ export class PaymentBloc extends BlocBase {
     await this.repository.savePixKey(betId, ownerId, record);
     // A watch started while the write was on its way can be left showing the document as it
     // was before (the Firestore emulator does that): the shown pool's key is read again.
-    if (this.stateSubject.getValue().betId === betId) this.watchPixKey(betId);
+    const now = this.stateSubject.getValue();
+    if (now.betId === betId) this.watchPrivate(betId, now.role);
   }
 
   /** The owner's "Pago": marks the person paid at the pool's price, or takes the mark away. */
@@ -126,10 +127,16 @@ export class PaymentBloc extends BlocBase {
     this.stateSubject.next({ ...now, ...change });
   }
 
-  private watchPixKey(betId: string): void {
+  /** The key and the count; the count only for a participant (the owner counts the marks). */
+  private watchPrivate(betId: string, role: PaymentRole): void {
     this.keyWatch?.unsubscribe();
-    this.keyWatch = this.repository.watchPixKey(betId).subscribe({
-      next: (pixKey) => this.update(betId, { pixKey, pixKeyUnreadable: false }),
+    this.keyWatch = this.repository.watchPrivate(betId).subscribe({
+      next: ({ pixKey, summary }) =>
+        this.update(betId, {
+          pixKey,
+          pixKeyUnreadable: false,
+          ...(role === 'participant' ? { storedSummary: summary } : {}),
+        }),
       error: (e) => {
         debugLog(`PIX key of pool ${betId} not read: ${reason(e)}`);
         this.update(betId, { pixKey: null, pixKeyUnreadable: true });
@@ -160,7 +167,7 @@ export class PaymentBloc extends BlocBase {
       storedSummary: undefined,
     });
     const update = (change: Partial<PaymentState>) => this.update(betId, change);
-    this.watchPixKey(betId);
+    this.watchPrivate(betId, role);
     if (role === 'owner') {
       this.watches.push(
         this.repository.watchMarks(betId).subscribe({
@@ -180,10 +187,6 @@ export class PaymentBloc extends BlocBase {
           debugLog(`Own payment mark in pool ${betId} not read: ${reason(e)}`);
           update({ marks: new Map() });
         },
-      }),
-      this.repository.watchSummary(betId).subscribe({
-        next: (storedSummary) => update({ storedSummary }),
-        error: (e) => debugLog(`Payment summary of pool ${betId} not read: ${reason(e)}`),
       }),
     );
   }

@@ -82,9 +82,13 @@ function newPool(): BetModel {
   });
 }
 
-/** A document store whose watches the test feeds, and which records the writes. */
+/**
+ * A document store whose watches the test feeds, and which records the writes. A document
+ * delivered is also delivered to the watches of its collection, with the others held there.
+ */
 function stubStore() {
   const watched = new Map<string, Subject<DocumentSnapshot> | Subject<QuerySnapshot>>();
+  const held = new Map<string, Map<string, Record<string, unknown>>>();
   const writes: unknown[][] = [];
   const subject = <T,>(path: string) => {
     if (!watched.has(path)) watched.set(path, new Subject<T>() as never);
@@ -106,24 +110,37 @@ function stubStore() {
     ref: { id: path.split('/').pop() as string, path },
     data,
   });
+  const parentOf = (path: string) => path.split('/').slice(0, -1).join('/');
+  const emit = (collection: string) => {
+    const docs = [...(held.get(collection) ?? new Map()).entries()];
+    subject<QuerySnapshot>(collection).next({
+      docs: docs.map(([id, data]) => snapshot(`${collection}/${id}`, data)),
+    });
+  };
   return {
     store: store as unknown as DocumentStore,
     raw: store,
     writes,
     async deliver(path: string, data: Record<string, unknown> | null) {
-      await act(async () => subject<DocumentSnapshot>(path).next(snapshot(path, data)));
+      const collection = parentOf(path);
+      const docs = held.get(collection) ?? new Map();
+      held.set(collection, docs);
+      const id = path.split('/').pop() as string;
+      if (data === null) docs.delete(id);
+      else docs.set(id, data);
+      await act(async () => {
+        subject<DocumentSnapshot>(path).next(snapshot(path, data));
+        emit(collection);
+      });
     },
     async deliverMarks(marks: Record<string, Record<string, unknown>>) {
       const collection = 'bets/b1/payments';
-      await act(async () =>
-        subject<QuerySnapshot>(collection).next({
-          docs: Object.entries(marks).map(([uid, data]) => snapshot(`${collection}/${uid}`, data)),
-        }),
-      );
+      held.set(collection, new Map(Object.entries(marks)));
+      await act(async () => emit(collection));
     },
     async fail(path: string, code: string) {
       await act(async () =>
-        subject<DocumentSnapshot>(path).error(Object.assign(new Error(code), { code })),
+        subject<QuerySnapshot>(parentOf(path)).error(Object.assign(new Error(code), { code })),
       );
     },
   };
@@ -379,7 +396,8 @@ describe('the summary: who paid, and paying', () => {
     await store.deliver('bets/b1/private/pix', PIX);
     await store.deliver('bets/b1/private/paymentSummary', { paidCount: 1, paidAmount: 10 });
     await store.deliver('bets/b1/payments/ana', null);
-    await store.deliverMarks({ zeca: { amount: 10 }, ana: { amount: 10 }, gone: { amount: 10 } });
+    // The owner paid; a mark of somebody gone, and one of somebody never in, do not count.
+    await store.deliverMarks({ owner: { amount: 10 }, zeca: { amount: 10 }, gone: { amount: 10 } });
     expect(screen.queryByText('Pagar R$ 10,00 com PIX') !== null).toBe(button);
     if (line) expect(screen.getByTestId('payment-summary')).toHaveTextContent(line);
     else expect(screen.queryByTestId('payment-summary')).toBeNull();
@@ -496,7 +514,7 @@ describe('the participants tab', () => {
       [
         'set',
         'bets/b1/payments/ana',
-        { amount: 10, displayName: 'Ana', photoURL: null, paidAt: SERVER_TIME },
+        { uid: 'ana', amount: 10, displayName: 'Ana', photoURL: null, paidAt: SERVER_TIME },
       ],
     ]);
     await store.deliverMarks({ ana: { amount: 10, displayName: 'Ana' } });
