@@ -1,7 +1,7 @@
 // Unit and component tests run under the React Native preset; integration tests
 // (*.int.test.ts) run in plain Node against the Firebase emulators.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|rxjs|date-fns|firebase|@firebase/.*))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|rxjs|date-fns|firebase|@firebase/.*))',
 ];
 const transform = { '\\.mjs$': 'babel-jest' };
 

@@ -47,6 +47,10 @@ class Registry {
     return lookup(this.name, type, this.dependencyEntries, this.dependencyInstances);
   }
 
+  hasBloc(type: Type<unknown>): boolean {
+    return this.blocEntries.some((e) => e.type === type);
+  }
+
   dispose(): void {
     for (const instance of this.blocInstances.values()) (instance as BlocBase).dispose();
     for (const e of this.dependencyEntries) {
@@ -128,6 +132,15 @@ export function lookupBloc<T>(moduleName: string, type: Type<T>): T {
 
 export function lookupDependency<T>(moduleName: string, type: Type<T>): T {
   return registryOf(moduleName).dependency(type);
+}
+
+/**
+ * The module's bloc of that type, or null where the module has none (a screen's optional part,
+ * shown only where the running module provides for it).
+ */
+export function findBloc<T>(moduleName: string, type: Type<T>): T | null {
+  const registry = registries.get(moduleName);
+  return registry?.hasBloc(type) ? registry.bloc(type) : null;
 }
 
 /**

@@ -7,7 +7,7 @@
 import { initializeApp, type AppOptions } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import {
   HttpsError,
   onCall,
@@ -15,13 +15,19 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 
-import { MATCHES_COLLECTION, USERS_COLLECTION } from '../../src/models/collections';
+import {
+  BETS_COLLECTION,
+  MATCHES_COLLECTION,
+  USERS_COLLECTION,
+} from '../../src/models/collections';
+import { PAYMENTS_COLLECTION } from '../../src/util/payments';
 import {
   POOL_REFUSALS,
   type PoolCallableName,
   type PoolChangeKind,
   type PoolChangeResult,
 } from '../../src/platform/functions_types';
+import { refreshAfterLeave, refreshPaymentSummary, removePaymentsOf } from './payments';
 import {
   PoolRefusal,
   REFUSAL_TEXTS,
@@ -219,6 +225,30 @@ export const followUserCopies = onDocumentWritten(
       `copies of ${uid}: ${result.written} of ${result.pools} pools written` +
         (result.superseded ? '; stopped at a newer rename' : ''),
     );
+  },
+);
+
+// Who paid a pool: the summary every participant reads, counted again when the owner marks or
+// unmarks somebody and when a marked person leaves (their pool link goes); a deleted pool's PIX
+// key and marks go with it.
+export const countPaymentsOnMark = onDocumentWritten(
+  `${BETS_COLLECTION}/{betId}/${PAYMENTS_COLLECTION}/{uid}`,
+  async (event) => {
+    await refreshPaymentSummary(store(), event.params.betId);
+  },
+);
+
+export const countPaymentsOnLeave = onDocumentDeleted(
+  `${USERS_COLLECTION}/{uid}/${BETS_COLLECTION}/{betId}`,
+  async (event) => {
+    await refreshAfterLeave(store(), event.params.betId, event.params.uid);
+  },
+);
+
+export const removePaymentsOfPool = onDocumentDeleted(
+  `${BETS_COLLECTION}/{betId}`,
+  async (event) => {
+    await removePaymentsOf(store(), event.params.betId);
   },
 );
 

@@ -1,6 +1,7 @@
 import type { AnalyticsService } from './analytics_types';
 import { createDefaultAnalytics } from './analytics';
 import { FirebaseAuthService } from './auth';
+import { createDefaultClipboard, type ClipboardService } from './clipboard';
 import type { AuthService, FacebookLoginClient, GoogleSignInClient } from './auth_types';
 import { createDefaultFacebookLogin } from './facebook_login';
 import { getAuthInstance, setAuthLanguage } from './firebase_app';
@@ -35,6 +36,7 @@ export type * from './photo_types';
 export type { LinkCallbacks, LinkService } from './links_types';
 export type { AppWorker } from './app_worker_types';
 export type { ShareContent, ShareOutcome, ShareService } from './share_types';
+export type { ClipboardService } from './clipboard';
 
 /** The outside services the app reaches, each built on first use. */
 export interface Platform {
@@ -53,6 +55,7 @@ export interface Platform {
   imageCache: ImageCacheService;
   links: LinkService;
   share: ShareService;
+  clipboard: ClipboardService;
 }
 
 const defaults: { [K in keyof Platform]: () => Platform[K] } = {
@@ -81,6 +84,7 @@ const defaults: { [K in keyof Platform]: () => Platform[K] } = {
   imageCache: createDefaultImageCache,
   links: createDefaultLinks,
   share: createDefaultShare,
+  clipboard: createDefaultClipboard,
 };
 
 let built: Partial<Platform> = {};
@@ -111,6 +115,7 @@ export const getImageCropper = (): ImageCropperService => service('imageCropper'
 export const getImageCache = (): ImageCacheService => service('imageCache');
 export const getLinks = (): LinkService => service('links');
 export const getShare = (): ShareService => service('share');
+export const getClipboard = (): ClipboardService => service('clipboard');
 
 /** Hands the given services out instead of the defaults (tests, stand-ins), until reset. */
 export function overridePlatform(partial: Partial<Platform>): void {

@@ -5,13 +5,21 @@ function groupThousands(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
+/**
+ * A finite amount in whole cents, as the app shows it (and a payment code carries it): rounded on
+ * the decimal text, so that 1.005 is taken as written, not as 1.00499999...; half a cent goes
+ * away from zero.
+ */
+export function centsOf(amount: number): number {
+  const cents = Math.round(Number((Math.abs(amount) * 100).toPrecision(15)));
+  return amount < 0 ? -cents : cents;
+}
+
 /** Brazilian money: "R$ 1.234,50". Half a cent goes away from zero. */
 export function currencyFormatter(amount: number): string {
   if (Number.isNaN(amount)) return 'R$ NaN';
   if (!Number.isFinite(amount)) return `${amount < 0 ? '-' : ''}R$ ∞`;
-  // Round on the decimal text so that 1.005 is taken as written, not as 1.00499999...
-  const scaled = Number((Math.abs(amount) * 100).toPrecision(15));
-  const cents = Math.round(scaled);
+  const cents = Math.abs(centsOf(amount));
   const whole = Math.floor(cents / 100);
   const fraction = String(cents % 100).padStart(2, '0');
   const sign = amount < 0 && cents > 0 ? '-' : '';

@@ -6,7 +6,7 @@ import { MatchModel } from '../../models/match_model';
 import { UserModel } from '../../models/user_model';
 import { BlocBase, lookupDependency } from '../../module';
 import { BET_UNREADABLE_MESSAGE } from '../../platform/functions_types';
-import type { DocumentSnapshot, QuerySnapshot } from '../../platform/store';
+import type { DocumentReference, DocumentSnapshot, QuerySnapshot } from '../../platform/store';
 import { ApiRepository } from '../../repository/api_repository';
 import { UserRepository } from '../../repository/user_repository';
 import { debugLog } from '../../util/debug_log';
@@ -205,10 +205,11 @@ export class BetBloc extends BlocBase {
 
   /**
    * Saves the pool with a progress notice on the page. A pool created here is watched from
-   * then on; the current user's pool link is written. Save failures reach the caller
-   * (`KickRefusedError` carries the text to show); the notice then runs out by itself.
+   * then on; the current user's pool link is written. Completes with the pool's reference (a new
+   * pool's id is there, not in the record). Save failures reach the caller (`KickRefusedError`
+   * carries the text to show); the notice then runs out by itself.
    */
-  async betSave(bet: BetModel, context: unknown): Promise<void> {
+  async betSave(bet: BetModel, context: unknown): Promise<DocumentReference> {
     const generation = this.generation;
     this.notices.showSnackProgress(context);
     const ref = await this.apiRepository.save(bet);
@@ -235,12 +236,12 @@ export class BetBloc extends BlocBase {
         },
         error: (e) => debugLog('Pool watch error:', e),
       });
-      return;
+      return ref;
     }
     const userId = this.currentUserId();
     if (userId === null) {
       debugLog('No signed-in user: pool link not written');
-      return;
+      return ref;
     }
     // A pool created on a page closed meanwhile has no id in the record: the link is
     // written with the saved pool's id.
@@ -248,6 +249,7 @@ export class BetBloc extends BlocBase {
       bet.id ? bet : new BetModel({ id: ref.id, matchRef: bet.matchRef }),
       userId,
     );
+    return ref;
   }
 
   removeBet(bet: BetModel): Promise<void> {

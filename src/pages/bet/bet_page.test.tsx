@@ -474,7 +474,7 @@ describe('BetPage', () => {
   });
 
   it('kick handler: the participation gets the kick and the pool is saved', async () => {
-    const save = jest.spyOn(bloc, 'betSave').mockResolvedValue();
+    const save = jest.spyOn(bloc, 'betSave').mockResolvedValue({ id: 'b1', path: 'bets/b1' });
     await openPage({ betId: 'b1' }, ana);
     await deliver('bets/b1', poolData([owner, ana]));
     await deliver('matches/m1', matchData(NOW + 3_600_000));
@@ -490,7 +490,7 @@ describe('BetPage', () => {
   });
 
   it('the card keeps its open counters while the pool changes; the follow rows come under it', async () => {
-    const save = jest.spyOn(bloc, 'betSave').mockResolvedValue();
+    const save = jest.spyOn(bloc, 'betSave').mockResolvedValue({ id: 'b1', path: 'bets/b1' });
     await openPage({ betId: 'b1' }, ana);
     const pool = poolData([owner, ana]);
     await deliver('bets/b1', pool);

@@ -47,6 +47,7 @@ import { BET_UNREADABLE, BetBloc } from './bet_bloc';
 import { FOLLOW_WINDOW, useFollowList, type RowData } from './follow_bet';
 import { FormBet, RED, reportPoolFailure } from './form_bet';
 import { KickPicture } from './kick_picture';
+import { usePaymentBloc } from './pix/use_payments';
 
 export const BET_PAGE_TITLE = 'BOLÃO';
 export const CLOSED_FOR_MATCH = 'Bolões encerrados para essa partida.';
@@ -301,7 +302,8 @@ function PoolBody({ bet, betBloc, currentUser, onKick }: PoolBodyProps) {
     if (width !== box.width || height !== box.height) setBox({ width, height });
   };
   const bodyHeight = box.height > 0 ? box.height : windowHeight;
-  const follow = useFollowList(betBloc, styles.inset);
+  const payments = usePaymentBloc();
+  const follow = useFollowList(betBloc, styles.inset, payments);
   const match = bet?.match ?? null;
   const ready = bet !== undefined && match !== null;
   const following = ready && bet.id != null;

@@ -1,6 +1,13 @@
 import MaterialCommunityIcons from '../../widgets/app_icon';
 import { Image } from 'expo-image';
-import React, { memo, useCallback, type ReactElement } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+} from 'react';
 import {
   FlatList,
   Pressable,
@@ -11,14 +18,28 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { BetModel } from '../../models/bet_model';
 import type { Participation } from '../../models/participation';
 import { colors } from '../../theme';
+import { debugLog } from '../../util/debug_log';
+import { showSnackBar } from '../../util/notices';
 import { useStream } from '../../util/streams';
 import { LOADING_LABEL } from '../../widgets/accessibility';
 import type { BetBloc } from './bet_bloc';
+import type { PaymentBloc } from './pix/payment_bloc';
+import {
+  MARK_FAILED,
+  PaidSwitch,
+  PaymentNote,
+  paymentRowsOf,
+  samePayment,
+  type PaymentRows,
+  type RowPayment,
+} from './pix/payment_rows';
+import { usePayments } from './pix/use_payments';
 
 export const NO_KICKS = 'Seja o primeiro a chutar!';
 export const NO_PARTICIPANTS = 'Nenhum participante';
@@ -45,6 +66,8 @@ export const FOLLOW_WINDOW = {
 
 export interface FollowBetProps {
   betBloc: BetBloc;
+  /** Who paid, on the participants tab (where the app has payments). */
+  payments?: PaymentBloc | null;
 }
 
 /** What one row shows, taken out of the participation so that rows compare by value. */
@@ -56,6 +79,8 @@ export interface RowData {
   homeLine?: string;
   awayLine?: string;
   winner?: boolean;
+  /** Participant rows: what the person's payment shows. */
+  payment?: RowPayment;
 }
 
 function keyOf(p: Participation, index: number, used: Set<string>): string {
@@ -65,8 +90,14 @@ function keyOf(p: Participation, index: number, used: Set<string>): string {
   return key;
 }
 
-/** The kick rows and the participant rows of a pool, in the order people joined. */
-export function followRows(bet: BetModel): { kicks: RowData[]; participants: RowData[] } {
+/**
+ * The kick rows and the participant rows of a pool, in the order people joined; with payments,
+ * the owner's rows of people who paid and left come after (`left`).
+ */
+export function followRows(
+  bet: BetModel,
+  payments: PaymentRows | null = null,
+): { kicks: RowData[]; participants: RowData[]; left: RowData[] } {
   const homeName = bet.match?.homeName ?? '';
   const awayName = bet.match?.awayName ?? '';
   const kicks: RowData[] = [];
@@ -77,7 +108,8 @@ export function followRows(bet: BetModel): { kicks: RowData[]; participants: Row
     const key = keyOf(p, index, used);
     const name = p.user?.displayName ?? '';
     const photoURL = p.user?.photoURL ?? null;
-    participants.push({ key, name, photoURL });
+    const payment = payments?.forUid(p.user?.id);
+    participants.push(payment ? { key, name, photoURL, payment } : { key, name, photoURL });
     if (p.kick) {
       kicks.push({
         key,
@@ -89,7 +121,13 @@ export function followRows(bet: BetModel): { kicks: RowData[]; participants: Row
       });
     }
   });
-  return { kicks, participants };
+  const left = (payments?.left ?? []).map((l) => ({
+    key: `left:${l.uid}`,
+    name: l.name,
+    photoURL: l.photoURL,
+    payment: l.payment,
+  }));
+  return { kicks, participants, left };
 }
 
 /**
@@ -108,15 +146,49 @@ export interface FollowList {
   };
 }
 
-/** `cellStyle` places the rows and the empty text under the heading (margins of the card). */
-export function useFollowList(betBloc: BetBloc, cellStyle?: StyleProp<ViewStyle>): FollowList {
+/**
+ * `cellStyle` places the rows and the empty text under the heading (margins of the card);
+ * `payments` adds who paid to the participants tab.
+ */
+export function useFollowList(
+  betBloc: BetBloc,
+  cellStyle?: StyleProp<ViewStyle>,
+  payments: PaymentBloc | null = null,
+): FollowList {
   const bet = useStream(betBloc.bet);
   const tab = useStream(betBloc.tabFollowIndex) ?? 0;
+  const paymentState = usePayments(payments);
   const kicksTab = tab !== 1;
   // Records are mutable and published again after a change: built on every value.
-  const lists = bet === undefined ? null : followRows(bet);
-  const data = lists === null ? NO_ROWS : kicksTab ? lists.kicks : lists.participants;
+  const lists = bet === undefined ? null : followRows(bet, paymentRowsOf(bet, paymentState));
+  const data =
+    lists === null ? NO_ROWS : kicksTab ? lists.kicks : [...lists.participants, ...lists.left];
   const count = data.length;
+  const context = useContext(NavigationContext) ?? null;
+  // The switch's handler stays the same while marks come and go: rows redraw only when theirs did.
+  const marks = useRef(paymentState?.marks);
+  useLayoutEffect(() => {
+    marks.current = paymentState?.marks;
+  });
+
+  const onTogglePaid = useCallback(
+    (payment: RowPayment, paid: boolean) => {
+      const shown = betBloc.bet.getValue();
+      const row = followRows(shown).participants.find((r) => r.key === payment.uid);
+      const mark = marks.current?.get(payment.uid);
+      const person = {
+        uid: payment.uid,
+        displayName: row?.name ?? mark?.displayName ?? null,
+        photoURL: row?.photoURL ?? mark?.photoURL ?? null,
+      };
+      payments?.setPaid(shown, person, paid).catch((e: unknown) => {
+        const code = (e as { code?: unknown } | null)?.code;
+        debugLog(`Payment mark not saved: ${typeof code === 'string' ? code : String(e)}`);
+        showSnackBar(context, colors.red, MARK_FAILED);
+      });
+    },
+    [betBloc, payments, context],
+  );
 
   const renderItem = useCallback<ListRenderItem<RowData>>(
     ({ item, index }) => (
@@ -128,10 +200,14 @@ export function useFollowList(betBloc: BetBloc, cellStyle?: StyleProp<ViewStyle>
           cellStyle,
         ]}
       >
-        {kicksTab ? <KickRow row={item} /> : <ParticipantRow row={item} />}
+        {kicksTab ? (
+          <KickRow row={item} />
+        ) : (
+          <ParticipantRow row={item} onTogglePaid={onTogglePaid} />
+        )}
       </View>
     ),
-    [kicksTab, count, cellStyle],
+    [kicksTab, count, cellStyle, onTogglePaid],
   );
 
   return {
@@ -166,8 +242,8 @@ const NO_ROWS: RowData[] = [];
 const rowKey = (row: RowData) => row.key;
 
 /** Follow the pool: the kicks made and the participants, each tab with its count. */
-export function FollowBet({ betBloc }: FollowBetProps) {
-  const { heading, list } = useFollowList(betBloc);
+export function FollowBet({ betBloc, payments = null }: FollowBetProps) {
+  const { heading, list } = useFollowList(betBloc, undefined, payments);
   return (
     <FlatList testID="follow-list" ListHeaderComponent={heading} {...list} {...FOLLOW_WINDOW} />
   );
@@ -292,16 +368,33 @@ const KickRow = memo(function KickRow({ row }: { row: RowData }) {
   );
 }, sameRow);
 
-const ParticipantRow = memo(function ParticipantRow({ row }: { row: RowData }) {
-  return (
-    <View style={[styles.row, styles.participantRow]} testID="follow-participant-row">
-      <Avatar name={row.name} photoURL={row.photoURL} />
-      <Text style={[styles.name, styles.rowText]} numberOfLines={1} testID="follow-row-name">
-        {row.name}
-      </Text>
-    </View>
-  );
-}, sameRow);
+interface ParticipantRowProps {
+  row: RowData;
+  onTogglePaid: (payment: RowPayment, paid: boolean) => void;
+}
+
+const ParticipantRow = memo(
+  function ParticipantRow({ row, onTogglePaid }: ParticipantRowProps) {
+    const payment = row.payment;
+    return (
+      <View
+        style={[styles.row, styles.participantRow]}
+        testID={payment?.left ? 'follow-left-row' : 'follow-participant-row'}
+      >
+        <Avatar name={row.name} photoURL={row.photoURL} />
+        <View style={styles.rowText}>
+          <Text style={styles.name} numberOfLines={1} testID="follow-row-name">
+            {row.name}
+          </Text>
+          {payment ? <PaymentNote payment={payment} /> : null}
+        </View>
+        {payment ? <PaidSwitch name={row.name} payment={payment} onToggle={onTogglePaid} /> : null}
+      </View>
+    );
+  },
+  (a, b) =>
+    sameRow(a, b) && samePayment(a.row.payment, b.row.payment) && a.onTogglePaid === b.onTogglePaid,
+);
 
 /** The participant's photo on a light grey circle; without one, the name's first letter. */
 function Avatar({ name, photoURL }: { name: string; photoURL: string | null }) {

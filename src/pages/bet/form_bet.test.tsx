@@ -106,7 +106,7 @@ beforeEach(() => {
     userRepository: users,
     notices: { showSnackProgress: () => {}, hideCurrentSnackBar: () => {} },
   });
-  jest.spyOn(bloc, 'betSave').mockResolvedValue();
+  jest.spyOn(bloc, 'betSave').mockResolvedValue({ id: 'b1', path: 'bets/b1' });
   jest.spyOn(bloc, 'exitFromBet').mockResolvedValue();
   shared = [];
   shareOutcome = () => Promise.resolve('shared');
@@ -352,7 +352,9 @@ describe('FormBet: saving the form', () => {
 
   it('a second press while the first save runs saves once', async () => {
     let finish: () => void = () => {};
-    jest.mocked(bloc.betSave).mockReturnValue(new Promise<void>((r) => (finish = r)));
+    jest
+      .mocked(bloc.betSave)
+      .mockReturnValue(new Promise((r) => (finish = () => r({ id: 'b1', path: 'bets/b1' }))));
     await show(newPool(), { isEdit: true });
     await fireEvent.changeText(screen.getByTestId('bet-title'), 'Final');
     await fireEvent.press(screen.getByText('SALVAR E CONVIDAR AMIGOS'));

@@ -17,6 +17,7 @@ import {
 } from '../../../util/pool_rules';
 import { useStream } from '../../../util/streams';
 import type { BetBloc } from '../bet_bloc';
+import { PixKeyDraft, PixKeyFields, storePixKey } from '../pix/pix_key_fields';
 import { RED } from './colors';
 import { DuplicatedKickChoice } from './duplicated_kick_choice';
 import { BetFormFields, putFormUnderKey, requiredField } from './form_fields';
@@ -41,6 +42,7 @@ export function _form(props: FormProps) {
 /** The owner's form: title, price, duplicate choice, description, and the save. */
 function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
   const [fields] = useState(() => new BetFormFields());
+  const [pixDraft] = useState(() => new PixKeyDraft());
   // Opening the form on a saved pool starts the price field at its price, before the form is
   // painted. Not while drawing: the price is the pool state's, so a form on a page below may
   // show it too.
@@ -90,6 +92,8 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
     }
     saving.current = true;
     saveBetWithParticipation(shown, user, context, betBloc)
+      // The PIX key is a document of its own beside the pool: written once the pool exists.
+      .then((betId) => storePixKey(pixDraft, betId, context))
       .catch((e: unknown) => {
         // A new pool the server refused (the creator's limits, a match that takes no more
         // pools) is told under the form, where the person decides what to do next.
@@ -171,6 +175,7 @@ function PoolForm({ bet, match, betBloc, userRepository, context }: FormProps) {
           })
         }
       />
+      <PixKeyFields fields={fields} draft={pixDraft} betId={bet.id ?? null} />
       {betErrorMessage ? (
         <Text testID="bet-error" style={styles.errorMessage}>
           {betErrorMessage}

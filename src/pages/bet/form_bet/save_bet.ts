@@ -1,6 +1,7 @@
 import type { BetModel } from '../../../models/bet_model';
 import { Participation } from '../../../models/participation';
 import { UserModel } from '../../../models/user_model';
+import type { DocumentReference } from '../../../platform/store';
 import { UserFacingError } from '../../../repository/api_repository';
 import { debugLog } from '../../../util/debug_log';
 import { showInterstitialAd } from '../../../util/interstitial';
@@ -22,23 +23,25 @@ export function newParticipation(user: UserModel): Participation {
 
 /**
  * Makes the user a participant when not yet one (with an interstitial ad), saves the pool
- * and shows the summary. A failed save takes the added participation back out, so the page
- * does not show a join that did not happen; the failure reaches the caller.
+ * and shows the summary; completes with the pool's id (a new pool's too). A failed save takes
+ * the added participation back out, so the page does not show a join that did not happen; the
+ * failure reaches the caller.
  */
 export async function saveBetWithParticipation(
   bet: BetModel,
   user: UserModel,
   context: PageContext,
   betBloc: BetBloc,
-): Promise<void> {
+): Promise<string> {
   let added: Participation | null = null;
   if (!inParticipation(bet, user)) {
     added = newParticipation(user);
     bet.participations = [...(bet.participations ?? []), added];
     showInterstitialAd();
   }
+  let saved: DocumentReference;
   try {
-    await betBloc.betSave(bet, context);
+    saved = await betBloc.betSave(bet, context);
   } catch (e) {
     if (added && bet.participations) {
       bet.participations = bet.participations.filter((p) => p !== added);
@@ -47,6 +50,7 @@ export async function saveBetWithParticipation(
     throw e;
   }
   betBloc.isEditChange(false);
+  return saved.id;
 }
 
 /** A refusal the person can act on is shown in red; anything else goes to the debug log. */

@@ -16,6 +16,7 @@ import {
   takesPoolChanges,
 } from '../../../util/pool_rules';
 import type { BetBloc } from '../bet_bloc';
+import { PoolPayments } from '../pix/pool_payments';
 import { GREEN, GREY, RED } from './colors';
 import { shareInvitation } from './invitation';
 import { InviteTile } from './invite_tile';
@@ -87,6 +88,7 @@ export function Summary({ bet, match, betBloc, currentUser, context }: SummaryPr
   return (
     <View testID="bet-summary" style={styles.summary}>
       {saved ? <SummaryTile bet={bet} /> : null}
+      {saved ? <PoolPayments bet={bet} currentUser={currentUser} /> : null}
       {saved && owner ? (
         <Button
           testID="bet-edit"
