@@ -22,7 +22,7 @@ import { distinctUntilChanged, type Observable } from 'rxjs';
 
 import { useAppConfig } from '../app_config';
 import { AppModuleTo } from './app_module_accessor';
-import type { UserModel } from './models/user_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import {
   ROUTER_TARGET,
   ROUTES,
@@ -39,7 +39,7 @@ import { getMessaging, type AuthAccount } from './platform';
 import { storedSessionHint } from './platform/session_hint';
 import { UserRepository } from './repository/user_repository';
 import { colors, themeData } from './theme';
-import { debugLog } from './util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { NoticeHost } from './util/notices';
 import { BET_ROUTE } from './util/open_bet';
 import { signedInAtStart, useSignInCheck, WaitingScreen } from './waiting_screen';

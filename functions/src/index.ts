@@ -15,13 +15,13 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 
-import { MATCHES_COLLECTION, USERS_COLLECTION } from '../../src/models/collections';
+import { MATCHES_COLLECTION, USERS_COLLECTION } from '@kicklo/domain/models/collections';
 import {
   POOL_REFUSALS,
   type PoolCallableName,
   type PoolChangeKind,
   type PoolChangeResult,
-} from '../../src/platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import {
   PoolRefusal,
   REFUSAL_TEXTS,

@@ -1,11 +1,11 @@
 import { buildConfig } from '../build_config';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { AuthService } from './auth_types';
 import { getFirebaseApp } from './firebase_app';
 import type { DocumentStore } from './store';
 import { fcmWebTokens, standInWebTokens } from './web_push_tokens';
 import { createAppWorker, type AppWorker } from './app_worker';
-import type { CallableService } from './functions_types';
+import type { CallableService } from '@kicklo/domain/callables/functions_types';
 import type { MessageCallbacks, MessagingService } from './messaging_types';
 import {
   NOTIFICATION_CLICKED,
@@ -21,8 +21,8 @@ import {
   TOPIC_REFUSALS,
   type SetMessagingTopicsRequest,
   type SetMessagingTopicsResult,
-} from './topic_callables';
-import { CallableError } from './functions_types';
+} from '@kicklo/domain/callables/topic_callables';
+import { CallableError } from '@kicklo/domain/callables/functions_types';
 
 export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
 

@@ -5,7 +5,7 @@
 // service worker, as a push would.
 import { filter } from 'rxjs';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { AuthService } from './auth_types';
 import type { WebPushTokens } from './messaging.web';
 import type { DocumentData, DocumentStore } from './store';

@@ -1,9 +1,13 @@
 import { throwError, type Observable } from 'rxjs';
 
-import { BetModel } from '../models/bet_model';
-import { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION } from '../models/collections';
-import type { Participation } from '../models/participation';
-import { UserModel } from '../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import {
+  BETS_COLLECTION,
+  MACTHES_REF,
+  MATCHES_COLLECTION,
+} from '@kicklo/domain/models/collections';
+import type { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import {
   BUSY_MESSAGES,
   CREATE_BET_CALLABLE,
@@ -18,7 +22,7 @@ import {
   type PoolChangeKind,
   type PoolChangeRequest,
   type PoolChangeResult,
-} from '../platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import {
   type DocumentData,
   type DocumentReference,
@@ -27,9 +31,9 @@ import {
   type QuerySnapshot,
 } from '../platform/store';
 import { online as connectivity } from '../platform/connectivity';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { poolJoined } from '../util/pool_events';
-import { POOL_FULL_MESSAGE, boundedUserCopy } from '../util/pool_rules';
+import { POOL_FULL_MESSAGE, boundedUserCopy } from '@kicklo/domain/util/pool_rules';
 
 export { BETS_COLLECTION, MACTHES_REF, MATCHES_COLLECTION };
 

@@ -1,6 +1,6 @@
 // The leagues' part of the kick reminder on the emulators: who is missing a guess, league by
 // league, beside the pools' part; and one reminder through the sender's queue, as it runs.
-import { MatchModel } from '../../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { uniqueId } from '../../../test/emulator_env';
 import { adminStore, closeAdmin, eventually } from '../../../test/pool_fixtures';
 import { missingKicksByPerson, type MissingKick } from '../sender/missing_kicks';

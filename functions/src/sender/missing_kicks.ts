@@ -10,7 +10,7 @@
 // read a page at a time and never held whole.
 import type { Firestore } from 'firebase-admin/firestore';
 
-import type { MatchModel } from '../../../src/models/match_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { entryUserId, isPlainObject, type Data } from '../documents';
 import { leaguesMissingGuesses } from '../leagues/league_reminders';
 import { poolPages } from '../match_pools';

@@ -4,7 +4,7 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
 import { missingKicksByPerson, type MissingKickSource } from './missing_kicks';
 import { outboxId, recordEntries, type NewEntry } from './outbox';
 import { readMatch, stillDue, type Slot } from './schedule';

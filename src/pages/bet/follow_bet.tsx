@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { BetModel } from '../../models/bet_model';
-import type { Participation } from '../../models/participation';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { Participation } from '@kicklo/domain/models/participation';
 import { colors } from '../../theme';
 import { useStream } from '../../util/streams';
 import { LOADING_LABEL } from '../../widgets/accessibility';
