@@ -12,6 +12,7 @@ module.exports = defineConfig([
       '.emulator-data/*',
       '.test-emulator-data/*',
       'functions/lib/*',
+      'packages/domain/lib/*',
     ],
   },
   {

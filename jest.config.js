@@ -4,6 +4,9 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-paper|react-native-drawer-layout|react-native-reanimated|react-native-worklets|rxjs|date-fns|firebase|@firebase/.*))',
 ];
 const transform = { '\\.mjs$': 'babel-jest' };
+// The domain package's TypeScript itself, as the app's bundler reads it (Node's own resolution
+// would take its CommonJS build, made for the server functions).
+const moduleNameMapper = { '^@kicklo/domain/(.*)$': '<rootDir>/packages/domain/$1' };
 
 module.exports = {
   projects: [
@@ -21,6 +24,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/jest_setup.ts'],
       transformIgnorePatterns,
       transform,
+      moduleNameMapper,
     },
     {
       displayName: 'integration',
@@ -37,6 +41,7 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/jest_retry_int.ts'],
       transformIgnorePatterns,
       transform,
+      moduleNameMapper,
     },
     {
       // Browser journeys over the web build; the test runner serves it and starts the emulators.
@@ -47,6 +52,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/jest_setup_e2e.ts'],
       transformIgnorePatterns,
       transform,
+      moduleNameMapper,
     },
   ],
 };

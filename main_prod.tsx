@@ -6,7 +6,7 @@ import { buildConfig } from './src/build_config';
 import { initializeAds } from './src/platform/ads';
 import { animateOnJsDriver } from './src/platform/js_animations';
 import { startRoot } from './src/platform/root_start';
-import { debugLog } from './src/util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 /** The production entry point: the configuration record, ads in the background, the app. */
 export function main(): void {

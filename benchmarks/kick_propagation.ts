@@ -229,11 +229,11 @@ async function main(): Promise<number> {
   const { BASE_URL, adminDb, adminAuth, createUser, openApp, uniqueId } = harness;
   const { closeAdminApps } = await import('../tools/admin');
   const { buildMatches } = await import('../tools/match_fixtures');
-  const { BetModel } = await import('../src/models/bet_model');
-  const { Participation } = await import('../src/models/participation');
-  const { Kick } = await import('../src/models/kick');
-  const { UserModel } = await import('../src/models/user_model');
-  const { MatchModel } = await import('../src/models/match_model');
+  const { BetModel } = await import('@kicklo/domain/models/bet_model');
+  const { Participation } = await import('@kicklo/domain/models/participation');
+  const { Kick } = await import('@kicklo/domain/models/kick');
+  const { UserModel } = await import('@kicklo/domain/models/user_model');
+  const { MatchModel } = await import('@kicklo/domain/models/match_model');
 
   const sessions: { close(): Promise<void> }[] = [];
   const created: string[] = [];

@@ -194,13 +194,13 @@ async function measure(way: Way, put: (name: string, value: string) => void): Pr
   const { FirestoreStore } = await import('../src/platform/firestore_store');
   const { FirebaseCallables, functionsOf } = await import('../src/platform/functions');
   const { ApiRepository, UserFacingError } = await import('../src/repository/api_repository');
-  const { Kick } = await import('../src/models/kick');
-  const { UserModel } = await import('../src/models/user_model');
+  const { Kick } = await import('@kicklo/domain/models/kick');
+  const { UserModel } = await import('@kicklo/domain/models/user_model');
   const { adminStore, closeAdmin, participationOf, seedMatch } =
     await import('../test/pool_fixtures');
   type Store = InstanceType<typeof FirestoreStore>;
   type Repo = InstanceType<typeof ApiRepository>;
-  type Bet = import('../src/models/bet_model').BetModel;
+  type Bet = import('@kicklo/domain/models/bet_model').BetModel;
   type User = InstanceType<typeof UserModel>;
   interface Person {
     uid: string;

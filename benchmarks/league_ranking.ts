@@ -47,7 +47,7 @@ async function main(): Promise<number> {
   const { adminStore, closeAdmin, signedInClient, seedMatch } =
     await import('../test/pool_fixtures');
   const { LeagueRepository } = await import('../src/repository/league_repository');
-  const { Kick } = await import('../src/models/kick');
+  const { Kick } = await import('@kicklo/domain/models/kick');
   const { scoreLeagueGuesses } = await import('../functions/src/leagues/league_scoring');
 
   const db = adminStore();

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 
-import { UserModel } from '../src/models/user_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from '../src/module';
 import { BetBloc } from '../src/pages/bet/bet_bloc';
 import { BetPage } from '../src/pages/bet/bet_page';

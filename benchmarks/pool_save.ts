@@ -42,8 +42,8 @@ async function main(): Promise<number> {
 
   const { adminStore, closeAdmin, signedInClient, participationOf, newPool, seedMatch } =
     await import('../test/pool_fixtures');
-  const { Kick } = await import('../src/models/kick');
-  const { UserModel } = await import('../src/models/user_model');
+  const { Kick } = await import('@kicklo/domain/models/kick');
+  const { UserModel } = await import('@kicklo/domain/models/user_model');
 
   // Each pool is stored as the server would have it after everyone joined; the kicker is a
   // signed-in participant, as on a phone. Its kicks are decided by the server's function.

@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { createPool } from '../functions/src/pool_creation';
-import { OPEN_POOLS_LIMIT_MESSAGE, OPEN_POOLS_PER_USER_MAX } from '../src/util/pool_rules';
+import { OPEN_POOLS_LIMIT_MESSAGE, OPEN_POOLS_PER_USER_MAX } from '@kicklo/domain/util/pool_rules';
 import {
   adminDb,
   createUser,

@@ -1,7 +1,15 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import {
+  DOMAIN_PACKAGE,
+  deployPaths,
+  deployProblem,
+  packFunctions,
+  restoreFunctions,
+} from './deploy_functions.mjs';
 import { DEFAULT_TARGETS, EMULATOR_MARKS, deployPlan, emulatorCodeIn } from './deploy_plan.mjs';
 
 /** A plan that must go ahead. */
@@ -34,11 +42,22 @@ describe('deploy plan', () => {
 
   it('builds the release export, writes the link files into it, then deploys everything', () => {
     const plan = planned(['--project', 'kicklo-prod'], bucket);
-    expect(plan.steps.map((s) => [s.title, s.args])).toEqual([
-      ['web export for the project', ['scripts/web_export.mjs', 'dist']],
-      ['no emulator code in the export', ['scripts/deploy_check.mjs', 'dist']],
-      ["the phones' link files", ['scripts/well_known.mjs', 'dist']],
-      ['firebase deploy', ['deploy', '--project', 'kicklo-prod', '--only', DEFAULT_TARGETS]],
+    expect(plan.steps.map((s) => [s.title, s.args, s.always === true])).toEqual([
+      ['web export for the project', ['scripts/web_export.mjs', 'dist'], false],
+      ['no emulator code in the export', ['scripts/deploy_check.mjs', 'dist'], false],
+      ["the phones' link files", ['scripts/well_known.mjs', 'dist'], false],
+      [
+        'the domain package packed into functions/',
+        ['scripts/deploy_functions.mjs', 'pack'],
+        false,
+      ],
+      ['firebase deploy', ['deploy', '--project', 'kicklo-prod', '--only', DEFAULT_TARGETS], false],
+      // Whatever the deploy's outcome, functions/ is left on the workspace package.
+      [
+        'functions/ back on the workspace package',
+        ['scripts/deploy_functions.mjs', 'restore'],
+        true,
+      ],
     ]);
     expect(plan.steps[0].env).toMatchObject({
       EXPO_PUBLIC_USE_EMULATORS: '0',
@@ -57,13 +76,113 @@ describe('deploy plan', () => {
     };
     const backendOnly = planned(['--only', 'functions,firestore:rules'], env);
     expect(backendOnly.steps.map((s) => s.args)).toEqual([
+      ['scripts/deploy_functions.mjs', 'pack'],
       ['deploy', '--project', 'kicklo-prod', '--only', 'functions,firestore:rules'],
+      ['scripts/deploy_functions.mjs', 'restore'],
     ]);
     expect(planned([], { ...env, ...bucket }).settings).toMatchObject({
       EXPO_PUBLIC_APP_DOMAIN: 'kicklo.com.br',
       EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'entrar.kicklo.com.br',
       EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://kicklo.com.br/privacy-policy.html',
     });
+  });
+
+  it.each<[string, boolean]>([
+    ['hosting', false],
+    ['firestore:rules,storage', false],
+    ['functions', true],
+    ['functions:joinBet', true],
+    ['hosting, functions:createBet', true],
+  ])('packs the domain package only when functions deploy: --only %s', (only, packs) => {
+    const plan = planned(['--project', 'kicklo-prod', '--only', only], bucket);
+    const packing = plan.steps.filter((s) => s.args[0] === 'scripts/deploy_functions.mjs');
+    expect(packing.map((s) => s.args[1])).toEqual(packs ? ['pack', 'restore'] : []);
+  });
+});
+
+describe('the functions as Cloud Build gets them', () => {
+  let root = '';
+  let paths: ReturnType<typeof deployPaths>;
+  const manifestFile = () => path.join(paths.functionsDir, 'package.json');
+  const manifest = () => JSON.parse(fs.readFileSync(manifestFile(), 'utf8'));
+  const workspaceManifest = `${JSON.stringify(
+    {
+      name: 'kicklo-functions',
+      main: 'lib/index.js',
+      scripts: { build: 'tsc -p tsconfig.json' },
+      dependencies: { [DOMAIN_PACKAGE]: 'file:../packages/domain', 'firebase-admin': '13.10.0' },
+    },
+    null,
+    2,
+  )}\n`;
+  // The domain package as its build leaves it: sources, lib/, and a test that stays home.
+  const built = async () => {
+    fs.mkdirSync(path.join(paths.domainDir, 'lib', 'models'), { recursive: true });
+    fs.writeFileSync(path.join(paths.domainDir, 'lib', 'models', 'kick.js'), 'exports.Kick = 1;');
+  };
+
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'kicklo-deploy-functions-'));
+    paths = deployPaths(root);
+    fs.mkdirSync(paths.functionsDir, { recursive: true });
+    fs.mkdirSync(path.join(paths.domainDir, 'models'), { recursive: true });
+    fs.writeFileSync(manifestFile(), workspaceManifest);
+    const domain = JSON.parse(
+      fs.readFileSync(path.join(__dirname, '..', 'packages', 'domain', 'package.json'), 'utf8'),
+    );
+    fs.writeFileSync(path.join(paths.domainDir, 'package.json'), JSON.stringify(domain));
+    fs.writeFileSync(path.join(paths.domainDir, 'models', 'kick.ts'), 'export const Kick = 1;');
+    fs.writeFileSync(path.join(paths.domainDir, 'models', 'kick.test.ts'), 'test');
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('cannot go as it stands in the repository: the package is a folder beside functions/', () => {
+    expect(deployProblem(paths)).toMatch(/Cloud Build cannot reach: deploy with `npm run deploy`/);
+  });
+
+  it('takes a packed copy of the build inside functions/, then goes back as it was', async () => {
+    const file = await packFunctions(paths, built);
+
+    expect(manifest().dependencies).toEqual({
+      [DOMAIN_PACKAGE]: `file:${file}`,
+      'firebase-admin': '13.10.0',
+    });
+    // Cloud Build builds nothing: lib/ goes up built.
+    expect(manifest().scripts).toEqual({ build: 'tsc -p tsconfig.json', 'gcp-build': '' });
+    expect(deployProblem(paths)).toBeNull();
+    const listed = spawnSync('tar', ['-tzf', path.join(paths.functionsDir, file)], {
+      encoding: 'utf8',
+    });
+    expect(listed.stdout.split('\n').filter(Boolean).sort()).toEqual([
+      'package/lib/models/kick.js',
+      'package/package.json',
+    ]);
+
+    expect(restoreFunctions(paths)).toBe(true);
+    expect(fs.readFileSync(manifestFile(), 'utf8')).toBe(workspaceManifest);
+    expect(fs.readdirSync(paths.functionsDir)).toEqual(['package.json']);
+    // Nothing to put back a second time.
+    expect(restoreFunctions(paths)).toBe(false);
+    expect(fs.readFileSync(manifestFile(), 'utf8')).toBe(workspaceManifest);
+  });
+
+  it("after an interrupted deploy, packs from the repository's own manifest", async () => {
+    await packFunctions(paths, built);
+    await packFunctions(paths, built);
+    restoreFunctions(paths);
+    expect(fs.readFileSync(manifestFile(), 'utf8')).toBe(workspaceManifest);
+  });
+
+  it('refuses a package without its build, and changes nothing', async () => {
+    await expect(packFunctions(paths, async () => {})).rejects.toThrow(/holds no build/);
+    expect(fs.readFileSync(manifestFile(), 'utf8')).toBe(workspaceManifest);
+    expect(fs.readdirSync(paths.functionsDir)).toEqual(['package.json']);
+  });
+
+  it('names a packed copy that went missing', async () => {
+    const file = await packFunctions(paths, built);
+    fs.rmSync(path.join(paths.functionsDir, file));
+    expect(deployProblem(paths)).toMatch(/is missing/);
   });
 });
 

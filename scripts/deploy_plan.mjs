@@ -14,7 +14,8 @@ function option(argv, name) {
 
 /**
  * What a deploy with these arguments and settings does: `{ problem }` (one line) when it must
- * not start, else `{ project, settings, steps }`, each step `{ title, command, args, env }`.
+ * not start, else `{ project, settings, steps }`, each step `{ title, command, args, env }`;
+ * a step with `always` runs even after an earlier one failed.
  * @param {string[]} argv
  * @param {Record<string, string | undefined>} env
  */
@@ -89,12 +90,32 @@ export function deployPlan(argv, env = process.env) {
       },
     );
   }
+  const functions = targets.split(',').some((t) => /^functions(:|$)/.test(t.trim()));
+  if (functions) {
+    steps.push({
+      // Cloud Build gets functions/ alone: the domain package goes in as a packed copy.
+      title: 'the domain package packed into functions/',
+      command: 'node',
+      args: ['scripts/deploy_functions.mjs', 'pack'],
+      env: { ...env, ...settings },
+    });
+  }
   steps.push({
     title: 'firebase deploy',
     command: 'node_modules/.bin/firebase',
     args: ['deploy', '--project', project, '--only', targets],
     env: { ...env, ...settings },
   });
+  if (functions) {
+    steps.push({
+      title: 'functions/ back on the workspace package',
+      command: 'node',
+      args: ['scripts/deploy_functions.mjs', 'restore'],
+      env: { ...env, ...settings },
+      // Also after a failed or stopped deploy: the repository is left as it was.
+      always: true,
+    });
+  }
   return { project, settings, steps };
 }
 

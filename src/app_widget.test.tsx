@@ -19,7 +19,7 @@ import {
   WAITING_TRY_DEADLINE_MS,
   startNotificationSetup,
 } from './app_widget';
-import { UserModel } from './models/user_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from './module';
 import {
   ROUTES,

@@ -17,7 +17,7 @@ import {
   startFrame,
   type FrameDeps,
 } from './base_page';
-import { UserModel } from './models/user_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from './module';
 import { LoginBloc } from './pages/login/login_bloc';
 import {

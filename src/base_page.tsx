@@ -11,7 +11,7 @@ import {
   type PushMessage,
 } from './platform';
 import { UserRepository } from './repository/user_repository';
-import { debugLog } from './util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { linkPath, openBetById, openBetFromUri, type BetNavigation } from './util/open_bet';
 import { isLeagueLink, leagueIdOfLink, openLeague } from './util/open_league';
 import { DrawerScaffold, type MenuNavigation } from './widgets/drawer_menu';

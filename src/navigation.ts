@@ -8,7 +8,7 @@ import {
 import { useCallback, useRef } from 'react';
 
 import { getAnalytics } from './platform';
-import { debugLog } from './util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 /** The named routes, in the order of the route table. The quotes belong to the first name. */
 export const ROUTES = {

@@ -1,5 +1,5 @@
 // The screens after sign-in and the privacy policy: on web their own chunk, fetched in the
-// background once the first screen is up (see app_widget.tsx), so the start fetches and parses
+// background once the first screen is up (see app_widget/chunk_screens.tsx), so the start fetches and parses
 // only what the waiting and login screens need.
 export { BetRoute } from './pages/bet/bet_page';
 export { BetsModule } from './pages/bets/bets_module';

@@ -6,7 +6,7 @@ import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react
 import { Button } from 'react-native-paper';
 
 import { colors } from './theme';
-import { debugLog } from './util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { LOADING_LABEL } from './widgets/accessibility';
 
 /** What the sign-in check needs of the user repository. */

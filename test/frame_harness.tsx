@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 
 import { AppBloc } from '../src/app_bloc';
-import type { UserModel } from '../src/models/user_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule, type Entry } from '../src/module';
 import { LoginBloc } from '../src/pages/login/login_bloc';
 import { overridePlatform, resetPlatform } from '../src/platform';

@@ -19,10 +19,10 @@ import {
   type Firestore as AdminFirestore,
 } from 'firebase-admin/firestore';
 
-import { BetModel } from '../src/models/bet_model';
-import { Kick } from '../src/models/kick';
-import { Participation } from '../src/models/participation';
-import { UserModel } from '../src/models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { FirestoreStore } from '../src/platform/firestore_store';
 import { FirebaseCallables, functionsOf, type CallableService } from '../src/platform/functions';
 import { ApiRepository } from '../src/repository/api_repository';

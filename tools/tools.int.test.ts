@@ -8,7 +8,7 @@ import { ToolError, checkTarget, closeAdminApps, firestoreOf, openAdminApp } fro
 import { seedMatches, parseSeedArgs } from './seed_matches';
 import { parseSetMatchArgs, setMatch } from './set_match';
 import { parseStripArgs, stripUserCopies } from './strip_user_copies';
-import { BetModel } from '../src/models/bet_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
 
 process.env.FIRESTORE_EMULATOR_HOST ||= `${emulatorEnv.host}:${emulatorEnv.firestorePort}`;
 

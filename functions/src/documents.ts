@@ -1,7 +1,7 @@
 // Small helpers over stored documents, shared by the pool changes and the winners.
-import { BetModel } from '../../src/models/bet_model';
-import { MATCHES_COLLECTION } from '../../src/models/collections';
-import { MatchModel } from '../../src/models/match_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 
 export type Data = Record<string, unknown>;
 

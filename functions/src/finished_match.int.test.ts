@@ -15,8 +15,8 @@ import {
   CREATE_BET_CALLABLE,
   CallableError,
   POOL_CALLABLES,
-} from '../../src/platform/functions_types';
-import { LEAGUE_CALLABLES } from '../../src/platform/league_callables';
+} from '@kicklo/domain/callables/functions_types';
+import { LEAGUE_CALLABLES } from '@kicklo/domain/callables/league_callables';
 
 jest.setTimeout(60_000);
 

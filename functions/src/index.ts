@@ -19,14 +19,14 @@ import {
   BETS_COLLECTION,
   MATCHES_COLLECTION,
   USERS_COLLECTION,
-} from '../../src/models/collections';
-import { PAYMENTS_COLLECTION } from '../../src/util/payments';
+} from '@kicklo/domain/models/collections';
+import { PAYMENTS_COLLECTION } from '@kicklo/domain/util/payments';
 import {
   POOL_REFUSALS,
   type PoolCallableName,
   type PoolChangeKind,
   type PoolChangeResult,
-} from '../../src/platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import { refreshAfterLeave, refreshPaymentSummary, removePaymentsOf } from './payments';
 import {
   PoolRefusal,

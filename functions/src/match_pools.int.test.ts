@@ -9,7 +9,7 @@ import * as logger from 'firebase-functions/logger';
 
 import { uniqueId } from '../../test/emulator_env';
 import { buildConfig } from '../../src/build_config';
-import { MatchModel } from '../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { POOL_PAGE, poolPages, poolRunRef } from './match_pools';
 import { missingKicksByPerson, poolsMissingKicks } from './sender/missing_kicks';
 import { OUTBOX_COLLECTION } from './sender/outbox';

@@ -14,7 +14,7 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 
-import { BETS_COLLECTION, MATCHES_COLLECTION } from '../../src/models/collections';
+import { BETS_COLLECTION, MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
 
 /** Most pools a page holds, and about how many bytes of pools it aims at. */
 export const POOL_PAGE = 300;

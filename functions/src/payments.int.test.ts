@@ -4,7 +4,7 @@ import { Timestamp } from 'firebase-admin/firestore';
 
 import { adminStore, closeAdmin, eventually } from '../../test/pool_fixtures';
 import { uniqueId } from '../../test/emulator_env';
-import { paymentPath, paymentSummaryPath, pixKeyPath } from '../../src/util/payments';
+import { paymentPath, paymentSummaryPath, pixKeyPath } from '@kicklo/domain/util/payments';
 import { refreshPaymentSummary, removePaymentsOf } from './payments';
 
 jest.setTimeout(60_000);

@@ -4,7 +4,7 @@
 // its marks and its summary with it.
 import { FieldValue, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 
-import { BETS_COLLECTION } from '../../src/models/collections';
+import { BETS_COLLECTION } from '@kicklo/domain/models/collections';
 import {
   PAYMENTS_COLLECTION,
   PRIVATE_COLLECTION,
@@ -16,7 +16,7 @@ import {
   summaryFromDoc,
   type PaymentMark,
   type PaymentSummary,
-} from '../../src/util/payments';
+} from '@kicklo/domain/util/payments';
 import { entryUserId } from './documents';
 
 export interface SummaryResult {

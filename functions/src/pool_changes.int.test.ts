@@ -29,8 +29,8 @@ import {
   POOL_CALLABLES,
   SERVER_DEADLINE_MS,
   type PoolChangeResult,
-} from '../../src/platform/functions_types';
-import { POOL_FULL_MESSAGE, POOL_PARTICIPANTS_MAX } from '../../src/util/pool_rules';
+} from '@kicklo/domain/callables/functions_types';
+import { POOL_FULL_MESSAGE, POOL_PARTICIPANTS_MAX } from '@kicklo/domain/util/pool_rules';
 import { applyPoolChange } from './pool_changes';
 import { applyPoolChangeGrouped } from './pool_queue';
 

@@ -10,10 +10,10 @@ import {
 } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { BetModel, participationsDamaged } from '../../src/models/bet_model';
-import { kindOf } from '../../src/models/json_readers';
-import { Kick } from '../../src/models/kick';
-import { UserModel } from '../../src/models/user_model';
+import { BetModel, participationsDamaged } from '@kicklo/domain/models/bet_model';
+import { kindOf } from '@kicklo/domain/models/json_readers';
+import { Kick } from '@kicklo/domain/models/kick';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import {
   BET_UNREADABLE_MESSAGE,
   BUSY_MESSAGES,
@@ -24,7 +24,7 @@ import {
   type PoolChangeResult,
   type PoolRefusalReason,
   type RefusalDetails,
-} from '../../src/platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import {
   POOL_FULL_MESSAGE,
   POOL_PARTICIPANTS_MAX,
@@ -34,7 +34,7 @@ import {
   kickRefusal,
   takesPoolChanges,
   type UserCopy,
-} from '../../src/util/pool_rules';
+} from '@kicklo/domain/util/pool_rules';
 import { entryUserId, matchPathOf, readBet, sameValue, type Data } from './documents';
 import { embeddedUserCopy, refreshPoolCopies } from './user_copies';
 import { isFinishedMatch, withWinners } from './winners';

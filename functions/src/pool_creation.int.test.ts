@@ -22,13 +22,13 @@ import {
   CallableError,
   type CreateBetRequest,
   type CreateBetResult,
-} from '../../src/platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import {
   MATCH_POOLS_LIMIT_MESSAGE,
   OPEN_POOLS_LIMIT_MESSAGE,
   OPEN_POOLS_PER_USER_MAX,
   POOLS_PER_MATCH_PER_USER_MAX,
-} from '../../src/util/pool_rules';
+} from '@kicklo/domain/util/pool_rules';
 import { CREATION_TEXTS, createPool } from './pool_creation';
 
 jest.setTimeout(120_000);

@@ -1,4 +1,4 @@
-import { POOL_REFUSALS } from '../../src/platform/functions_types';
+import { POOL_REFUSALS } from '@kicklo/domain/callables/functions_types';
 import { CREATION_TEXTS, parseCreateBet } from './pool_creation';
 import { PoolRefusal } from './pool_changes';
 

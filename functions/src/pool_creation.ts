@@ -7,14 +7,14 @@
 // it was read, so simultaneous creations cannot get past the limits.
 import { FieldValue, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 
-import { BETS_COLLECTION } from '../../src/models/collections';
-import { UserModel } from '../../src/models/user_model';
+import { BETS_COLLECTION } from '@kicklo/domain/models/collections';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import {
   POOL_REFUSALS,
   SERVER_DEADLINE_MS,
   type CreateBetRequest,
   type CreateBetResult,
-} from '../../src/platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import {
   MATCH_POOLS_LIMIT_MESSAGE,
   OPEN_POOLS_LIMIT_MESSAGE,
@@ -25,7 +25,7 @@ import {
   POOL_TITLE_MAX_LENGTH,
   isMatchKickable,
   isMatchOver,
-} from '../../src/util/pool_rules';
+} from '@kicklo/domain/util/pool_rules';
 import { matchPathOf, type Data } from './documents';
 import { PoolRefusal, embeddedUserCopy, linkRef, type Caller } from './pool_changes';
 import { contentionPause, isQuotaContention, poolQuotaRef } from './quotas';

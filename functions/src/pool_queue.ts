@@ -32,17 +32,17 @@ import {
 } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { Participation } from '../../src/models/participation';
-import { SkippedValues } from '../../src/models/json_readers';
-import { UserModel } from '../../src/models/user_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { SkippedValues } from '@kicklo/domain/models/json_readers';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import {
   BUSY_MESSAGES,
   POOL_REFUSALS,
   type PoolChangeKind,
   type PoolChangeResult,
   type PoolRefusalReason,
-} from '../../src/platform/functions_types';
-import { inParticipation, type UserCopy } from '../../src/util/pool_rules';
+} from '@kicklo/domain/callables/functions_types';
+import { inParticipation, type UserCopy } from '@kicklo/domain/util/pool_rules';
 import { deepCopy, matchPathOf, readBet, type Data } from './documents';
 import {
   DEFAULT_BUDGET,

@@ -4,7 +4,7 @@
 // once gets past it.
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 
-import { USERS_COLLECTION } from '../../src/models/collections';
+import { USERS_COLLECTION } from '@kicklo/domain/models/collections';
 
 export const QUOTAS = 'quotas';
 

@@ -6,9 +6,9 @@
 // so a join or a kick made meanwhile is never undone.
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { BETS_COLLECTION } from '../../src/models/collections';
-import { UserModel } from '../../src/models/user_model';
-import { boundedUserCopy, type UserCopy } from '../../src/util/pool_rules';
+import { BETS_COLLECTION } from '@kicklo/domain/models/collections';
+import { UserModel } from '@kicklo/domain/models/user_model';
+import { boundedUserCopy, type UserCopy } from '@kicklo/domain/util/pool_rules';
 import { entryUserId, isPlainObject, sameValue, type Data } from './documents';
 
 /** Who a copy is of: the uid, and what their auth token says (when known). */

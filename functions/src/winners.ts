@@ -7,9 +7,9 @@
 // run that stops half way is taken up where it stopped by the next (the sweep's, at the latest).
 import type { DocumentReference, Firestore, QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
-import { BETS_COLLECTION } from '../../src/models/collections';
-import { MatchModel } from '../../src/models/match_model';
-import { hasFinalResult } from '../../src/util/pool_rules';
+import { BETS_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { hasFinalResult } from '@kicklo/domain/util/pool_rules';
 import { isPlainObject, type Data } from './documents';
 import { overPoolPages } from './match_pools';
 

@@ -41,7 +41,7 @@ const { startPeriodicSaves } = require('./periodic_saves.cjs');
 
 const DRAIN_TIMEOUT_MS = Number(process.env.KICKLO_DRAIN_TIMEOUT_MS) || 60_000;
 const SAVE_EVERY_MS = Number(process.env.KICKLO_SAVE_EVERY_MS) || 0;
-// src/platform/functions_types.ts: POOL_REFUSALS.unavailable, SERVER_STOPPING_MESSAGE.
+// packages/domain/callables/functions_types.ts: POOL_REFUSALS.unavailable, SERVER_STOPPING_MESSAGE.
 const STOPPING = {
   reason: 'unavailable',
   message: 'O servidor está sendo desligado e nada foi salvo. Tente de novo em instantes.',

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SERVER_STOPPING_MESSAGE } from '../../src/platform/functions_types';
+import { SERVER_STOPPING_MESSAGE } from '@kicklo/domain/callables/functions_types';
 import { EmulatorSuite } from '../../test/emulator_suite';
 
 const OFFSET = Number(process.env.KICKLO_TEST_PORT_OFFSET || 0) || 0;

@@ -28,3 +28,37 @@ export function copyChanged(from, to) {
   }
   return changed;
 }
+
+/**
+ * Removes what `to` holds and `from` does not (a source file deleted or moved since the last
+ * build), so that no stale output is loaded or deployed. Another build's file being put in place
+ * (a `.part`) is left alone.
+ */
+export function removeMissing(from, to) {
+  let removed = 0;
+  let entries;
+  try {
+    entries = fs.readdirSync(to, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    if (entry.name.endsWith('.part')) continue;
+    const source = path.join(from, entry.name);
+    const target = path.join(to, entry.name);
+    let kept = null;
+    try {
+      kept = fs.statSync(source);
+    } catch {
+      // Not in the build.
+    }
+    if (kept !== null && kept.isDirectory() === entry.isDirectory()) {
+      if (entry.isDirectory()) removed += removeMissing(source, target);
+      continue;
+    }
+    if (kept !== null) continue;
+    fs.rmSync(target, { recursive: true, force: true });
+    removed += 1;
+  }
+  return removed;
+}

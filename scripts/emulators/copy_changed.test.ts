@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { copyChanged } from './copy_changed.mjs';
+import { copyChanged, removeMissing } from './copy_changed.mjs';
 
 describe('copyChanged', () => {
   let root: string;
@@ -33,5 +33,24 @@ describe('copyChanged', () => {
     expect(fs.readdirSync(path.join(root, 'lib/sub')).sort()).toEqual(['b.js', 'deeper']);
     // A second copy of the same build changes nothing.
     expect(copyChanged(path.join(root, 'build'), path.join(root, 'lib'))).toBe(0);
+  });
+
+  it('removes what the build no longer holds, file or folder, and leaves the rest', () => {
+    put('lib/a.js', 'kept');
+    put('lib/gone.js', 'stale');
+    put('lib/sub/b.js', 'kept');
+    put('lib/sub/gone.js.map', 'stale');
+    put('lib/old/layout/c.js', 'stale');
+    // Another build putting a file in place at this moment.
+    put('lib/sub/b.js.4242.part', 'being written');
+    put('build/a.js', 'kept');
+    put('build/sub/b.js', 'kept');
+
+    expect(removeMissing(path.join(root, 'build'), path.join(root, 'lib'))).toBe(3);
+
+    expect(fs.readdirSync(path.join(root, 'lib')).sort()).toEqual(['a.js', 'sub']);
+    expect(fs.readdirSync(path.join(root, 'lib/sub')).sort()).toEqual(['b.js', 'b.js.4242.part']);
+    expect(read('lib/a.js')).toBe('kept');
+    expect(removeMissing(path.join(root, 'build'), path.join(root, 'missing'))).toBe(0);
   });
 });

@@ -11,7 +11,7 @@ import {
   POOL_CALLABLES,
   SERVER_DEADLINE_MS,
   type CallableError,
-} from '../../src/platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import {
   adminStore,
   closeAdmin,

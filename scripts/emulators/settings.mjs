@@ -8,6 +8,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const FIREBASE_TOOLS = path.join(ROOT, 'node_modules', 'firebase-tools');
 export const FIREBASE_BIN = path.join(FIREBASE_TOOLS, 'lib', 'bin', 'firebase.js');
 export const FUNCTIONS_DIR = path.join(ROOT, 'functions');
+/** The domain package the functions (and the app) import as @kicklo/domain. */
+export const DOMAIN_DIR = path.join(ROOT, 'packages', 'domain');
 
 export const DEFAULT_PORTS = {
   firestorePort: 8080,

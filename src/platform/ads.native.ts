@@ -1,4 +1,4 @@
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 type MobileAdsModule = typeof import('react-native-google-mobile-ads');
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 // Google AdMob has no browser SDK: the web build starts no ad service and shows no ads.
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { AnalyticsService } from './analytics_types';
 
 export type { AnalyticsService } from './analytics_types';

@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { AppWorker } from './app_worker_types';
 
 export type { AppWorker } from './app_worker_types';

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { FacebookLoginClient } from './auth_types';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 type FbsdkModule = typeof import('react-native-fbsdk-next');
 

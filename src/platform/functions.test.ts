@@ -1,4 +1,4 @@
-import { CallableError } from './functions_types';
+import { CallableError } from '@kicklo/domain/callables/functions_types';
 import { toCallableError } from './functions';
 
 describe('toCallableError', () => {

@@ -7,9 +7,13 @@ import {
 } from 'firebase/functions';
 
 import { buildConfig } from '../build_config';
-import { CALL_TIMEOUT_MS, CallableError, type CallableService } from './functions_types';
+import {
+  CALL_TIMEOUT_MS,
+  CallableError,
+  type CallableService,
+} from '@kicklo/domain/callables/functions_types';
 
-export * from './functions_types';
+export * from '@kicklo/domain/callables/functions_types';
 
 const connected = new WeakSet<Functions>();
 

@@ -2,7 +2,7 @@
 // callables without the app's Firebase set-up (which pulls in React Native).
 import { getAuthInstance, getFirebaseApp } from './firebase_app';
 import { FirebaseCallables, functionsOf } from './functions';
-import type { CallableService } from './functions_types';
+import type { CallableService } from '@kicklo/domain/callables/functions_types';
 
 /** The app's callables: the default app, whose account is the signed-in user. */
 export function createDefaultCallables(): CallableService {

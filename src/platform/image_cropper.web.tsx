@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { LOADING_LABEL } from '../widgets/accessibility';
 import type { CropOptions, ImageCropperService, ImageFile } from './photo_types';
 import { boxToPixels, centredBox, moveBox, resizeBox, type CropBox } from './square_crop';

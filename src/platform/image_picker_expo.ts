@@ -1,6 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { ImageFile, ImagePickerService, ImageSource } from './photo_types';
 
 export interface PickerOptions {

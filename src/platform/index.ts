@@ -9,7 +9,7 @@ import { createDefaultImageCache } from './image_cache';
 import { createDefaultImageCropper } from './image_cropper';
 import { createDefaultImagePicker } from './image_picker';
 import { createDefaultCallables } from './functions_default';
-import type { CallableService } from './functions_types';
+import type { CallableService } from '@kicklo/domain/callables/functions_types';
 import { createDefaultGoogleSignIn } from './google_sign_in';
 import { createDefaultLinks } from './links';
 import { LazyFileStorage } from './lazy_file_storage';

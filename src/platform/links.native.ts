@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { unwrapLink, type LinkCallbacks, type LinkService } from './links_types';
 
 export type { LinkCallbacks, LinkService } from './links_types';

@@ -1,4 +1,4 @@
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { unwrapLink, type LinkCallbacks, type LinkService } from './links_types';
 
 export type { LinkCallbacks, LinkService } from './links_types';

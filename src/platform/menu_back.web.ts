@@ -1,4 +1,4 @@
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { MenuBack } from './menu_back_types';
 
 export type { MenuBack } from './menu_back_types';

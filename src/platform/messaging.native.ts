@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
 
 export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';

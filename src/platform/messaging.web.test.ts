@@ -10,9 +10,9 @@ import {
   type WebPushMessage,
 } from '../service_worker/messages';
 import type { AppWorker } from './app_worker_types';
-import { CallableError, type CallableService } from './functions_types';
+import { CallableError, type CallableService } from '@kicklo/domain/callables/functions_types';
 import { WebMessagingService, type NotificationPermissions } from './messaging.web';
-import { TOPIC_REFUSALS } from './topic_callables';
+import { TOPIC_REFUSALS } from '@kicklo/domain/callables/topic_callables';
 import { fcmWebTokens } from './web_push_tokens';
 
 function fakeWorker() {

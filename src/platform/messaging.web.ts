@@ -1,11 +1,11 @@
 import { buildConfig } from '../build_config';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import type { AuthService } from './auth_types';
 import { getFirebaseApp } from './firebase_app';
 import type { DocumentStore } from './store';
-import { fcmWebTokens, standInWebTokens } from './web_push_tokens';
+import { fcmWebTokens, standInWebTokens, type WebPushTokens } from './web_push_tokens';
 import { createAppWorker, type AppWorker } from './app_worker';
-import type { CallableService } from './functions_types';
+import type { CallableService } from '@kicklo/domain/callables/functions_types';
 import type { MessageCallbacks, MessagingService } from './messaging_types';
 import {
   NOTIFICATION_CLICKED,
@@ -21,22 +21,14 @@ import {
   TOPIC_REFUSALS,
   type SetMessagingTopicsRequest,
   type SetMessagingTopicsResult,
-} from './topic_callables';
-import { CallableError } from './functions_types';
+} from '@kicklo/domain/callables/topic_callables';
+import { CallableError } from '@kicklo/domain/callables/functions_types';
 
 export type { MessageCallbacks, MessagingService, PushMessage } from './messaging_types';
 
 declare global {
   // The topics this page asked for, for the browser journeys to read.
   var __kickloTopics: string[] | undefined;
-}
-
-/** Where a browser's notification token comes from: Firebase Cloud Messaging, or a stand-in. */
-export interface WebPushTokens {
-  /** The token for this browser (its push subscription on the worker), or null with the reason logged. */
-  token(registration: ServiceWorkerRegistration): Promise<string | null>;
-  /** Starts showing this browser's messages where no push service delivers them (the emulators). */
-  follow?(token: string, topics: () => string[], worker: AppWorker): void;
 }
 
 /** The browser's notification permission. */

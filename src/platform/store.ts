@@ -1,12 +1,12 @@
+import type { DocumentData } from '@kicklo/domain/models/document_data';
 import type { Observable } from 'rxjs';
 
-/** A document's map of keys to values, as the store keeps it. */
-export type DocumentData = Record<string, unknown>;
-
-/** A stored date-time; reads back as a value that gives its millis. */
-export interface StoreTimestamp {
-  toMillis(): number;
-}
+// The values of a document are the records' (the domain package's); the store works in them.
+export {
+  isStoreTimestamp,
+  type DocumentData,
+  type StoreTimestamp,
+} from '@kicklo/domain/models/document_data';
 
 export interface DocumentReference {
   /** Segments joined by "/": collection/id, collection/id/sub/id. */
@@ -97,14 +97,6 @@ export class ServerTime {
 
 /** Written as a value, it stores the store's time (a timestamp): times that nobody may claim. */
 export const SERVER_TIME: ServerTime = new ServerTime();
-
-export function isStoreTimestamp(value: unknown): value is StoreTimestamp {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { toMillis?: unknown }).toMillis === 'function'
-  );
-}
 
 export function lastSegment(path: string): string {
   const parts = path.split('/').filter((p) => p.length > 0);

@@ -5,11 +5,19 @@
 // service worker, as a push would.
 import { filter } from 'rxjs';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
+import type { AppWorker } from './app_worker_types';
 import type { AuthService } from './auth_types';
-import type { WebPushTokens } from './messaging.web';
 import type { DocumentData, DocumentStore } from './store';
 import { SHOW_PUSH, type PageToWorker } from '../service_worker/messages';
+
+/** Where a browser's notification token comes from: Firebase Cloud Messaging, or a stand-in. */
+export interface WebPushTokens {
+  /** The token for this browser (its push subscription on the worker), or null with the reason logged. */
+  token(registration: ServiceWorkerRegistration): Promise<string | null>;
+  /** Starts showing this browser's messages where no push service delivers them (the emulators). */
+  follow?(token: string, topics: () => string[], worker: AppWorker): void;
+}
 
 /** Firebase Cloud Messaging's token for this browser, or null with the reason in the debug log. */
 export function fcmWebTokens(

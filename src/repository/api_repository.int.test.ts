@@ -12,9 +12,9 @@ import {
   type Client,
 } from '../../test/pool_fixtures';
 import { uniqueId } from '../../test/emulator_env';
-import { BetModel } from '../models/bet_model';
-import { Kick } from '../models/kick';
-import { Participation } from '../models/participation';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { Participation } from '@kicklo/domain/models/participation';
 import {
   ApiRepository,
   BETS_COLLECTION,
@@ -25,7 +25,10 @@ import {
   PoolLimitError,
   UserFacingError,
 } from './api_repository';
-import { MATCH_POOLS_LIMIT_MESSAGE, POOLS_PER_MATCH_PER_USER_MAX } from '../util/pool_rules';
+import {
+  MATCH_POOLS_LIMIT_MESSAGE,
+  POOLS_PER_MATCH_PER_USER_MAX,
+} from '@kicklo/domain/util/pool_rules';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

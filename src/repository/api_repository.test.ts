@@ -2,11 +2,11 @@
 // owner's edits laid onto the stored pool, the participation changes asked of the server, and
 // the server's refusals as the app's errors. The races themselves are in
 // api_repository_races.int.test.ts.
-import { BetModel } from '../models/bet_model';
-import { Kick } from '../models/kick';
-import { Participation } from '../models/participation';
-import { UserModel } from '../models/user_model';
-import { BUSY_MESSAGES, CallableError } from '../platform/functions_types';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
+import { BUSY_MESSAGES, CallableError } from '@kicklo/domain/callables/functions_types';
 import type { DocumentData, DocumentStore } from '../platform/store';
 import { poolJoined } from '../util/pool_events';
 import {

@@ -11,9 +11,9 @@ import {
   signedInClients,
   type Client,
 } from '../../test/pool_fixtures';
-import { BetModel } from '../models/bet_model';
-import { Kick } from '../models/kick';
-import { POOL_CALLABLES } from '../platform/functions_types';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { POOL_CALLABLES } from '@kicklo/domain/callables/functions_types';
 import { BetBusyError, BetDeletedError, KickRefusedError } from './api_repository';
 
 jest.setTimeout(240_000);

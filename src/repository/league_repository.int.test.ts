@@ -12,8 +12,8 @@ import {
   type Client,
 } from '../../test/pool_fixtures';
 import { uniqueId } from '../../test/emulator_env';
-import { Kick } from '../models/kick';
-import { LeagueMember } from '../models/league_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { LeagueMember } from '@kicklo/domain/models/league_model';
 import { LeagueChangeError, LeagueRepository, type MyLeague } from './league_repository';
 
 jest.setTimeout(60_000);

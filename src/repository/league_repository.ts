@@ -13,8 +13,8 @@ import {
   type Observable,
 } from 'rxjs';
 
-import { MACTHES_REF } from '../models/collections';
-import type { Kick } from '../models/kick';
+import { MACTHES_REF } from '@kicklo/domain/models/collections';
+import type { Kick } from '@kicklo/domain/models/kick';
 import {
   LEAGUE_MEMBERS,
   LeagueGuess,
@@ -24,26 +24,26 @@ import {
   leagueMemberPath,
   leagueMembersPath,
   leaguePath,
-} from '../models/league_model';
+} from '@kicklo/domain/models/league_model';
 import {
   LeagueMatchDay,
   MemberDayPoints,
   leagueDayPointsPath,
   leagueMatchDaysPath,
-} from '../models/league_pictures';
-import { MatchModel } from '../models/match_model';
-import { CallableError, type CallableService } from '../platform/functions_types';
+} from '@kicklo/domain/models/league_pictures';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { CallableError, type CallableService } from '@kicklo/domain/callables/functions_types';
 import {
   LEAGUE_CALLABLES,
   type CreateLeagueRequest,
   type CreateLeagueResult,
   type GuessLeagueRequest,
   type LeagueChangeResult,
-} from '../platform/league_callables';
+} from '@kicklo/domain/callables/league_callables';
 import type { DocumentSnapshot, DocumentStore, QueryOrder, QuerySpec } from '../platform/store';
-import { debugLog } from '../util/debug_log';
-import { leagueNameProblem, normalLeagueName } from '../util/league_rules';
-import { START_GRACE_MS } from '../util/pool_rules';
+import { debugLog } from '@kicklo/domain/util/debug_log';
+import { leagueNameProblem, normalLeagueName } from '@kicklo/domain/util/league_rules';
+import { START_GRACE_MS } from '@kicklo/domain/util/pool_rules';
 import { UserFacingError } from './api_repository';
 
 /** How many members a ranking page shows at a time. */

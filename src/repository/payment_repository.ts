@@ -14,8 +14,8 @@ import {
   type PaymentMark,
   type PaymentSummary,
   type PixKeyRecord,
-} from '../util/payments';
-import { boundedUserCopy } from '../util/pool_rules';
+} from '@kicklo/domain/util/payments';
+import { boundedUserCopy } from '@kicklo/domain/util/pool_rules';
 
 /** Who a mark is for, as the participants tab shows them. */
 export interface MarkedPerson {

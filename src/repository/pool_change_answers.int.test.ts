@@ -13,13 +13,13 @@ import {
   signedInClients,
   type Client,
 } from '../../test/pool_fixtures';
-import { Kick } from '../models/kick';
+import { Kick } from '@kicklo/domain/models/kick';
 import {
   BUSY_MESSAGES,
   CallableError,
   type CallableService,
   type PoolChangeKind,
-} from '../platform/functions_types';
+} from '@kicklo/domain/callables/functions_types';
 import type { DocumentStore } from '../platform/store';
 import {
   ApiRepository,

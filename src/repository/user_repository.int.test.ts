@@ -8,8 +8,8 @@ import {
   uniqueId,
 } from '../../test/emulator_env';
 import { adminStore, closeAdmin } from '../../test/pool_fixtures';
-import { BetModel } from '../models/bet_model';
-import { UserModel } from '../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import {
   AuthError,
   SignInCancelled,

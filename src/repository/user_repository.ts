@@ -1,10 +1,14 @@
 import { BehaviorSubject, Subject, type Subscription } from 'rxjs';
 
-import { BetModel } from '../models/bet_model';
-import { BETS_COLLECTION, MATCHES_COLLECTION, USERS_COLLECTION } from '../models/collections';
-import { RecordFormatError, kindOf, parseDateToInt } from '../models/json_readers';
-import { MatchModel } from '../models/match_model';
-import { UserModel } from '../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import {
+  BETS_COLLECTION,
+  MATCHES_COLLECTION,
+  USERS_COLLECTION,
+} from '@kicklo/domain/models/collections';
+import { RecordFormatError, kindOf, parseDateToInt } from '@kicklo/domain/models/json_readers';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import {
   SERVER_TIME,
   SignInCancelled,
@@ -21,7 +25,7 @@ import {
   type GoogleSignInClient,
   type SignUpResult,
 } from '../platform';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 export { USERS_COLLECTION };
 

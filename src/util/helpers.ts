@@ -1,5 +1,5 @@
 // The app's shared free functions: pool rules, formatting and notices.
-export * from './pool_rules';
+export * from '@kicklo/domain/util/pool_rules';
 export * from './formatters';
 export { showSnackBar, showSnackProgress, hideCurrentSnackBar } from './notices';
 export { showInterstitialAd } from './interstitial';

@@ -1,6 +1,6 @@
 import { buildConfig } from '../build_config';
 import { loadAndShowInterstitial } from '../platform/ads';
-import { debugLog } from './debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 /**
  * Requests an interstitial ad and shows it as soon as it has loaded. Nothing is waited for

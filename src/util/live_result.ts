@@ -1,11 +1,7 @@
+import { debugLog } from '@kicklo/domain/util/debug_log';
+import type { LiveResult } from '@kicklo/domain/util/live_result';
 import { useMemo, useSyncExternalStore } from 'react';
 import type { Observable } from 'rxjs';
-
-import { debugLog } from './debug_log';
-
-/** Where a live stream stands: before its first value, its latest value, or its failure. */
-export type LiveResult<T> =
-  { kind: 'waiting' } | { kind: 'value'; value: T } | { kind: 'error'; error: unknown };
 
 const WAITING: LiveResult<never> = { kind: 'waiting' };
 

@@ -4,7 +4,7 @@
 import { Platform } from 'react-native';
 
 import type { MessagingService } from '../platform';
-import { debugLog } from './debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 
 /** What the asking needs of the user repository. */
 export interface TokenRegistry {

@@ -1,4 +1,4 @@
-import type { MatchModel } from '../models/match_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { navigationRef, unnamedRoute } from '../navigation';
 
 /** The stack name of pool pages; they are pushed as unnamed routes and never reported. */

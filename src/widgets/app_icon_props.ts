@@ -1,6 +1,6 @@
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { ICON_PATHS, type IconName } from './app_icon_paths';
 
 export type { IconName } from './app_icon_paths';

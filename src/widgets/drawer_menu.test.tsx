@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 
-import { UserModel } from '../models/user_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from '../module';
 import { ROUTES } from '../navigation';
 import { LoginBloc } from '../pages/login/login_bloc';

@@ -25,14 +25,14 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { UserModel } from '../models/user_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { lookupBloc, lookupDependency } from '../module';
 import { ROUTES } from '../navigation';
 import { LoginBloc, type Navigator } from '../pages/login/login_bloc';
 import { createMenuBack } from '../platform/menu_back';
 import { UserRepository } from '../repository/user_repository';
 import { appBarTitleStyle, colors } from '../theme';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { useStream } from '../util/streams';
 import { LOADING_LABEL } from './accessibility';
 

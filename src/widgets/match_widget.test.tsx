@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React, { type ReactElement } from 'react';
 import { Subject } from 'rxjs';
 
-import { BetModel } from '../models/bet_model';
-import { Kick } from '../models/kick';
-import { MatchModel } from '../models/match_model';
-import { Participation } from '../models/participation';
-import { UserModel } from '../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { BetBloc } from '../pages/bet/bet_bloc';
 import type { DocumentStore } from '../platform/store';
 import { ApiRepository } from '../repository/api_repository';

@@ -1,7 +1,7 @@
 // A pool made and joined through the app, as the store keeps it: the user copies it embeds
 // hold what the screens show, never an email or a notification token, although the users'
 // records and documents carry both.
-import { BetModel } from '../../src/models/bet_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
 import {
   adminStore,
   closeAdmin,

@@ -10,9 +10,9 @@ import path from 'path';
 
 import { expectRefused } from '../expect_refused';
 
-import { BetModel } from '../../src/models/bet_model';
-import { Participation } from '../../src/models/participation';
-import { UserModel } from '../../src/models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 
 // A project of its own, so clearing it between cases never touches other suites' data.
 const PROJECT_ID = 'demo-kicklo-rules';

@@ -10,7 +10,7 @@ import {
 import { readFileSync } from 'fs';
 import path from 'path';
 
-import { leagueNameProblem, normalLeagueName } from '../../src/util/league_rules';
+import { leagueNameProblem, normalLeagueName } from '@kicklo/domain/util/league_rules';
 import { expectRefused } from '../expect_refused';
 
 // A project of its own, so clearing it between cases never touches other suites' data.

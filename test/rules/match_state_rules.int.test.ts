@@ -11,8 +11,8 @@ import { readFileSync } from 'fs';
 import path from 'path';
 
 import { readBet } from '../../functions/src/documents';
-import { MatchModel } from '../../src/models/match_model';
-import { isMatchKickable, takesPoolChanges } from '../../src/util/pool_rules';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { isMatchKickable, takesPoolChanges } from '@kicklo/domain/util/pool_rules';
 import { expectRefused } from '../expect_refused';
 
 // A project of its own, so clearing it never touches other suites' data.

@@ -11,7 +11,7 @@
 // The score a pool counts is `score.fulltime` (90 minutes) once a match goes on or is over;
 // `goals` is the running score (after extra time, never the shoot-out), `score.extratime` the
 // goals of extra time alone and `score.penalty` the shoot-out's.
-import { MatchModel } from '../../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import {
   CompetitionRefused,
   FeedError,

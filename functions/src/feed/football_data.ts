@@ -9,7 +9,7 @@
 // score and, once a match has gone on, counts extra time and even the shoot-out's goals (the
 // 2022 World Cup final is 7 x 5 there); `score.duration` says how far it went, and
 // `score.regularTime`, `extraTime` (goals in extra time only) and `penalties` hold the parts.
-import { MatchModel } from '../../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import {
   CompetitionRefused,
   FeedError,

@@ -1,7 +1,7 @@
 // What a match feed deals in: match records in the stored layout of the matches collection, and
 // the one interface every provider of them implements. A provider is one file that implements
 // `MatchSource`; the writing, the schedule and the figures stay as they are.
-import { MatchModel } from '../../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import type { CallBudget } from './rate_limit';
 
 /** A match document exactly as the feed stores it (the keys the app reads). */

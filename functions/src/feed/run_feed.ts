@@ -9,8 +9,8 @@
 // run (moved, postponed); one the provider no longer knows is marked cancelled.
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
-import { MatchModel } from '../../../src/models/match_model';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import type { Data } from '../documents';
 import { planLivePoll } from './live_plan';
 import {

@@ -5,8 +5,8 @@
 // changed since it was read is read and compared again.
 import { FieldValue, type DocumentSnapshot, type Firestore } from 'firebase-admin/firestore';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
-import { MatchModel } from '../../../src/models/match_model';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { sameValue, type Data } from '../documents';
 import {
   AFTER_NORMAL_TIME_KEYS,

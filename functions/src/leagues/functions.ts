@@ -6,13 +6,13 @@ import * as logger from 'firebase-functions/logger';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 
-import { MATCHES_COLLECTION, USERS_COLLECTION } from '../../../src/models/collections';
+import { MATCHES_COLLECTION, USERS_COLLECTION } from '@kicklo/domain/models/collections';
 import {
   LEAGUE_CALLABLES,
   LEAGUE_REFUSALS,
   LEAGUE_REFUSAL_TEXTS,
   type LeagueCallableName,
-} from '../../../src/platform/league_callables';
+} from '@kicklo/domain/callables/league_callables';
 import { sameValue, type Data } from '../documents';
 import type { Caller } from '../pool_changes';
 import {

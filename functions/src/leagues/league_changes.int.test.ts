@@ -21,9 +21,12 @@ import {
 import { uniqueId } from '../../../test/emulator_env';
 import { buildConfig } from '../../../src/build_config';
 import { FirebaseCallables, functionsOf } from '../../../src/platform/functions';
-import { CallableError, type CallableService } from '../../../src/platform/functions_types';
-import { LEAGUE_CALLABLES, type LeagueChangeResult } from '../../../src/platform/league_callables';
-import { LEAGUE_MEMBERS_MAX, LEAGUES_PER_USER_MAX } from '../../../src/util/league_rules';
+import { CallableError, type CallableService } from '@kicklo/domain/callables/functions_types';
+import {
+  LEAGUE_CALLABLES,
+  type LeagueChangeResult,
+} from '@kicklo/domain/callables/league_callables';
+import { LEAGUE_MEMBERS_MAX, LEAGUES_PER_USER_MAX } from '@kicklo/domain/util/league_rules';
 import type { QueryDocumentSnapshot } from 'firebase-admin/firestore';
 
 import { LeagueRefusal, joinLeague, leaveLeague } from './league_changes';

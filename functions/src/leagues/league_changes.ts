@@ -14,17 +14,17 @@ import {
   LEAGUE_GUESSES,
   LEAGUE_MEMBERS,
   LEAGUES_COLLECTION,
-} from '../../../src/models/league_model';
-import { MatchModel } from '../../../src/models/match_model';
-import { MATCHES_COLLECTION, USERS_COLLECTION } from '../../../src/models/collections';
-import { KICK_GOALS_MAX } from '../../../src/platform/functions_types';
+} from '@kicklo/domain/models/league_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { MATCHES_COLLECTION, USERS_COLLECTION } from '@kicklo/domain/models/collections';
+import { KICK_GOALS_MAX } from '@kicklo/domain/callables/functions_types';
 import {
   LEAGUE_REFUSALS,
   LEAGUE_REFUSAL_TEXTS as TEXTS,
   type CreateLeagueResult,
   type LeagueChangeResult,
   type LeagueRefusalReason,
-} from '../../../src/platform/league_callables';
+} from '@kicklo/domain/callables/league_callables';
 import {
   LEAGUE_COMPETITION_MAX_LENGTH,
   LEAGUE_MEMBERS_MAX,
@@ -32,8 +32,8 @@ import {
   leagueGuessId,
   leagueNameProblem,
   normalLeagueName,
-} from '../../../src/util/league_rules';
-import { isMatchKickable } from '../../../src/util/pool_rules';
+} from '@kicklo/domain/util/league_rules';
+import { isMatchKickable } from '@kicklo/domain/util/pool_rules';
 import type { Data } from '../documents';
 import { embeddedUserCopy, type Caller } from '../pool_changes';
 import { dropLeaguePictures, dropMemberPictures } from '../pictures/league_pictures';

@@ -1,10 +1,11 @@
 // The leagues' part of the kick reminder on the emulators: who is missing a guess, league by
 // league, beside the pools' part; and one reminder through the sender's queue, as it runs.
-import { MatchModel } from '../../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { uniqueId } from '../../../test/emulator_env';
 import { adminStore, closeAdmin, eventually } from '../../../test/pool_fixtures';
 import { missingKicksByPerson, type MissingKick } from '../sender/missing_kicks';
 import { OUTBOX_COLLECTION } from '../sender/outbox';
+import { missingKickSources } from '../sender/rounds';
 import { kickReminderText } from '../sender/texts';
 import { leaguesMissingGuesses } from './league_reminders';
 
@@ -96,7 +97,7 @@ describe('members missing a guess', () => {
     ]);
     expect(missing[0]!.place.label).toBe('na liga “Amigos”');
 
-    const byPerson = await missingKicksByPerson(adminStore(), ref);
+    const byPerson = await missingKicksByPerson(adminStore(), ref, missingKickSources);
     expect([...byPerson.keys()]).toEqual([bia]);
     const hers = byPerson.get(bia!)!;
     // The pool comes first: the message opens it.

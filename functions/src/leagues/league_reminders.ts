@@ -12,7 +12,7 @@ import {
   LEAGUE_GUESSES,
   LEAGUE_MEMBERS,
   LEAGUES_COLLECTION,
-} from '../../../src/models/league_model';
+} from '@kicklo/domain/models/league_model';
 import type { MissingKickSource } from '../sender/missing_kicks';
 import { poolName, type Payload } from '../sender/texts';
 

@@ -12,8 +12,8 @@ import type {
   WriteBatch,
 } from 'firebase-admin/firestore';
 
-import { LEAGUE_GUESSES, LEAGUE_MEMBERS } from '../../../src/models/league_model';
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
+import { LEAGUE_GUESSES, LEAGUE_MEMBERS } from '@kicklo/domain/models/league_model';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
 import type { Data } from '../documents';
 import { isContention, scoredFromNewer, totalsIncrements } from './league_changes';
 import {

@@ -2,7 +2,7 @@
 // changes either, every league they are in follows.
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { LEAGUE_MEMBERS } from '../../../src/models/league_model';
+import { LEAGUE_MEMBERS } from '@kicklo/domain/models/league_model';
 import { sameValue, type Data } from '../documents';
 import { embeddedUserCopy } from '../pool_changes';
 

@@ -2,9 +2,9 @@
 // state of a match for scoring (final, provisional while in play, or nothing yet), and how a
 // member's totals move when a guess's points change. No I/O: the callables and the scoring
 // trigger both decide with these.
-import { MatchModel } from '../../../src/models/match_model';
-import { LEAGUE_POINTS } from '../../../src/util/league_rules';
-import { hasFinalResult } from '../../../src/util/pool_rules';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { LEAGUE_POINTS } from '@kicklo/domain/util/league_rules';
+import { hasFinalResult } from '@kicklo/domain/util/pool_rules';
 
 export interface Goals {
   home_score: number;

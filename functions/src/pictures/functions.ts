@@ -4,9 +4,9 @@ import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
-import { MatchModel } from '../../../src/models/match_model';
-import { isMatchKickable } from '../../../src/util/pool_rules';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { isMatchKickable } from '@kicklo/domain/util/pool_rules';
 import type { Data } from '../documents';
 import { countLeagueMatch } from './league_pictures';
 

@@ -17,12 +17,12 @@ import {
   type QueryDocumentSnapshot,
 } from 'firebase-admin/firestore';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
-import { LEAGUE_GUESSES, LEAGUES_COLLECTION } from '../../../src/models/league_model';
-import { LEAGUE_DAY_POINTS, LEAGUE_MATCH_DAYS } from '../../../src/models/league_pictures';
-import { MatchModel } from '../../../src/models/match_model';
-import { tallyKicks, type Score } from '../../../src/util/kick_tally';
-import { isMatchKickable } from '../../../src/util/pool_rules';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { LEAGUE_GUESSES, LEAGUES_COLLECTION } from '@kicklo/domain/models/league_model';
+import { LEAGUE_DAY_POINTS, LEAGUE_MATCH_DAYS } from '@kicklo/domain/models/league_pictures';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { tallyKicks, type Score } from '@kicklo/domain/util/kick_tally';
+import { isMatchKickable } from '@kicklo/domain/util/pool_rules';
 import type { Data } from '../documents';
 import { guessPoints, kickOf, phaseOf, type Goals } from '../leagues/scoring';
 import { matchDayOf } from './match_days';

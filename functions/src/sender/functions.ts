@@ -10,7 +10,7 @@ import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/v2/fire
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onTaskDispatched } from 'firebase-functions/v2/tasks';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
 import { recordingDelivery, type Delivery } from './delivery';
 import { realClock } from '../clock';
 import { deliverEntry } from './dispatch';

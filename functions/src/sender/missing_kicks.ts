@@ -1,18 +1,17 @@
 // Who has not kicked on a match yet, and where. The reminder asks every source in
-// `missingKickSources` and sends one message per person, naming the place when there is one and
-// counting them when there are several; the first place a person is missing from is the one
-// the message opens (the sources in their order, each source's places in its own order: the
-// oldest pool first). Another part of the app that groups people around matches adds a source
-// of its own to that list.
+// `missingKickSources` (./rounds) and sends one message per person, naming the place when there
+// is one and counting them when there are several; the first place a person is missing from is
+// the one the message opens (the sources in their order, each source's places in its own order:
+// the oldest pool first). Another part of the app that groups people around matches adds a
+// source of its own to that list.
 //
 // A source hands its places over one at a time and what is kept of them is a summary per
 // person (the place to open, the count of each kind), so a match with thousands of pools is
 // read a page at a time and never held whole.
 import type { Firestore } from 'firebase-admin/firestore';
 
-import type { MatchModel } from '../../../src/models/match_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { entryUserId, isPlainObject, type Data } from '../documents';
-import { leaguesMissingGuesses } from '../leagues/league_reminders';
 import { poolPages } from '../match_pools';
 import { openBetData, poolPlaceLabel, type MissingKickPlace, type PlacesSummary } from './texts';
 
@@ -77,9 +76,6 @@ export const poolsMissingKicks: MissingKickSource = async (db, { path }, add) =>
   }
 };
 
-/** Every source of missing kicks, asked in this order. */
-export const missingKickSources: MissingKickSource[] = [poolsMissingKicks, leaguesMissingGuesses];
-
 /** What a person is missing on the match: the place to open and how many of each kind. */
 export interface PersonMissing extends PlacesSummary {
   uid: string;
@@ -103,7 +99,7 @@ function before(a: [number, number, string], b: [number, number, string]): boole
 export async function missingKicksByPerson(
   db: Firestore,
   match: MatchRef,
-  sources: MissingKickSource[] = missingKickSources,
+  sources: MissingKickSource[],
 ): Promise<Map<string, PersonMissing>> {
   const gathered = new Map<string, Gathering>();
   await Promise.all(

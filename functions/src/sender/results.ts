@@ -12,8 +12,8 @@ import { createHash } from 'node:crypto';
 
 import type { DocumentReference, Firestore } from 'firebase-admin/firestore';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
-import { MatchModel } from '../../../src/models/match_model';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { entryUserId, isPlainObject, type Data } from '../documents';
 import { poolPages } from '../match_pools';
 import { hasUnreadableScore, winnerFor } from '../winners';

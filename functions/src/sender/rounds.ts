@@ -4,11 +4,18 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
-import { missingKicksByPerson, type MissingKickSource } from './missing_kicks';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { leaguesMissingGuesses } from '../leagues/league_reminders';
+import { missingKicksByPerson, poolsMissingKicks, type MissingKickSource } from './missing_kicks';
 import { outboxId, recordEntries, type NewEntry } from './outbox';
 import { readMatch, stillDue, type Slot } from './schedule';
 import { createBetData, kickReminderText, matchSoonText } from './texts';
+
+/**
+ * Every source of missing kicks, asked in this order. Listed here, beside the round that asks
+ * them, so that a source's own file needs only their shared type from ./missing_kicks.
+ */
+export const missingKickSources: MissingKickSource[] = [poolsMissingKicks, leaguesMissingGuesses];
 
 /** Rounds already made, by kind, match and kick-off: the sweep and late tasks stop here. */
 export const ROUNDS_COLLECTION = 'outbox_rounds';
@@ -32,7 +39,7 @@ export async function sendRound(
   db: Firestore,
   slot: Slot,
   now: number,
-  sources?: MissingKickSource[],
+  sources: MissingKickSource[] = missingKickSources,
 ): Promise<RoundResult> {
   const docId = matchDocId(slot.matchPath);
   const roundRef = db.collection(ROUNDS_COLLECTION).doc(outboxId(slot.kind, [docId, slot.kickoff]));

@@ -1,6 +1,6 @@
 // When the messages before a match are due. Everything here is decided from the match as stored
 // and a clock passed in, so a late task, a rewritten match or a sweep all reach the same answer.
-import { MatchModel } from '../../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import type { SenderSettings } from './settings';
 
 export type SlotKind = 'match_soon' | 'kick_reminder';

@@ -6,8 +6,8 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import * as logger from 'firebase-functions/logger';
 
-import { MATCHES_COLLECTION } from '../../../src/models/collections';
-import { MatchModel } from '../../../src/models/match_model';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import type { Delivery } from './delivery';
 import { realClock, type Clock } from '../clock';
 import { deliverEntry } from './dispatch';

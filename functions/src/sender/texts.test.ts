@@ -1,4 +1,4 @@
-import { MatchModel } from '../../../src/models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { leaguePlaceLabel } from '../leagues/league_reminders';
 import {
   brasiliaTime,

@@ -1,8 +1,8 @@
 // What the three messages say and carry. Kick-off times are Brasília's (the app's people are in
 // Brazil, and the server runs on UTC); amounts are the app's own money text. Only team names,
 // scores, amounts and pool titles go in: never a person's name, email or token.
-import type { MatchModel } from '../../../src/models/match_model';
-import { currencyFormatter } from '../../../src/util/money';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
+import { currencyFormatter } from '@kicklo/domain/util/money';
 
 export interface MessageText {
   title: string;

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { USERS_COLLECTION } from '../../../src/models/collections';
+import { USERS_COLLECTION } from '@kicklo/domain/models/collections';
 
 /** A short, one-way name for a token. */
 export function fingerprint(token: string): string {

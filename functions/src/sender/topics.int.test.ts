@@ -9,12 +9,12 @@ import {
   signedInClients,
   type Client,
 } from '../../../test/pool_fixtures';
-import { CallableError } from '../../../src/platform/functions_types';
+import { CallableError } from '@kicklo/domain/callables/functions_types';
 import {
   SET_MESSAGING_TOPICS,
   TOPIC_REFUSALS,
   type SetMessagingTopicsResult,
-} from '../../../src/platform/topic_callables';
+} from '@kicklo/domain/callables/topic_callables';
 import { startFcmStandin, type FcmStandin } from '../../../test/fcm_standin';
 import { FcmTopics, TOPICS_RECORD_COLLECTION, TopicRefusal } from './topics';
 import { fingerprint } from './tokens';

@@ -12,7 +12,7 @@ import {
   TOPIC_REFUSALS,
   type MessagingTopic,
   type SetMessagingTopicsResult,
-} from '../../../src/platform/topic_callables';
+} from '@kicklo/domain/callables/topic_callables';
 import { fingerprint, tokensOf } from './tokens';
 
 /** What the callable needs of a messaging service. */

@@ -12,8 +12,8 @@ import {
   type Client,
 } from '../../../test/pool_fixtures';
 import { uniqueId } from '../../../test/emulator_env';
-import { BetModel } from '../../models/bet_model';
-import { Kick } from '../../models/kick';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
 import { KickRefusedError } from '../../repository/api_repository';
 import { BET_NO_MATCH, BET_UNREADABLE, BetBloc, type BetFormHandle } from './bet_bloc';
 

@@ -2,8 +2,8 @@
 // bet_bloc.int.test.ts; here the store only hands out streams the test controls.
 import { Subject } from 'rxjs';
 
-import { BetModel } from '../../models/bet_model';
-import { UserModel } from '../../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from '../../module';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/store';
 import { ApiRepository } from '../../repository/api_repository';

@@ -1,15 +1,15 @@
 import { BehaviorSubject, type Observable, type Subscription } from 'rxjs';
 
-import { BetModel, participationsDamaged } from '../../models/bet_model';
-import { MATCHES_COLLECTION } from '../../models/collections';
-import { MatchModel } from '../../models/match_model';
-import { UserModel } from '../../models/user_model';
+import { BetModel, participationsDamaged } from '@kicklo/domain/models/bet_model';
+import { MATCHES_COLLECTION } from '@kicklo/domain/models/collections';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { BlocBase, lookupDependency } from '../../module';
-import { BET_UNREADABLE_MESSAGE } from '../../platform/functions_types';
+import { BET_UNREADABLE_MESSAGE } from '@kicklo/domain/callables/functions_types';
 import type { DocumentReference, DocumentSnapshot, QuerySnapshot } from '../../platform/store';
 import { ApiRepository } from '../../repository/api_repository';
 import { UserRepository } from '../../repository/user_repository';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { hideCurrentSnackBar, showSnackProgress } from '../../util/notices';
 import { MoneyTextController } from './money_controller';
 

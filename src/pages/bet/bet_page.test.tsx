@@ -8,9 +8,9 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject, Subject } from 'rxjs';
 
-import { BetModel } from '../../models/bet_model';
-import { MatchModel } from '../../models/match_model';
-import { UserModel } from '../../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from '../../module';
 import { pathFromState, unnamedRoute } from '../../navigation';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '../../platform/store';

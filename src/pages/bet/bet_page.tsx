@@ -25,19 +25,19 @@ import { ActivityIndicator, Appbar, Button, Dialog, Portal } from 'react-native-
 import { skip } from 'rxjs';
 import Svg, { Defs, FeColorMatrix, Filter, Image as SvgImage } from 'react-native-svg';
 
-import type { BetModel } from '../../models/bet_model';
-import { Kick } from '../../models/kick';
-import { MatchModel } from '../../models/match_model';
-import type { Participation } from '../../models/participation';
-import type { UserModel } from '../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import type { Participation } from '@kicklo/domain/models/participation';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { lookupBloc, lookupDependency } from '../../module';
 import { ROUTES } from '../../navigation';
 import { UserRepository } from '../../repository/user_repository';
 import { appBarTitleStyle, colors } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { showInterstitialAd } from '../../util/interstitial';
 import type { BetPageParams } from '../../util/open_bet';
-import { isMatchKickable, isOwner } from '../../util/pool_rules';
+import { isMatchKickable, isOwner } from '@kicklo/domain/util/pool_rules';
 import { useStream } from '../../util/streams';
 import { AppBarBack, LOADING_LABEL } from '../../widgets/accessibility';
 import { CardBox } from '../../widgets/card_box';

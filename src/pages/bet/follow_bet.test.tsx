@@ -5,11 +5,11 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Subject } from 'rxjs';
 
-import { BetModel } from '../../models/bet_model';
-import { Kick } from '../../models/kick';
-import { MatchModel } from '../../models/match_model';
-import { Participation } from '../../models/participation';
-import { UserModel } from '../../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import type { DocumentStore } from '../../platform/store';
 import { ApiRepository } from '../../repository/api_repository';
 import { themeData } from '../../theme';

@@ -21,10 +21,10 @@ import {
 import { NavigationContext } from '@react-navigation/native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { BetModel } from '../../models/bet_model';
-import type { Participation } from '../../models/participation';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { Participation } from '@kicklo/domain/models/participation';
 import { colors } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { showSnackBar } from '../../util/notices';
 import { useStream } from '../../util/streams';
 import { LOADING_LABEL } from '../../widgets/accessibility';

@@ -4,11 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AppConfig } from '../../../app_config';
-import { BetModel } from '../../models/bet_model';
-import { Kick } from '../../models/kick';
-import { MatchModel } from '../../models/match_model';
-import { Participation } from '../../models/participation';
-import { UserModel } from '../../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from '../../module';
 import { overridePlatform, resetPlatform, type ShareContent } from '../../platform';
 import type { DocumentStore } from '../../platform/store';
@@ -25,7 +25,7 @@ import {
   MATCH_POOLS_LIMIT_MESSAGE,
   OPEN_POOLS_LIMIT_MESSAGE,
   POOL_FULL_MESSAGE,
-} from '../../util/pool_rules';
+} from '@kicklo/domain/util/pool_rules';
 import { UserRepository } from '../../repository/user_repository';
 import { colors, themeData } from '../../theme';
 import { showInterstitialAd } from '../../util/interstitial';

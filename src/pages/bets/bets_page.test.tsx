@@ -9,11 +9,11 @@ import {
   tearDownFrameWorld,
   type FrameWorld,
 } from '../../../test/frame_harness';
-import { BetModel } from '../../models/bet_model';
-import { Kick } from '../../models/kick';
-import { MatchModel } from '../../models/match_model';
-import { Participation } from '../../models/participation';
-import { UserModel } from '../../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { UNNAMED_ROUTE } from '../../navigation';
 import { BET_ROUTE } from '../../util/open_bet';
 import { BetsPage, poolSubtitle } from './bets_page';
@@ -21,7 +21,7 @@ import { BetsPage, poolSubtitle } from './bets_page';
 jest.mock('../../repository/user_repository', () => ({
   UserRepository: class UserRepository {},
 }));
-jest.mock('../../pages/login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
+jest.mock('../login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
 jest.mock('react-native-svg', () => {
   const { View } = jest.requireActual('react-native');
   return { ...jest.requireActual('react-native-svg'), SvgUri: () => <View testID="svg-uri" /> };

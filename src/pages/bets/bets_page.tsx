@@ -3,15 +3,15 @@ import React, { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BasePage, type BasePageContext } from '../../base_page';
-import type { BetModel } from '../../models/bet_model';
-import type { UserModel } from '../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { lookupDependency } from '../../module';
 import { UserRepository } from '../../repository/user_repository';
 import { colors } from '../../theme';
 import { currencyFormatter, dateFormatter } from '../../util/formatters';
 import { useLiveResult } from '../../util/live_result';
 import { openBetById } from '../../util/open_bet';
-import { partialPrize } from '../../util/pool_rules';
+import { partialPrize } from '@kicklo/domain/util/pool_rules';
 import { useStream } from '../../util/streams';
 import { EmptyStateWidget } from '../../widgets/empty_state_widget';
 import { ListError, ListProgress } from '../../widgets/live_list_state';

@@ -18,7 +18,7 @@ jest.mock('../../repository/user_repository', () => ({
   UserRepository: class UserRepository {},
 }));
 jest.mock('../../repository/api_repository', () => ({ ApiRepository: class ApiRepository {} }));
-jest.mock('../../pages/login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
+jest.mock('../login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
 jest.mock('react-native-svg', () => {
   const { View } = jest.requireActual('react-native');
   return { ...jest.requireActual('react-native-svg'), SvgUri: () => <View testID="svg-uri" /> };

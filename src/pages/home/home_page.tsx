@@ -3,12 +3,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { map } from 'rxjs';
 
 import { BasePage } from '../../base_page';
-import { MatchModel } from '../../models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { lookupDependency } from '../../module';
 import type { QuerySnapshot } from '../../platform';
 import { ApiRepository } from '../../repository/api_repository';
 import { colors } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { useLiveResult } from '../../util/live_result';
 import { ListError, ListProgress } from '../../widgets/live_list_state';
 import { MatchWidget } from '../../widgets/match_widget';

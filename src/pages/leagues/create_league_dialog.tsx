@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { colors } from '../../theme';
-import { leagueNameProblem } from '../../util/league_rules';
+import { leagueNameProblem } from '@kicklo/domain/util/league_rules';
 import { useLiveResult } from '../../util/live_result';
 import type { LeagueRepository } from '../../repository/league_repository';
 import { LeagueNameField } from './league_name_field';

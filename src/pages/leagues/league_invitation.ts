@@ -1,7 +1,7 @@
-import type { LeagueModel } from '../../models/league_model';
+import type { LeagueModel } from '@kicklo/domain/models/league_model';
 import { getShare } from '../../platform';
 import { colors } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { showSnackBar } from '../../util/notices';
 import { leagueAddress } from '../../util/open_league';
 import {

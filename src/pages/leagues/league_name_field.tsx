@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '../../theme';
-import { LEAGUE_NAME_MAX_LENGTH } from '../../util/league_rules';
+import { LEAGUE_NAME_MAX_LENGTH } from '@kicklo/domain/util/league_rules';
 import { LEAGUE_NAME } from './texts';
 
 interface LeagueNameFieldProps {

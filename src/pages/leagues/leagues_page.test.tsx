@@ -11,8 +11,8 @@ import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { setUpFrameWorld, tearDownFrameWorld, type FrameWorld } from '../../../test/frame_harness';
-import { LeagueMember, LeagueModel } from '../../models/league_model';
-import { UserModel } from '../../models/user_model';
+import { LeagueMember, LeagueModel } from '@kicklo/domain/models/league_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { ROUTES } from '../../navigation';
 import { LeagueChangeError, type MyLeague } from '../../repository/league_repository';
 import { themeData } from '../../theme';
@@ -23,7 +23,7 @@ import { LeaguesPage } from './leagues_page';
 jest.mock('../../repository/user_repository', () => ({
   UserRepository: class UserRepository {},
 }));
-jest.mock('../../pages/login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
+jest.mock('../login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
 
 const me = new UserModel({ id: 'u-me', displayName: 'Eu', email: 'eu@k.test' });
 

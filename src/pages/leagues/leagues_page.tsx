@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { BasePage, type BasePageContext } from '../../base_page';
-import type { UserModel } from '../../models/user_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { lookupDependency } from '../../module';
 import { LeagueRepository, type MyLeague } from '../../repository/league_repository';
 import { UserRepository } from '../../repository/user_repository';

@@ -2,7 +2,7 @@ import { Image as CachedImage } from 'expo-image';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { MemberCopy } from '../../models/league_model';
+import type { MemberCopy } from '@kicklo/domain/models/league_model';
 import { avatarLetter } from '../../widgets/drawer_menu';
 
 const AVATAR_GREEN = '#43A047';

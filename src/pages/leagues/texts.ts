@@ -1,5 +1,5 @@
 // The leagues' own texts, as the screens show them.
-import { LEAGUE_POINTS } from '../../util/league_rules';
+import { LEAGUE_POINTS } from '@kicklo/domain/util/league_rules';
 
 export const LEAGUES_TITLE = 'Minhas Ligas';
 export const LEAGUE_TITLE = 'LIGA';

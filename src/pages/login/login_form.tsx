@@ -7,7 +7,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { AuthError, SignInCancelled } from '../../platform/auth_types';
 import { colors } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { hideCurrentSnackBar, showSnackBar, showSnackProgress } from '../../util/notices';
 import { useStream } from '../../util/streams';
 import { useSignInCheck, WaitingScreen } from '../../waiting_screen';

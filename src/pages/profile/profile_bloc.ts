@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 
-import { UserModel } from '../../models/user_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { BlocBase, lookupDependency } from '../../module';
 import {
   getFileStorage,
@@ -9,7 +9,7 @@ import {
   type UploadMetadata,
 } from '../../platform';
 import { UserRepository } from '../../repository/user_repository';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { withValidators, type FieldCheck } from '../../util/validators';
 import { FormKey } from '../login/form_key';
 

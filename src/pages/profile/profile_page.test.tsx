@@ -7,9 +7,9 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { BehaviorSubject } from 'rxjs';
 
-import { UserModel } from '../../models/user_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from '../../module';
-import { LoginBloc } from '../../pages/login/login_bloc';
+import { LoginBloc } from '../login/login_bloc';
 import {
   overridePlatform,
   resetPlatform,
@@ -27,7 +27,7 @@ import { ProfilePage } from './profile_page';
 jest.mock('../../repository/user_repository', () => ({
   UserRepository: class UserRepository {},
 }));
-jest.mock('../../pages/login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
+jest.mock('../login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
 
 const PICKED: ImageFile = { uri: 'file:///picked.jpg', width: 800, height: 600 };
 const CROPPED: ImageFile = { uri: 'file:///cropped.png', width: 512, height: 512 };

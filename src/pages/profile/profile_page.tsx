@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Button, HelperText, Portal, ProgressBar, TextInput } from 'react-native-paper';
 
-import type { UserModel } from '../../models/user_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { lookupBloc, lookupDependency } from '../../module';
 import {
   getMessaging,
@@ -25,7 +25,7 @@ import {
 import { ImageCropperHost } from '../../platform/image_cropper';
 import { UserRepository } from '../../repository/user_repository';
 import { colors, fontFamily } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { allowNotifications } from '../../util/notification_permission';
 import { useStream } from '../../util/streams';
 import { isBlank } from '../../util/validators';

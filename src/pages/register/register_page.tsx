@@ -7,7 +7,7 @@ import { Button } from 'react-native-paper';
 import { ROUTES } from '../../navigation';
 import { AuthError } from '../../platform/auth_types';
 import { colors } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { hideCurrentSnackBar, showSnackProgress } from '../../util/notices';
 import { useStream } from '../../util/streams';
 import { Validators, isBlank } from '../../util/validators';

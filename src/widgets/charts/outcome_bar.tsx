@@ -4,7 +4,7 @@ import React, { memo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Rect, Svg } from 'react-native-svg';
 
-import { OUTCOMES, outcomeLine, outcomeShares, type Outcome } from '../../util/kick_tally';
+import { OUTCOMES, outcomeLine, outcomeShares, type Outcome } from '@kicklo/domain/util/kick_tally';
 import { DARK_TEXT, MUTED_TEXT, OUTCOME_COLORS } from './shades';
 
 export interface OutcomeBarProps {

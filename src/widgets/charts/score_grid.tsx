@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Circle, G, Rect, Text as SvgText, Svg } from 'react-native-svg';
 
 import { colors, fontFamily } from '../../theme';
-import { GRID_SIZE, bucketLabel, cellKey } from '../../util/kick_tally';
+import { GRID_SIZE, bucketLabel, cellKey } from '@kicklo/domain/util/kick_tally';
 import { DARK_TEXT, GRID_LINE, MINE_MARK, MUTED_TEXT, cellShade, textOn } from './shades';
 
 export interface ScoreGridProps {

@@ -2,11 +2,11 @@ import React from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { BetModel } from '../../models/bet_model';
-import type { MatchModel } from '../../models/match_model';
-import type { UserModel } from '../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { colors } from '../../theme';
-import { isKickable, isMatchKickable } from '../../util/pool_rules';
+import { isKickable, isMatchKickable } from '@kicklo/domain/util/pool_rules';
 import { LOADING_LABEL } from '../accessibility';
 import { cardStyles } from './card_styles';
 import type { Counters } from './counters';

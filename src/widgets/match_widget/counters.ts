@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { Kick } from '../../models/kick';
+import type { Kick } from '@kicklo/domain/models/kick';
 import { CounterSelectBloc } from '../counter_select_bloc';
 
 /** The two score counters of a kick being chosen. */

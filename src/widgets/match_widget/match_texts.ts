@@ -1,6 +1,6 @@
 // The card's texts that depend on more than one field of the match: the kick-off (a day alone
 // while the provider has not confirmed the time) and what happened after normal time.
-import type { MatchModel } from '../../models/match_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { dateFormatter } from '../../util/formatters';
 
 export const MATCH_DATE_PATTERN = "d 'de' MMM 'de' y HH'h'mm";

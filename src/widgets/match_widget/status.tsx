@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { MatchModel } from '../../models/match_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { colors } from '../../theme';
-import { isFinished, isNotStarted } from '../../util/pool_rules';
+import { isFinished, isNotStarted } from '@kicklo/domain/util/pool_rules';
 import { bold } from './card_styles';
 
 export const STATUS_TEXTS: Readonly<Record<string, string>> = {

@@ -6,7 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { SvgUri } from 'react-native-svg';
 
 import { colors } from '../../theme';
-import { debugLog } from '../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { LOADING_LABEL } from '../accessibility';
 
 /** Vector pictures are told apart by "svg" anywhere in the address (path or query). */

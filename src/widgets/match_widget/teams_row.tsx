@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import type { MatchModel } from '../../models/match_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { fontFamily } from '../../theme';
 import { bold, cardStyles, SCORE_WIDTH } from './card_styles';
 import { getImageWidget } from './team_image';

@@ -6,11 +6,11 @@ import React, { useContext, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import type { MatchModel } from '../../../models/match_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { lookupDependency } from '../../../module';
 import { UserRepository } from '../../../repository/user_repository';
 import { colors } from '../../../theme';
-import { isOwner } from '../../../util/pool_rules';
+import { isOwner } from '@kicklo/domain/util/pool_rules';
 import { useStream } from '../../../util/streams';
 import { LOADING_LABEL } from '../../../widgets/accessibility';
 import { CardBox } from '../../../widgets/card_box';

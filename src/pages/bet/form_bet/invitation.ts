@@ -1,9 +1,9 @@
-import type { BetModel } from '../../../models/bet_model';
-import type { MatchModel } from '../../../models/match_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { buildConfig } from '../../../build_config';
 import { getShare } from '../../../platform';
 import { colors } from '../../../theme';
-import { debugLog } from '../../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { showSnackBar } from '../../../util/notices';
 import type { PageContext } from './page_context';
 

@@ -2,19 +2,19 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Switch } from 'react-native-paper';
 
-import type { BetModel } from '../../../models/bet_model';
-import { MatchModel } from '../../../models/match_model';
-import { UserModel } from '../../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { UserFacingError } from '../../../repository/api_repository';
 import type { UserRepository } from '../../../repository/user_repository';
 import { colors } from '../../../theme';
-import { debugLog } from '../../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { hideCurrentSnackBar } from '../../../util/notices';
 import {
   checkUpdateDuplicatedKick,
   POOL_DESCRIPTION_MAX_LENGTH,
   POOL_TITLE_MAX_LENGTH,
-} from '../../../util/pool_rules';
+} from '@kicklo/domain/util/pool_rules';
 import { useStream } from '../../../util/streams';
 import type { BetBloc } from '../bet_bloc';
 import { PixKeyDraft, PixKeyFields, storePixKey } from '../pix/pix_key_fields';

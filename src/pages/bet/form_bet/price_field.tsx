@@ -1,7 +1,7 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { debugLog } from '../../../util/debug_log';
-import { POOL_PRICE_MAX } from '../../../util/pool_rules';
+import { debugLog } from '@kicklo/domain/util/debug_log';
+import { POOL_PRICE_MAX } from '@kicklo/domain/util/pool_rules';
 import { useStream } from '../../../util/streams';
 import type { BetBloc } from '../bet_bloc';
 import { FormField } from './form_field';

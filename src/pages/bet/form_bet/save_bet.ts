@@ -1,12 +1,12 @@
-import type { BetModel } from '../../../models/bet_model';
-import { Participation } from '../../../models/participation';
-import { UserModel } from '../../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import type { DocumentReference } from '../../../platform/store';
 import { UserFacingError } from '../../../repository/api_repository';
-import { debugLog } from '../../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { showInterstitialAd } from '../../../util/interstitial';
 import { showSnackBar } from '../../../util/notices';
-import { inParticipation } from '../../../util/pool_rules';
+import { inParticipation } from '@kicklo/domain/util/pool_rules';
 import type { BetBloc } from '../bet_bloc';
 import { RED } from './colors';
 import type { PageContext } from './page_context';

@@ -4,17 +4,17 @@ import { Button } from 'react-native-paper';
 
 import { useAppConfig, AppConfig } from '../../../../app_config';
 import { buildConfig } from '../../../build_config';
-import type { BetModel } from '../../../models/bet_model';
-import type { MatchModel } from '../../../models/match_model';
-import type { UserModel } from '../../../models/user_model';
-import { debugLog } from '../../../util/debug_log';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { showInterstitialAd } from '../../../util/interstitial';
 import {
   inParticipation,
   isFieldNotEditable,
   isOwner,
   takesPoolChanges,
-} from '../../../util/pool_rules';
+} from '@kicklo/domain/util/pool_rules';
 import type { BetBloc } from '../bet_bloc';
 import { PoolPayments } from '../pix/pool_payments';
 import { GREEN, GREY, RED } from './colors';

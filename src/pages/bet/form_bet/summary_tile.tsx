@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '../../../widgets/app_icon';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { BetModel } from '../../../models/bet_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
 import { colors } from '../../../theme';
 import { currencyFormatter, dateFormatter } from '../../../util/formatters';
-import { partialPrize } from '../../../util/pool_rules';
+import { partialPrize } from '@kicklo/domain/util/pool_rules';
 import { GREY } from './colors';
 
 export const CREATED_AT_PATTERN = "d/MM/y HH'h'mm";

@@ -5,10 +5,10 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import MaterialCommunityIcons from '../../../widgets/app_icon';
-import type { BetModel } from '../../../models/bet_model';
-import type { UserModel } from '../../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { colors } from '../../../theme';
-import { GRID_LAST, cellOf, cellText, peopleText, scoreText } from '../../../util/kick_tally';
+import { GRID_LAST, cellOf, cellText, peopleText, scoreText } from '@kicklo/domain/util/kick_tally';
 import { OutcomeBar } from '../../../widgets/charts/outcome_bar';
 import { ScoreGrid } from '../../../widgets/charts/score_grid';
 import { DARK_TEXT, MINE_MARK, MUTED_TEXT } from '../../../widgets/charts/shades';

@@ -4,11 +4,11 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { BetModel } from '../../../models/bet_model';
-import { Kick } from '../../../models/kick';
-import { MatchModel } from '../../../models/match_model';
-import { Participation } from '../../../models/participation';
-import { UserModel } from '../../../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { themeData } from '../../../theme';
 import { KickPicture } from '.';
 import { kickPicture, pictureText } from './model';

@@ -1,9 +1,9 @@
 // What the pool's picture shows, worked out from the pool the page already holds: its kicks
 // counted per grid cell with who kicked each, the outcomes, the most kicked score, the finished
 // match's score and the person's own kick.
-import type { BetModel } from '../../../models/bet_model';
-import { MatchModel } from '../../../models/match_model';
-import type { UserModel } from '../../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import {
   cellOf,
   cellText,
@@ -14,7 +14,7 @@ import {
   tallyKicks,
   type Score,
   type Tally,
-} from '../../../util/kick_tally';
+} from '@kicklo/domain/util/kick_tally';
 
 export const UNNAMED = 'Sem nome';
 

@@ -13,7 +13,7 @@ import {
   signedInClients,
   type Client,
 } from '../../../../test/pool_fixtures';
-import type { UserModel } from '../../../models/user_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { PaymentRepository } from '../../../repository/payment_repository';
 import { BetBloc } from '../bet_bloc';
 import { PaymentBloc, type PaymentState } from './payment_bloc';

@@ -1,13 +1,13 @@
 import { BehaviorSubject, combineLatest, type Observable, type Subscription } from 'rxjs';
 
-import type { BetModel } from '../../../models/bet_model';
-import type { UserModel } from '../../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { BlocBase, lookupBloc, lookupDependency } from '../../../module';
 import { PaymentRepository, type MarkedPerson } from '../../../repository/payment_repository';
 import { UserRepository } from '../../../repository/user_repository';
-import { debugLog } from '../../../util/debug_log';
-import type { PaymentMark, PaymentSummary, PixKeyRecord } from '../../../util/payments';
-import { inParticipation, isOwner } from '../../../util/pool_rules';
+import { debugLog } from '@kicklo/domain/util/debug_log';
+import type { PaymentMark, PaymentSummary, PixKeyRecord } from '@kicklo/domain/util/payments';
+import { inParticipation, isOwner } from '@kicklo/domain/util/pool_rules';
 import { BetBloc } from '../bet_bloc';
 
 /** What the signed-in person may see of the shown pool's payments. */

@@ -6,9 +6,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import type { BetModel } from '../../../models/bet_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
 import { colors } from '../../../theme';
-import { currencyFormatter } from '../../../util/money';
+import { currencyFormatter } from '@kicklo/domain/util/money';
 import type { PaymentState } from './payment_bloc';
 import { pixTxid } from './pix_txid';
 import { PAYMENT_CONFIRMED, participantIds } from './pool_payments';

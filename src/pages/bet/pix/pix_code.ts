@@ -2,7 +2,7 @@
 // pix-utils: its fields, lengths and CRC are the library's, none of them written here.
 import { createStaticPix, hasError } from 'pix-utils';
 
-import { centsOf } from '../../../util/money';
+import { centsOf } from '@kicklo/domain/util/money';
 import { PIX_CITY_MAX, PIX_NAME_MAX, brCodeText, storedKeyKind } from './pix_key';
 import { TXID_MAX } from './pix_txid';
 

@@ -9,9 +9,9 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { getClipboard } from '../../../platform';
 import { colors } from '../../../theme';
-import { debugLog } from '../../../util/debug_log';
-import { currencyFormatter } from '../../../util/money';
-import type { PixKeyRecord } from '../../../util/payments';
+import { debugLog } from '@kicklo/domain/util/debug_log';
+import { currencyFormatter } from '@kicklo/domain/util/money';
+import type { PixKeyRecord } from '@kicklo/domain/util/payments';
 import { dialogStyles } from '../form_bet/dialog_styles';
 import { buildPixCode } from './pix_code';
 

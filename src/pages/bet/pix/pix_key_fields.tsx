@@ -4,9 +4,9 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../theme';
-import { debugLog } from '../../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { showSnackBar } from '../../../util/notices';
-import type { PixKeyRecord } from '../../../util/payments';
+import type { PixKeyRecord } from '@kicklo/domain/util/payments';
 import { RED } from '../form_bet/colors';
 import { FormField } from '../form_bet/form_field';
 import { FIELD_REQUIRED, type BetFormFields } from '../form_bet/form_fields';

@@ -8,10 +8,10 @@ import QRCode from 'react-native-qrcode-svg';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { AppConfig } from '../../../../app_config';
-import { BetModel } from '../../../models/bet_model';
-import { MatchModel } from '../../../models/match_model';
-import { Participation } from '../../../models/participation';
-import { UserModel } from '../../../models/user_model';
+import { BetModel } from '@kicklo/domain/models/bet_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { Participation } from '@kicklo/domain/models/participation';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { entry, registerModule, removeModule } from '../../../module';
 import { overridePlatform, resetPlatform } from '../../../platform';
 import {

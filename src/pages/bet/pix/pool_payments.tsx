@@ -6,11 +6,15 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { BetModel } from '../../../models/bet_model';
-import type { UserModel } from '../../../models/user_model';
+import type { BetModel } from '@kicklo/domain/models/bet_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { colors } from '../../../theme';
-import { currencyFormatter } from '../../../util/money';
-import { paymentSummary, paymentSummaryLine, type PaymentSummary } from '../../../util/payments';
+import { currencyFormatter } from '@kicklo/domain/util/money';
+import {
+  paymentSummary,
+  paymentSummaryLine,
+  type PaymentSummary,
+} from '@kicklo/domain/util/payments';
 import type { PaymentState } from './payment_bloc';
 import { PixDialog } from './pix_dialog';
 import { pixTxid } from './pix_txid';

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../../theme';
-import { leagueNameProblem } from '../../../util/league_rules';
+import { leagueNameProblem } from '@kicklo/domain/util/league_rules';
 import { RED } from '../../bet/form_bet/colors';
 import { LeagueNameField } from '../league_name_field';
 import { CANCEL, RENAME_LEAGUE, SAVE } from '../texts';

@@ -6,11 +6,12 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import MaterialCommunityIcons from '../../../widgets/app_icon';
-import type { LeagueMember } from '../../../models/league_model';
-import type { LeagueMatchDay } from '../../../models/league_pictures';
+import type { LeagueMember } from '@kicklo/domain/models/league_model';
+import type { LeagueMatchDay } from '@kicklo/domain/models/league_pictures';
 import type { LeagueRepository } from '../../../repository/league_repository';
 import { colors } from '../../../theme';
-import { useLiveResult, type LiveResult } from '../../../util/live_result';
+import type { LiveResult } from '@kicklo/domain/util/live_result';
+import { useLiveResult } from '../../../util/live_result';
 import { LineChart } from '../../../widgets/charts/line_chart';
 import { DARK_TEXT, MINE_LINE, MUTED_TEXT, OTHER_LINES } from '../../../widgets/charts/shades';
 import { TABS } from '../texts';

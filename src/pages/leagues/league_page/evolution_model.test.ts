@@ -1,5 +1,5 @@
-import { LeagueMember } from '../../../models/league_model';
-import { LeagueMatchDay, MemberDayPoints } from '../../../models/league_pictures';
+import { LeagueMember } from '@kicklo/domain/models/league_model';
+import { LeagueMatchDay, MemberDayPoints } from '@kicklo/domain/models/league_pictures';
 import { axisOf, labelledSteps } from '../../../widgets/charts/line_chart';
 import { dayLabel, evolution, evolutionMembers, evolutionText } from './evolution_model';
 

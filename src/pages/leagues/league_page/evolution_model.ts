@@ -1,7 +1,7 @@
 // How the ranking moved, as plain data: the points of the top five and of the person, added up
 // match day by match day (only days with a finished match, in the order they were played).
-import type { LeagueMember } from '../../../models/league_model';
-import type { LeagueMatchDay, MemberDayPoints } from '../../../models/league_pictures';
+import type { LeagueMember } from '@kicklo/domain/models/league_model';
+import type { LeagueMatchDay, MemberDayPoints } from '@kicklo/domain/models/league_pictures';
 import { UNNAMED, pointsText } from '../texts';
 
 /** How many of the top are drawn beside the person. */

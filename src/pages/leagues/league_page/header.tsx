@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { LeagueMember, LeagueModel } from '../../../models/league_model';
+import type { LeagueMember, LeagueModel } from '@kicklo/domain/models/league_model';
 import { colors } from '../../../theme';
 import {
   INVITE_FRIENDS,

@@ -21,9 +21,9 @@ import {
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 
 import { useAppConfig } from '../../../../app_config';
-import type { Kick } from '../../../models/kick';
-import type { LeagueMember, LeagueModel } from '../../../models/league_model';
-import type { MatchModel } from '../../../models/match_model';
+import type { Kick } from '@kicklo/domain/models/kick';
+import type { LeagueMember, LeagueModel } from '@kicklo/domain/models/league_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
 import { lookupDependency } from '../../../module';
 import { ROUTES } from '../../../navigation';
 import {
@@ -35,7 +35,7 @@ import {
 } from '../../../repository/league_repository';
 import { UserRepository } from '../../../repository/user_repository';
 import { appBarTitleStyle, colors } from '../../../theme';
-import { debugLog } from '../../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { useLiveResult } from '../../../util/live_result';
 import { hideCurrentSnackBar, showSnackBar, showSnackProgress } from '../../../util/notices';
 import { useStream } from '../../../util/streams';

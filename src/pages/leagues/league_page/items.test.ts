@@ -1,5 +1,5 @@
-import { LeagueMember } from '../../../models/league_model';
-import { MatchModel } from '../../../models/match_model';
+import { LeagueMember } from '@kicklo/domain/models/league_model';
+import { MatchModel } from '@kicklo/domain/models/match_model';
 import { leagueItems, type ItemsState } from './items';
 
 const member = (uid: string, init: Partial<LeagueMember> = {}) =>

@@ -1,9 +1,9 @@
 // What the league page's list holds for the tab shown, as plain data: the ranking's window
 // (with the person's own place first when the window does not reach it), the matches of the
 // coming or past tab, a "VER MAIS" where more may follow, or a spinner or a note.
-import type { LeagueMember } from '../../../models/league_model';
-import type { MatchModel } from '../../../models/match_model';
-import type { LiveResult } from '../../../util/live_result';
+import type { LeagueMember } from '@kicklo/domain/models/league_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
+import type { LiveResult } from '@kicklo/domain/util/live_result';
 import { NO_COMING, NO_PAST } from '../texts';
 import type { LeagueTab } from './header';
 import { isProvisional } from './ranking';

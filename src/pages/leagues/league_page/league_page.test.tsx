@@ -13,11 +13,11 @@ import {
   tearDownFrameWorld,
   type FrameWorld,
 } from '../../../../test/frame_harness';
-import { Kick } from '../../../models/kick';
-import { LeagueGuess, LeagueMember, LeagueModel } from '../../../models/league_model';
-import { LeagueMatchDay, MemberDayPoints } from '../../../models/league_pictures';
-import { MatchModel } from '../../../models/match_model';
-import { UserModel } from '../../../models/user_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import { LeagueGuess, LeagueMember, LeagueModel } from '@kicklo/domain/models/league_model';
+import { LeagueMatchDay, MemberDayPoints } from '@kicklo/domain/models/league_pictures';
+import { MatchModel } from '@kicklo/domain/models/match_model';
+import { UserModel } from '@kicklo/domain/models/user_model';
 import { ROUTES } from '../../../navigation';
 import { LeagueChangeError } from '../../../repository/league_repository';
 import { colors, themeData } from '../../../theme';
@@ -28,7 +28,7 @@ import { LeaguePage, type LeaguePageRepository } from '.';
 jest.mock('../../../repository/user_repository', () => ({
   UserRepository: class UserRepository {},
 }));
-jest.mock('../../../pages/login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
+jest.mock('../../login/login_bloc', () => ({ LoginBloc: class LoginBloc {} }));
 jest.mock('react-native-svg', () => {
   const actual = jest.requireActual('react-native-svg');
   const { View } = jest.requireActual('react-native');

@@ -2,16 +2,16 @@ import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { Kick } from '../../../models/kick';
-import type { LeagueGuess, LeagueMember } from '../../../models/league_model';
-import type { MatchModel } from '../../../models/match_model';
-import type { UserModel } from '../../../models/user_model';
+import { Kick } from '@kicklo/domain/models/kick';
+import type { LeagueGuess, LeagueMember } from '@kicklo/domain/models/league_model';
+import type { MatchModel } from '@kicklo/domain/models/match_model';
+import type { UserModel } from '@kicklo/domain/models/user_model';
 import { MATCH_GUESSES_PAGE, type LeagueRepository } from '../../../repository/league_repository';
 import { colors } from '../../../theme';
-import { debugLog } from '../../../util/debug_log';
+import { debugLog } from '@kicklo/domain/util/debug_log';
 import { useLiveResult } from '../../../util/live_result';
 import { MatchWidget, MatchWidgetTheme } from '../../../widgets/match_widget';
-import type { MatchTally } from '../../../models/league_pictures';
+import type { MatchTally } from '@kicklo/domain/models/league_pictures';
 import { OutcomeBar } from '../../../widgets/charts/outcome_bar';
 import { MemberAvatar } from '../member_avatar';
 import {

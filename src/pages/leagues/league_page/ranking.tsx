@@ -3,7 +3,7 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { LeagueMember } from '../../../models/league_model';
+import type { LeagueMember } from '@kicklo/domain/models/league_model';
 import { colors } from '../../../theme';
 import { MemberAvatar } from '../member_avatar';
 import {

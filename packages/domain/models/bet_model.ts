@@ -1,4 +1,4 @@
-import type { DocumentData } from '../platform/store';
+import type { DocumentData } from './document_data';
 import { BETS_COLLECTION } from './collections';
 import {
   asMap,

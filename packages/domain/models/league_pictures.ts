@@ -5,7 +5,7 @@
 //
 //   leagues/{id}/match_days/{day}  { key, label, matchday, matches: { [matchId]: MatchTally } }
 //   leagues/{id}/day_points/{uid}  { uid, days: { [day]: { [matchId]: points } } }
-import type { DocumentData } from '../platform/store';
+import type { DocumentData } from './document_data';
 import { OUTCOMES, parseCellKey, scoreOf, type Outcome, type Score } from '../util/kick_tally';
 import { documentPath } from './json_readers';
 import { leaguePath } from './league_model';

@@ -1,4 +1,4 @@
-import type { DocumentData } from '../platform/store';
+import type { DocumentData } from './document_data';
 import { asMap, readInt, type RecordInit } from './json_readers';
 
 /** A score guess. */

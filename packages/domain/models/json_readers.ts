@@ -1,4 +1,4 @@
-import { isStoreTimestamp, type DocumentData } from '../platform/store';
+import { isStoreTimestamp, type DocumentData } from './document_data';
 import { debugLog } from '../util/debug_log';
 
 /** The data fields of a record class (its methods left out), as taken by its constructor. */

@@ -1,7 +1,7 @@
 // A league: friends guessing every match of one competition through a season, ranked by points.
 // Its own document holds its fields and counters; each member and each guess is a document of
 // its own under it, so a league of thousands is read a window at a time.
-import type { DocumentData } from '../platform/store';
+import type { DocumentData } from './document_data';
 import {
   asMap,
   documentPath,
