@@ -1,7 +1,7 @@
 // Who paid, on the participants tab: the owner's "Pago" beside each name (and the people who
 // left after paying, "saiu do bolão", so the money to give back is not forgotten); a participant
 // sees "Pagamento confirmado" on their own row once marked.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../../widgets/app_icon';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';

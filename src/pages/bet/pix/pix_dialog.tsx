@@ -1,7 +1,7 @@
 // "Pagar com PIX": the stake as a QR code and as the copy-and-paste text, for the bank app.
 // Part of the signed-in screens' chunk: a chunk of its own would share modules with that one, and
 // the export would load the shared part ahead of the app (see scripts/prerender_web.mjs).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../../widgets/app_icon';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';

@@ -1,7 +1,7 @@
 // The pool summary's payment part: the line everybody in the pool reads ("Pagos: 7 de 10 ·
 // Arrecadado: R$ 70,00") and, for a participant of a pool with a price and a PIX key, "Pagar
 // R$ 10,00 com PIX" (or, once the owner marked them, "Pagamento confirmado").
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../../widgets/app_icon';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
