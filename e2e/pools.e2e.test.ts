@@ -151,6 +151,23 @@ async function storedPool(
   return betId;
 }
 
+/**
+ * Opens the owner's form once the page holds the pool as stored: every snapshot of the pool the
+ * page receives returns it to the summary, so a form opened before the last one lands closes
+ * under the test's hands.
+ */
+async function openEditForm(
+  form: Locator,
+  betId: string,
+  stored: (pool: Record<string, unknown>) => boolean,
+): Promise<void> {
+  await storedPoolMatches(betId, stored);
+  // The store's answer reaches the page's watch a moment after the store has it.
+  await form.page().waitForTimeout(750);
+  await form.getByText('EDITAR').click();
+  await form.getByLabel('Permitir chutes duplicados?').waitFor();
+}
+
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await page.getByLabel('Abrir menu').last().click();
   await text(page, entry).last().click();
@@ -203,7 +220,7 @@ describe('pools', () => {
     });
 
     // --- Editing: the form opens with the stored values; the duplicate settings change.
-    await form.getByText('EDITAR').click();
+    await openEditForm(form, betId, (pool) => pool.title === 'Bolão da firma');
     await expect(form.getByTestId('bet-price').inputValue()).resolves.toBe('R$ 10,00');
     await expect(form.getByTestId('bet-title').inputValue()).resolves.toBe('Bolão da firma');
     await form.getByLabel('Permitir chutes duplicados?').click();
@@ -219,7 +236,11 @@ describe('pools', () => {
     await summaryLines(pageA)
       .getByText(/Chutes duplicados: 3/)
       .waitFor();
-    await form.getByText('EDITAR').click();
+    await openEditForm(
+      form,
+      betId,
+      (pool) => pool.duplicatedKick === true && pool.duplicatedKickMax === 3,
+    );
     await form.getByLabel('Permitir chutes duplicados?').click();
     await form.getByText('SALVAR E CONVIDAR AMIGOS').click();
     await summaryLines(pageA)
