@@ -7,6 +7,8 @@ import {
   getAuth,
   inMemoryPersistence,
   initializeAuth,
+  type Auth,
+  type UserCredential,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, terminate } from 'firebase/firestore';
 import {
@@ -40,6 +42,24 @@ export interface Client {
   close(): Promise<void>;
 }
 
+/**
+ * A new account, asked again after a lost connection: Node's fetch sends on a kept-alive socket
+ * that the Auth emulator may be closing at that moment (its idle sockets go after 5 s), and under
+ * a full run's load that ended a test file's set-up now and then. A fresh address each time: the
+ * lost answer may have made the first account.
+ */
+async function newAccount(auth: Auth): Promise<UserCredential> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await createUserWithEmailAndPassword(auth, uniqueEmail('pool'), 'segredo123');
+    } catch (e) {
+      if ((e as { code?: unknown }).code !== 'auth/network-request-failed' || attempt === 3)
+        throw e;
+      await new Promise((r) => setTimeout(r, 200 * attempt));
+    }
+  }
+}
+
 /** A new account on the Auth emulator, signed in on a Firebase app of its own. */
 export async function signedInClient(displayName = 'Jogador'): Promise<Client> {
   const app: FirebaseApp = initializeApp(buildConfig.firebase, uniqueId('app'));
@@ -47,7 +67,7 @@ export async function signedInClient(displayName = 'Jogador'): Promise<Client> {
   connectAuthEmulator(auth, `http://${buildConfig.emulatorHost}:${buildConfig.authPort}`, {
     disableWarnings: true,
   });
-  const credential = await createUserWithEmailAndPassword(auth, uniqueEmail('pool'), 'segredo123');
+  const credential = await newAccount(auth);
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, buildConfig.emulatorHost, buildConfig.firestorePort);
   const store = new FirestoreStore(db);
