@@ -485,6 +485,19 @@ export async function followRename(
   }
 }
 
+/**
+ * A duplicate-kick setting as the pool form offers it (on or off, and 2 to 10 alike kicks), or
+ * null for anything else.
+ */
+export function duplicateSetting(
+  allowed: unknown,
+  max: unknown,
+): { duplicatedKick: boolean; duplicatedKickMax: number } | null {
+  if (typeof allowed !== 'boolean' || typeof max !== 'number') return null;
+  if (!Number.isInteger(max) || max < 2 || max > 10) return null;
+  return { duplicatedKick: allowed, duplicatedKickMax: max };
+}
+
 /** The change a callable's data asks for, or a refusal of malformed data. */
 export function parseChange(kind: PoolChangeKind, data: unknown, callerUid: string): PoolChange {
   const map = (typeof data === 'object' && data !== null ? data : {}) as Data;
@@ -515,22 +528,15 @@ export function parseChange(kind: PoolChangeKind, data: unknown, callerUid: stri
       };
     }
     case 'settings': {
-      const allowed = map.duplicatedKick;
-      const max = map.duplicatedKickMax;
-      if (
-        typeof allowed !== 'boolean' ||
-        typeof max !== 'number' ||
-        !Number.isInteger(max) ||
-        max < 2 ||
-        max > 10
-      ) {
+      const setting = duplicateSetting(map.duplicatedKick, map.duplicatedKickMax);
+      if (!setting) {
         throw new PoolRefusal(
           'invalid-argument',
           POOL_REFUSALS.invalid,
           REFUSAL_TEXTS.invalidSettings,
         );
       }
-      return { kind, betId, sentAt, duplicatedKick: allowed, duplicatedKickMax: max };
+      return { kind, betId, sentAt, ...setting };
     }
   }
 }

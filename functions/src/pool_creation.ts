@@ -27,7 +27,13 @@ import {
   isMatchOver,
 } from '@kicklo/domain/util/pool_rules';
 import { matchPathOf, type Data } from './documents';
-import { PoolRefusal, embeddedUserCopy, linkRef, type Caller } from './pool_changes';
+import {
+  PoolRefusal,
+  embeddedUserCopy,
+  duplicateSetting,
+  linkRef,
+  type Caller,
+} from './pool_changes';
 import { contentionPause, isQuotaContention, poolQuotaRef } from './quotas';
 import { readMatch } from './sender/schedule';
 
@@ -66,24 +72,14 @@ export function parseCreateBet(data: unknown): CreateBetRequest {
   ) {
     throw invalid(CREATION_TEXTS.invalidDescription);
   }
-  const allowed = map.duplicatedKick ?? false;
-  const max = map.duplicatedKickMax ?? 2;
-  if (
-    typeof allowed !== 'boolean' ||
-    typeof max !== 'number' ||
-    !Number.isInteger(max) ||
-    max < 2 ||
-    max > 10
-  ) {
-    throw invalid(CREATION_TEXTS.invalidSettings);
-  }
+  const setting = duplicateSetting(map.duplicatedKick ?? false, map.duplicatedKickMax ?? 2);
+  if (!setting) throw invalid(CREATION_TEXTS.invalidSettings);
   return {
     matchRef: map.matchRef as string,
     title,
     price,
     description,
-    duplicatedKick: allowed,
-    duplicatedKickMax: max,
+    ...setting,
     participate: map.participate !== false,
   };
 }
